@@ -1,0 +1,200 @@
+// One interface per device or browser capability. Services see only these;
+// the composition root picks the native, web or fake adapter behind each.
+
+/** Key-value store that survives restarts. Reads are synchronous because screens read it while rendering. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+/** Store for secrets (session token, password record). Asynchronous: keychains are. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: ConnectionType;
+}
+
+export interface NetworkPort {
+  /** Null where the platform has no connection information. */
+  getStatus(): Promise<NetworkStatus | null>;
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
+export interface DeviceInfo {
+  /** The platform text a browser reports as navigator.platform, e.g. "Linux aarch64". */
+  platformText: string;
+  /** "ios", "android" or "web". */
+  os: 'ios' | 'android' | 'web';
+  isTablet: boolean;
+  uuid: string;
+  model: string;
+}
+
+export interface DevicePort {
+  /** True inside the device shell. */
+  readonly isNative: boolean;
+  getInfo(): Promise<DeviceInfo>;
+  /** BCP-47 tag such as "sl-SI"; rejects where the locale cannot be read. */
+  getLocale(): Promise<string>;
+  /** Zone name such as "Europe/Ljubljana". */
+  getTimeZone(): Promise<string>;
+}
+
+export type OrientationLock = 'landscape' | 'portrait-primary';
+
+export interface OrientationPort {
+  lock(orientation: OrientationLock): Promise<void>;
+}
+
+export interface StatusBarPort {
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushSubscriptionState {
+  isSubscribed: boolean;
+  userId: string | null;
+}
+
+export interface PushPort {
+  /** False where no push service exists: push is then never initialised. */
+  readonly available: boolean;
+  init(appId: string): Promise<void>;
+  onNotification(listener: (n: PushNotification) => void): () => void;
+  onSubscriptionChange(listener: (change: { from: PushSubscriptionState; to: PushSubscriptionState }) => void): () => void;
+}
+
+/** Usage analytics. Optional in the graph: absent means every call is skipped. */
+export interface AnalyticsPort {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  setUserId(id: string): Promise<void>;
+  setScreenName(name: string): Promise<void>;
+  logEvent(name: string, params: Record<string, unknown>): Promise<void>;
+}
+
+export type LifecycleEvent = 'ready' | 'pause' | 'resume' | 'backButton';
+
+export interface LifecyclePort {
+  /** Resolves when the platform reports ready (at once in a browser). */
+  ready(): Promise<void>;
+  on(event: Exclude<LifecycleEvent, 'ready'>, listener: () => void): () => void;
+  exitApp(): void;
+}
+
+// ---- SQL ----
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
+/**
+ * One SQLite database. Implementations run one transaction at a time, in request order:
+ * a statement or batch queued after another never overtakes it.
+ */
+export interface SqlConnection {
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
+  /** All or nothing: the first failing statement rolls back every one and rejects with its error. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Puts the packaged database file in place; rejects when it is already there. */
+  copyPackagedDatabase(name: string): Promise<void>;
+  open(name: string): Promise<SqlConnection>;
+  deleteDatabase(name: string): Promise<void>;
+}
+
+// ---- HTTP ----
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** A string is sent as it is; FormData as multipart. */
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+/** Rejects with HttpTransportError when no answer came; any HTTP status resolves. */
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+// ---- Position, hand-off to other apps ----
+
+export interface GeoPosition {
+  coords?: { latitude?: number; longitude?: number; accuracy?: number } | null;
+  timestamp?: number;
+}
+
+export interface GeolocationPort {
+  getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition>;
+}
+
+export interface GeocodeResult {
+  thoroughfare?: string;
+  subThoroughfare?: string;
+  postalCode?: string;
+  administrativeArea?: string;
+}
+
+export interface GeocoderPort {
+  reverse(lat: number, long: number, options: { locale: string; maxResults: number }): Promise<GeocodeResult[]>;
+}
+
+export interface DiallerPort {
+  /** False when no dialler facility exists. */
+  readonly available: boolean;
+  canCall(): Promise<boolean>;
+  call(number: string): Promise<void>;
+}
+
+export interface NavigationAppPort {
+  readonly available: boolean;
+  navigate(destination: string): Promise<void>;
+}
+
+export interface SmsPort {
+  compose(numbers: string[], message: string): Promise<void>;
+}

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import { FetchHttp } from './web/http';
+import { WebKeyValueStore, WebSecretStore } from './web/keyValue';
+import { WebDevice, WebLifecycle, WebNetwork, WebOrientation, WebPush, WebStatusBar } from './web/device';
+
+/** Native adapters inside the device shell, web adapters in a plain browser. */
+export async function selectPlatform(): Promise<Platform> {
+  const platformText = () => navigator.platform;
+  if (Capacitor.isNativePlatform()) {
+    const n = await import('./native/device');
+    const kvMod = await import('./native/keyValue');
+    const kv = await kvMod.NativeKeyValueStore.load();
+    return {
+      kv,
+      secrets: new kvMod.NativeSecretStore(),
+      network: new n.NativeNetwork(),
+      device: new n.NativeDevice(),
+      orientation: new n.NativeOrientation(),
+      statusBar: new n.NativeStatusBar(),
+      push: new n.NativePush(),
+      analytics: n.nativeAnalytics(),
+      lifecycle: new n.NativeLifecycle(),
+      http: new FetchHttp(),
+      platformText,
+    };
+  }
+  const kv = new WebKeyValueStore();
+  return {
+    kv,
+    secrets: new WebSecretStore(kv),
+    network: new WebNetwork(),
+    device: new WebDevice(),
+    orientation: new WebOrientation(),
+    statusBar: new WebStatusBar(),
+    push: new WebPush(),
+    analytics: null,
+    lifecycle: new WebLifecycle(),
+    http: new FetchHttp(),
+    platformText,
+  };
+}

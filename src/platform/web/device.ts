@@ -1,0 +1,114 @@
+import type {
+  DeviceInfo,
+  DevicePort,
+  LifecyclePort,
+  NetworkPort,
+  NetworkStatus,
+  OrientationLock,
+  OrientationPort,
+  PushPort,
+  StatusBarPort,
+} from '../ports';
+
+interface NetworkInformationLike extends EventTarget {
+  effectiveType?: string;
+  type?: string;
+}
+
+function connectionInfo(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+}
+
+/** Maps the Network Information API to the connection types the update cycle knows. */
+export function webConnectionType(online: boolean, conn?: { effectiveType?: string; type?: string }): string {
+  if (!online) return 'none';
+  if (!conn) return 'unknown';
+  if (conn.type === 'wifi' || conn.type === 'ethernet') return conn.type;
+  switch (conn.effectiveType) {
+    case 'slow-2g':
+    case '2g':
+      return '2g';
+    case '3g':
+      return '3g';
+    case '4g':
+      return '4g';
+  }
+  return conn.type === 'cellular' ? 'cellular' : 'unknown';
+}
+
+export class WebNetwork implements NetworkPort {
+  async getStatus(): Promise<NetworkStatus | null> {
+    // A plain browser has no reliable connection information beyond online/offline.
+    const conn = connectionInfo();
+    if (!conn) return null;
+    return { connected: navigator.onLine, connectionType: webConnectionType(navigator.onLine, conn) };
+  }
+  onChange(listener: (status: NetworkStatus) => void): () => void {
+    const fire = () =>
+      listener({ connected: navigator.onLine, connectionType: webConnectionType(navigator.onLine, connectionInfo()) });
+    window.addEventListener('online', fire);
+    window.addEventListener('offline', fire);
+    return () => {
+      window.removeEventListener('online', fire);
+      window.removeEventListener('offline', fire);
+    };
+  }
+}
+
+export class WebDevice implements DevicePort {
+  readonly isNative = false;
+  async getInfo(): Promise<DeviceInfo> {
+    let uuid = localStorage.getItem('deviceUuid');
+    if (!uuid) {
+      uuid = crypto.randomUUID();
+      localStorage.setItem('deviceUuid', uuid);
+    }
+    return { platformText: navigator.platform, os: 'web', isTablet: false, uuid, model: navigator.userAgent };
+  }
+  async getLocale(): Promise<string> {
+    const lang = navigator.language;
+    if (!lang) throw new Error('no locale');
+    return lang;
+  }
+  async getTimeZone(): Promise<string> {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+}
+
+export class WebOrientation implements OrientationPort {
+  async lock(orientation: OrientationLock): Promise<void> {
+    const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    // Desktop browsers refuse a lock outside full screen; that is not an error for the app.
+    await so.lock?.(orientation).catch(() => undefined);
+  }
+}
+
+export class WebStatusBar implements StatusBarPort {
+  async setDefaultStyle(): Promise<void> {}
+}
+
+export class WebPush implements PushPort {
+  readonly available = false;
+  async init(): Promise<void> {}
+  onNotification(): () => void {
+    return () => undefined;
+  }
+  onSubscriptionChange(): () => void {
+    return () => undefined;
+  }
+}
+
+export class WebLifecycle implements LifecyclePort {
+  async ready(): Promise<void> {}
+  on(event: 'pause' | 'resume' | 'backButton', listener: () => void): () => void {
+    if (event === 'backButton') return () => undefined;
+    const handler = () => {
+      if (document.visibilityState === (event === 'pause' ? 'hidden' : 'visible')) listener();
+    };
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+  exitApp(): void {
+    window.close();
+  }
+}

@@ -127,7 +127,9 @@ export class NativeLifecycle implements LifecyclePort {
     const h =
       event === 'backButton'
         ? App.addListener('backButton', () => listener())
-        : App.addListener(event, () => listener());
+        : event === 'pause'
+          ? App.addListener('pause', () => listener())
+          : App.addListener('resume', () => listener());
     return () => void h.then((x) => x.remove());
   }
   exitApp(): void {

@@ -1,0 +1,60 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import dayjs from 'dayjs';
+import 'dayjs/locale/en-gb';
+import 'dayjs/locale/sl';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+
+import App from './App.vue';
+import { selectPlatform } from './platform/select';
+import { createAppRouter, stateRouter } from './routes';
+import { buildServices } from './services';
+import { Startup, type LanguageSwitch } from './startup';
+import { IonicLoadingOverlay } from './ui/overlay';
+
+async function main(): Promise<void> {
+  const platform = await selectPlatform();
+  const services = buildServices(platform);
+
+  const language: LanguageSwitch = {
+    setLanguage: () => undefined,
+    setDateLocale: (locale) => void dayjs.locale(locale),
+    setFrameworkLocale: (locale) => document.documentElement.setAttribute('lang', locale),
+  };
+
+  const startup = new Startup({
+    platform,
+    constants: services.constants,
+    bus: services.bus,
+    auth: services.auth,
+    db: { init: () => undefined },
+    network: { init: () => undefined },
+    language,
+    overlay: new IonicLoadingOverlay(),
+    startupLang: services.startup.qnLang,
+  });
+
+  const router = createAppRouter(await startup.decideTablet());
+  const ready = startup.start(stateRouter(router));
+
+  const app = createApp(App).use(IonicVue).use(router);
+  // Nothing is swallowed: every uncaught exception goes on to the web view.
+  app.config.errorHandler = (err) => {
+    setTimeout(() => {
+      throw err;
+    });
+  };
+  app.provide('services', services);
+  await router.isReady();
+  app.mount('#app');
+  await ready;
+}
+
+void main();

@@ -1,0 +1,213 @@
+// The start-up blocks of the client, in the order they must run. Framework-free: the router,
+// the loading overlay and the language switch come in through small interfaces.
+import type { Constants } from '@/common/constants';
+import type { EventBus } from '@/common/EventBus';
+import type { Platform } from '@/platform';
+import type { PushSubscriptionState } from '@/platform/ports';
+import { decideTablet, guardStateChange, type GuardDecision, type StateName } from './states';
+
+export interface StateRouter {
+  /** The guard runs before every change; a redirect cancels the change and starts another. */
+  beforeEach(guard: (target: StateName) => GuardDecision): void;
+  /** Runs after every change that ends, however it ends (done, cancelled, failed, duplicate). */
+  afterEach(hook: () => void): void;
+  go(state: StateName): void;
+}
+
+export interface LoadingOverlay {
+  show(text: string): void;
+  hide(): void;
+}
+
+export interface LanguageSwitch {
+  /** The catalogue language ("en", "sl_SI"). */
+  setLanguage(lang: string): void;
+  /** The date library's locale ("en", "sl", "en-gb"). */
+  setDateLocale(locale: string): void;
+  /** The screen framework's locale ("en-gb", "sl-si"). */
+  setFrameworkLocale(locale: string): void;
+}
+
+export interface StartupAuth {
+  init(): void;
+  isLoggedIn(): string;
+  resetCookie(): Promise<void> | void;
+  checkLanguage(): Promise<string>;
+  readonly currentUser: { info: { Id_Users: string } };
+  readonly currentUserSettings: unknown;
+}
+
+export interface StartupDeps {
+  platform: Platform;
+  constants: Constants;
+  bus: EventBus;
+  auth: StartupAuth;
+  db: { init(): Promise<void> | void };
+  network: { init(): Promise<void> | void };
+  language: LanguageSwitch;
+  overlay: LoadingOverlay;
+  /** qnLang: the language when the device locale cannot be read. */
+  startupLang: string;
+  document?: Pick<Document, 'addEventListener'>;
+}
+
+export interface LanguageChoice {
+  language: string;
+  dateLocale: string;
+  frameworkLocale: string;
+}
+
+/** The signed-in user's "language" setting decides; without one, English with the default locale. */
+export function chooseSignedInLanguage(settings: unknown, constants: Constants): LanguageChoice {
+  let list: unknown = settings;
+  if (typeof settings === 'string') {
+    try {
+      list = JSON.parse(settings);
+    } catch {
+      list = [];
+    }
+  }
+  const entry = Array.isArray(list)
+    ? (list as unknown[]).find(
+        (e): e is { Key: string; Value: unknown } =>
+          typeof e === 'object' && e !== null && (e as { Key?: unknown }).Key === 'language',
+      )
+    : undefined;
+  const value = entry && typeof entry.Value === 'string' ? entry.Value : '';
+  if (!value) {
+    return {
+      language: constants.DEFOULT_LANGUAGE,
+      dateLocale: constants.DEFAULT_LOCALE,
+      frameworkLocale: constants.DEFAULT_LOCALE,
+    };
+  }
+  const known = constants.LANGUAGES.find((l) => l.value === value);
+  return {
+    language: value,
+    dateLocale: value.split('_')[0] ?? value,
+    frameworkLocale: known ? known.locale : constants.DEFAULT_LOCALE,
+  };
+}
+
+/** A new subscription, or a changed id of one that stays subscribed, asks for a device registration. */
+export function isNewSubscription(from: PushSubscriptionState, to: PushSubscriptionState): boolean {
+  if (!to.isSubscribed || !to.userId) return false;
+  return !from.isSubscribed || from.userId !== to.userId;
+}
+
+export class Startup {
+  isTablet = false;
+  private readyWork: Promise<void> | null = null;
+
+  constructor(private readonly d: StartupDeps) {}
+
+  /** Decides once whether the tablet templates are used and stores the answer as "isDeviceTablet". */
+  async decideTablet(): Promise<boolean> {
+    let reports = false;
+    try {
+      reports = (await this.d.platform.device.getInfo()).isTablet;
+    } catch {
+      reports = false;
+    }
+    this.isTablet = decideTablet(this.d.platform.device.isNative, reports);
+    this.d.platform.kv.setItem('isDeviceTablet', this.isTablet ? 'true' : 'false');
+    return this.isTablet;
+  }
+
+  /**
+   * First start-up block: restore the user and install the three listeners.
+   * Runs before the router resolves the start URL.
+   */
+  installListeners(router: StateRouter): void {
+    const { auth, bus, overlay } = this.d;
+    auth.init();
+    bus.on('event:auth-loginRequired', () => {
+      void (async () => {
+        await auth.resetCookie();
+        router.go('app.auth');
+      })();
+    });
+    router.beforeEach((target) => {
+      overlay.show('Loading...');
+      return guardStateChange(target, !!auth.isLoggedIn());
+    });
+    router.afterEach(() => overlay.hide());
+  }
+
+  /**
+   * Everything of the start, in order. The routes are built from the tablet decision, so the
+   * router is made once that is known. Resolves when the platform-ready work is done.
+   */
+  async run(makeRouter: (isTablet: boolean) => StateRouter): Promise<void> {
+    return this.start(makeRouter(await this.decideTablet()));
+  }
+
+  /** The blocks after the tablet decision: orientation handler, listeners, platform-ready work, push. */
+  start(router: StateRouter): Promise<void> {
+    void this.d.platform.lifecycle.ready().then(() => this.lockOrientation());
+    this.installListeners(router);
+    // Field-widget templates are compiled into the build, so there is nothing to fetch here.
+    this.readyWork = this.d.platform.lifecycle.ready().then(async () => {
+      await this.platformReady();
+      await this.initPush();
+    });
+    return this.readyWork;
+  }
+
+  async lockOrientation(): Promise<void> {
+    const tablet = await this.decideTablet();
+    await this.d.platform.orientation.lock(tablet ? 'landscape' : 'portrait-primary').catch(() => undefined);
+  }
+
+  async platformReady(): Promise<void> {
+    const { platform, auth, constants, language } = this.d;
+    await platform.statusBar.setDefaultStyle().catch(() => undefined);
+    await platform.analytics?.setCollectionEnabled(true).catch(() => undefined);
+    const info = await platform.device.getInfo().catch(() => null);
+    if (info && (info.os === 'ios' || info.os === 'android')) {
+      // Touch devices fire a synthetic mouseup after a tap; it re-triggers handlers on the element below.
+      (this.d.document ?? document).addEventListener(
+        'mouseup',
+        (e) => {
+          e.stopPropagation();
+          e.preventDefault();
+        },
+        true,
+      );
+    }
+    await this.d.db.init();
+    await this.d.network.init();
+
+    if (auth.isLoggedIn()) {
+      await platform.analytics?.setUserId(auth.currentUser.info.Id_Users).catch(() => undefined);
+      const choice = chooseSignedInLanguage(auth.currentUserSettings, constants);
+      language.setLanguage(choice.language);
+      language.setDateLocale(choice.dateLocale);
+      language.setFrameworkLocale(choice.frameworkLocale);
+    } else {
+      try {
+        const lang = await auth.checkLanguage();
+        constants.DEFOULT_LANGUAGE = lang;
+        language.setLanguage(lang);
+        language.setDateLocale(lang.split('_')[0] ?? lang);
+      } catch {
+        const lang = this.d.startupLang;
+        language.setLanguage(lang);
+        language.setDateLocale(lang.split('_')[0] ?? lang);
+      }
+    }
+  }
+
+  async initPush(): Promise<void> {
+    const { platform, bus, constants } = this.d;
+    if (!platform.push.available) return;
+    platform.push.onNotification((n) => bus.broadcast('cloud:push:notification', n));
+    platform.push.onSubscriptionChange(({ from, to }) => {
+      if (!isNewSubscription(from, to)) return;
+      platform.kv.setItem('userPushToken', to.userId ?? '');
+      platform.kv.setItem('changeUserPushToken', 'true');
+      bus.broadcast('changeUserPushToken');
+    });
+    await platform.push.init(constants.PUSH_APP_ID).catch(() => undefined);
+  }
+}

@@ -1,0 +1,96 @@
+// Shared set-up of the end-to-end scenarios (tests/e2e/*.e2e.ts, run by `npm run test:e2e`):
+//
+//   const h = useE2E();                      // in a describe block: starts servers and Chromium once
+//   const page = await h.page('phone');      // 'phone' 390x844 or 'tablet' 1280x800, fresh storage
+//   await page.goto(h.appUrl('/app/home'));
+//   await h.control.fault({...});            // the sync server's control route (devserver/client.ts)
+//   await h.shot(page, 'name');              // screenshot into screenshots/
+//
+// Each scenario file gets its own sync server (fresh demo data) and a built client served from dist/.
+import { afterAll, beforeAll } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevServer } from '../../devserver/server';
+import { DevServerClient } from '../../devserver/client';
+import { launchChromium } from '../support/chromium';
+import { configScript, serveBuild, type StaticServer } from '../support/staticServer';
+
+export const VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1280, height: 800 },
+} as const;
+
+export type Viewport = keyof typeof VIEWPORTS;
+
+export interface E2E {
+  readonly appBase: string;
+  readonly apiBase: string;
+  readonly control: DevServerClient;
+  appUrl(path: string): string;
+  page(viewport: Viewport, init?: { localStorage?: Record<string, string> }): Promise<Page>;
+  shot(page: Page, name: string): Promise<void>;
+  /** Stops the sync server (for "server unreachable" scenarios). */
+  stopServer(): Promise<void>;
+}
+
+export function useE2E(): E2E {
+  let browser: Browser;
+  let web: StaticServer;
+  let api: Awaited<ReturnType<typeof startDevServer>>;
+  let control: DevServerClient;
+  const contexts: BrowserContext[] = [];
+  let stopped = false;
+
+  beforeAll(async () => {
+    api = await startDevServer({ port: 0, host: '127.0.0.1' });
+    control = new DevServerClient(api.url);
+    web = await serveBuild('dist', configScript({ baseURL: api.baseUrl }));
+    browser = await launchChromium();
+  }, 60000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await web?.close();
+    if (!stopped) await api?.close();
+  });
+
+  return {
+    get appBase() {
+      return web.url;
+    },
+    get apiBase() {
+      return api.baseUrl;
+    },
+    get control() {
+      return control;
+    },
+    appUrl: (path) => `${web.url}${path}`,
+    async page(viewport, init = {}) {
+      const context = await browser.newContext({
+        viewport: VIEWPORTS[viewport],
+        isMobile: viewport === 'phone',
+      });
+      contexts.push(context);
+      if (init.localStorage) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          // Only on the first load of the page, so a test can watch what a reload keeps.
+          if (sessionStorage.getItem('__seeded')) return;
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+          sessionStorage.setItem('__seeded', '1');
+        }, init.localStorage);
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      return page;
+    },
+    async shot(page, name) {
+      mkdirSync('screenshots', { recursive: true });
+      await page.screenshot({ path: `screenshots/${name}.png` });
+    },
+    async stopServer() {
+      stopped = true;
+      await api.close();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Builds the whole service graph over fakes, so a test never wires the services by hand.
+import { readBuildSettings } from '@/common/buildSettings';
+import type { StartupVariables } from '@/common/startupVariables';
+import type { Platform } from '@/platform';
+import {
+  FakeAnalytics,
+  FakeDevice,
+  FakeKeyValueStore,
+  FakeLifecycle,
+  FakeNetwork,
+  FakeOrientation,
+  FakePush,
+  FakeSecretStore,
+  FakeStatusBar,
+} from '@/platform/fake';
+import { FetchHttp } from '@/platform/web/http';
+import { buildServices } from '@/services';
+
+export function fakePlatform() {
+  return {
+    kv: new FakeKeyValueStore(),
+    secrets: new FakeSecretStore(),
+    network: new FakeNetwork(),
+    device: new FakeDevice(),
+    orientation: new FakeOrientation(),
+    statusBar: new FakeStatusBar(),
+    push: new FakePush(),
+    analytics: new FakeAnalytics() as FakeAnalytics | null,
+    lifecycle: new FakeLifecycle(),
+    // Real HTTP: protocol tests talk to the development sync server on 127.0.0.1.
+    http: new FetchHttp(),
+    platformText: () => 'Linux x86_64',
+  } satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;
+
+export function buildTestGraph(
+  overrides: Partial<FakePlatform> = {},
+  startup: Partial<StartupVariables> = {},
+) {
+  const platform = { ...fakePlatform(), ...overrides };
+  const services = buildServices(platform, {
+    build: readBuildSettings({ VITE_PHRASE: 'test-phrase' }),
+    startup: { baseURL: 'http://127.0.0.1:1/v1', qnLang: 'en', qnDebug: false, ...startup },
+  });
+  return { ...services, platform };
+}

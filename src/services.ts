@@ -4,6 +4,17 @@ import type { Platform } from '@/platform';
 import { buildSettings as defaultBuildSettings, type BuildSettings } from '@/common/buildSettings';
 import { Constants } from '@/common/constants';
 import { EventBus } from '@/common/EventBus';
+import { AlertService } from '@/common/AlertService';
+import { CallService } from '@/common/CallService';
+import { ConfirmDelete } from '@/common/ConfirmDelete';
+import { ErrorService } from '@/common/ErrorService';
+import { I18nService } from '@/common/i18n';
+import { LogService } from '@/common/LogService';
+import { NavigationService } from '@/common/NavigationService';
+import { NetworkService } from '@/common/NetworkService';
+import { SMSService } from '@/common/SMSService';
+import { Utils } from '@/common/Utils';
+import { Validation } from '@/common/Validation';
 import { AuthService } from '@/auth/AuthService';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 
@@ -16,9 +27,25 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
   const build = options.build ?? defaultBuildSettings;
   const startup = options.startup ?? readStartupVariables();
   const bus = new EventBus();
-  const constants = new Constants({ kv: platform.kv, build, startup, platformText: platform.platformText });
+  const constants = new Constants({
+    kv: platform.kv,
+    build,
+    startup,
+    platformText: platform.platformText,
+  });
 
   // -- services --
+  const i18n = new I18nService();
+  const alert = new AlertService(platform.dialogs, i18n);
+  const confirmDelete = new ConfirmDelete(alert, platform.confirmPopup, i18n);
+  const error = new ErrorService(alert, i18n);
+  const network = new NetworkService(platform.network, platform.lifecycle, constants, bus);
+  const utils = new Utils(platform.geolocation, i18n);
+  const call = new CallService(platform.dialler, alert, i18n);
+  const navigation = new NavigationService(platform.navigationApp, platform.geocoder, alert, i18n);
+  const sms = new SMSService(platform.sms);
+  const log = new LogService(platform.analytics);
+  const validation = new Validation();
   const auth = new AuthService({
     kv: platform.kv,
     secrets: platform.secrets,
@@ -28,7 +55,25 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     session: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
   });
 
-  return { platform, build, startup, bus, constants, auth };
+  return {
+    platform,
+    build,
+    startup,
+    bus,
+    constants,
+    i18n,
+    alert,
+    confirmDelete,
+    error,
+    network,
+    utils,
+    call,
+    navigation,
+    sms,
+    log,
+    validation,
+    auth,
+  };
 }
 
 export type Services = ReturnType<typeof buildServices>;

@@ -1,13 +1,20 @@
 import type {
   AnalyticsPort,
+  ConfirmPopupPort,
   DevicePort,
+  DiallerPort,
+  DialogPort,
+  GeocoderPort,
+  GeolocationPort,
   HttpPort,
   KeyValueStore,
   LifecyclePort,
+  NavigationAppPort,
   NetworkPort,
   OrientationPort,
   PushPort,
   SecretStore,
+  SmsPort,
   StatusBarPort,
 } from './ports';
 
@@ -26,4 +33,13 @@ export interface Platform {
   http: HttpPort;
   /** navigator.platform of the web view, read synchronously by Constants. */
   platformText: () => string;
+  // -- dialogs and hand-off to other apps --
+  dialogs: DialogPort;
+  /** The screen framework's confirm popup (asked from inside other popups). */
+  confirmPopup: ConfirmPopupPort;
+  geolocation: GeolocationPort;
+  geocoder: GeocoderPort;
+  dialler: DiallerPort;
+  navigationApp: NavigationAppPort;
+  sms: SmsPort;
 }

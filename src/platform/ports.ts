@@ -16,7 +16,8 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
-export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
+export type ConnectionType =
+  'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
 
 export interface NetworkStatus {
   connected: boolean;
@@ -75,7 +76,9 @@ export interface PushPort {
   readonly available: boolean;
   init(appId: string): Promise<void>;
   onNotification(listener: (n: PushNotification) => void): () => void;
-  onSubscriptionChange(listener: (change: { from: PushSubscriptionState; to: PushSubscriptionState }) => void): () => void;
+  onSubscriptionChange(
+    listener: (change: { from: PushSubscriptionState; to: PushSubscriptionState }) => void,
+  ): () => void;
 }
 
 /** Usage analytics. Optional in the graph: absent means every call is skipped. */
@@ -180,7 +183,8 @@ export interface GeocodeResult {
 }
 
 export interface GeocoderPort {
-  reverse(lat: number, long: number, options: { locale: string; maxResults: number }): Promise<GeocodeResult[]>;
+  /** Results are in the device's locale; an empty list where nothing is found (the open sea). */
+  reverse(lat: number, long: number, options: { maxResults: number }): Promise<GeocodeResult[]>;
 }
 
 export interface DiallerPort {
@@ -192,9 +196,63 @@ export interface DiallerPort {
 
 export interface NavigationAppPort {
   readonly available: boolean;
+  /** Hands the text to the navigation app as it is, without geocoding it first. */
   navigate(destination: string): Promise<void>;
 }
 
 export interface SmsPort {
+  /** Opens the system composer (never sends silently); resolves when the composer reports success. */
   compose(numbers: string[], message: string): Promise<void>;
+}
+
+// ---- Dialogs ----
+
+export type DialogIcon = 'warning' | 'error' | 'success' | 'info';
+
+/** What a modal message dialog shows. Every text arrives final (already translated). */
+export interface DialogRequest {
+  title: string;
+  /** Shown as plain text unless `markup` is set. */
+  text: string;
+  /** The text is markup; the adapter sanitises it before it reaches the page. */
+  markup?: boolean;
+  icon?: DialogIcon;
+  /** Present for a dialog with one text field. */
+  input?: { placeholder: string; value: string };
+  showConfirmButton: boolean;
+  showCancelButton: boolean;
+  confirmButtonText: string;
+  cancelButtonText: string;
+  confirmButtonColor?: string;
+  /** Closes the dialog after that many milliseconds, without an answer. */
+  timerMs?: number;
+}
+
+export type DialogAnswer = { kind: 'confirm'; value: string } | { kind: 'cancel' };
+
+/**
+ * One modal dialog at a time; opening another replaces it. Cancel (its button or Escape) closes the dialog,
+ * then reports. Confirm reports and leaves the dialog open: the caller decides when it closes.
+ * A closed or replaced dialog reports nothing more.
+ */
+export interface DialogPort {
+  open(request: DialogRequest, onAnswer: (answer: DialogAnswer) => void): void;
+  close(): void;
+  /** A message under the text field; the buttons are enabled again. */
+  showInputError(text: string): void;
+  setButtonsEnabled(enabled: boolean): void;
+  /** A busy indicator in place of the confirm button until the dialog closes or its buttons are enabled. */
+  showLoader(): void;
+}
+
+export interface ConfirmPopupRequest {
+  title: string;
+  text: string;
+  cancelText: string;
+  confirmText: string;
+}
+
+/** The screen framework's own confirm popup; resolves true for confirm, false otherwise. */
+export interface ConfirmPopupPort {
+  confirm(request: ConfirmPopupRequest): Promise<boolean>;
 }

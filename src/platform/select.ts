@@ -3,6 +3,9 @@ import type { Platform } from './index';
 import { FetchHttp } from './web/http';
 import { WebKeyValueStore, WebSecretStore } from './web/keyValue';
 import { WebDevice, WebLifecycle, WebNetwork, WebOrientation, WebPush, WebStatusBar } from './web/device';
+import { WebDialler, WebGeocoder, WebGeolocation, WebNavigationApp, WebSms } from './web/deviceServices';
+import { SweetAlertDialogs } from './web/dialogs';
+import { IonicConfirmPopup } from '@/ui/confirmPopup';
 
 /** Native adapters inside the device shell, web adapters in a plain browser. */
 export async function selectPlatform(): Promise<Platform> {
@@ -11,6 +14,7 @@ export async function selectPlatform(): Promise<Platform> {
     const n = await import('./native/device');
     const kvMod = await import('./native/keyValue');
     const kv = await kvMod.NativeKeyValueStore.load();
+    const ds = await import('./native/deviceServices');
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -23,6 +27,13 @@ export async function selectPlatform(): Promise<Platform> {
       lifecycle: new n.NativeLifecycle(),
       http: new FetchHttp(),
       platformText,
+      dialogs: new SweetAlertDialogs(),
+      confirmPopup: new IonicConfirmPopup(),
+      geolocation: new ds.NativeGeolocation(),
+      geocoder: new ds.NativeAddressLookup(),
+      dialler: new ds.NativeDialler(),
+      navigationApp: new ds.NativeNavigationApp(),
+      sms: new ds.NativeSms(),
     };
   }
   const kv = new WebKeyValueStore();
@@ -38,5 +49,12 @@ export async function selectPlatform(): Promise<Platform> {
     lifecycle: new WebLifecycle(),
     http: new FetchHttp(),
     platformText,
+    dialogs: new SweetAlertDialogs(),
+    confirmPopup: new IonicConfirmPopup(),
+    geolocation: new WebGeolocation(),
+    geocoder: new WebGeocoder(),
+    dialler: new WebDialler(),
+    navigationApp: new WebNavigationApp(),
+    sms: new WebSms(),
   };
 }

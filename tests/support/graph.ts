@@ -13,6 +13,14 @@ import {
   FakeSecretStore,
   FakeStatusBar,
 } from '@/platform/fake';
+import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
+import {
+  FakeDialler,
+  FakeGeocoder,
+  FakeGeolocation,
+  FakeNavigationApp,
+  FakeSms,
+} from '@/platform/fake/services';
 import { FetchHttp } from '@/platform/web/http';
 import { buildServices } from '@/services';
 
@@ -30,6 +38,13 @@ export function fakePlatform() {
     // Real HTTP: protocol tests talk to the development sync server on 127.0.0.1.
     http: new FetchHttp(),
     platformText: () => 'Linux x86_64',
+    dialogs: new FakeDialogs(),
+    confirmPopup: new FakeConfirmPopup(),
+    geolocation: new FakeGeolocation(),
+    geocoder: new FakeGeocoder(),
+    dialler: new FakeDialler(),
+    navigationApp: new FakeNavigationApp(),
+    sms: new FakeSms(),
   } satisfies Platform;
 }
 
@@ -42,7 +57,12 @@ export function buildTestGraph(
   const platform = { ...fakePlatform(), ...overrides };
   const services = buildServices(platform, {
     build: readBuildSettings({ VITE_PHRASE: 'test-phrase' }),
-    startup: { baseURL: 'http://127.0.0.1:1/v1', qnLang: 'en', qnDebug: false, ...startup },
+    startup: {
+      baseURL: 'http://127.0.0.1:1/v1',
+      qnLang: 'en',
+      qnDebug: false,
+      ...startup,
+    },
   });
   return { ...services, platform };
 }

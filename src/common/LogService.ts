@@ -1,0 +1,27 @@
+import type { AnalyticsPort } from '@/platform/ports';
+
+function contentLength(content: unknown): number {
+  if (typeof content === 'string') return content.length;
+  try {
+    return (JSON.stringify(content) ?? '').length;
+  } catch {
+    return 0;
+  }
+}
+
+/** The per-case usage-analytics event. Without analytics in the build nothing is sent. */
+export class LogService {
+  constructor(private readonly analytics: AnalyticsPort | null) {}
+
+  logCase(action: string, caseId: unknown, caseStatus: unknown, content: unknown): void {
+    if (!this.analytics) return;
+    const details = JSON.stringify({
+      caseId,
+      caseStatus,
+      contentLength: contentLength(content),
+      time: new Date().toISOString(),
+    });
+    // Analytics never gets in the way of the work it describes.
+    this.analytics.logEvent('case', { id: caseId, action, details }).catch(() => undefined);
+  }
+}

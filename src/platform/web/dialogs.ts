@@ -1,0 +1,99 @@
+import DOMPurify from 'dompurify';
+import Swal, { type SweetAlertOptions } from 'sweetalert2';
+import type { DialogAnswer, DialogPort, DialogRequest } from '../ports';
+
+/** SweetAlert2 renders button captions and validation messages as markup; ours are always text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Builds the SweetAlert2 options of a request; texts go in as text, markup only through DOMPurify. */
+export function sweetAlertOptions(request: DialogRequest): SweetAlertOptions {
+  const options: SweetAlertOptions = {
+    titleText: request.title,
+    icon: request.icon,
+    showConfirmButton: request.showConfirmButton,
+    showCancelButton: request.showCancelButton,
+    confirmButtonText: escapeHtml(request.confirmButtonText),
+    cancelButtonText: escapeHtml(request.cancelButtonText),
+    // The cancel button sits on the left, as users of the app know it.
+    reverseButtons: true,
+    allowOutsideClick: false,
+    // Ionic lays out the page at full height; SweetAlert2 must not reset it.
+    heightAuto: false,
+    timer: request.timerMs,
+  };
+  if (request.confirmButtonColor) options.confirmButtonColor = request.confirmButtonColor;
+  if (request.markup) options.html = DOMPurify.sanitize(request.text);
+  else options.text = request.text;
+  if (request.input) {
+    options.input = 'text';
+    options.inputPlaceholder = request.input.placeholder;
+    options.inputValue = request.input.value;
+  }
+  return options;
+}
+
+/** The modal dialog on SweetAlert2. */
+export class SweetAlertDialogs implements DialogPort {
+  /** Identifies the dialog on screen; answers of a closed or replaced one are dropped. */
+  private generation = 0;
+  private loaderWanted = false;
+  private releaseConfirm: (() => void) | null = null;
+
+  open(request: DialogRequest, onAnswer: (a: DialogAnswer) => void): void {
+    this.release();
+    const generation = ++this.generation;
+    const live = () => generation === this.generation;
+    const options = sweetAlertOptions(request);
+    options.preConfirm = (value: unknown) => {
+      if (!live()) return false;
+      this.loaderWanted = false;
+      onAnswer({ kind: 'confirm', value: request.input ? String(value ?? '') : '' });
+      // Returning false keeps the dialog open: the caller closes it. While a loader is wanted,
+      // SweetAlert2 must not take it down, so the answer stays pending until the loader ends.
+      if (!live() || !this.loaderWanted) return false;
+      return new Promise<false>((resolve) => (this.releaseConfirm = () => resolve(false)));
+    };
+    void Swal.fire(options).then((result) => {
+      if (!live()) return;
+      this.generation++;
+      this.release();
+      const reason = result.dismiss;
+      if (reason === Swal.DismissReason.cancel || reason === Swal.DismissReason.esc)
+        onAnswer({ kind: 'cancel' });
+    });
+  }
+
+  close(): void {
+    this.generation++;
+    this.release();
+    Swal.close();
+  }
+
+  showInputError(text: string): void {
+    this.release();
+    Swal.showValidationMessage(escapeHtml(text));
+    Swal.enableButtons();
+  }
+
+  setButtonsEnabled(enabled: boolean): void {
+    if (enabled) {
+      this.release();
+      Swal.hideLoading();
+      Swal.enableButtons();
+    } else Swal.disableButtons();
+  }
+
+  showLoader(): void {
+    this.loaderWanted = true;
+    Swal.showLoading(Swal.getConfirmButton());
+  }
+
+  private release(): void {
+    this.loaderWanted = false;
+    const r = this.releaseConfirm;
+    this.releaseConfirm = null;
+    r?.();
+  }
+}

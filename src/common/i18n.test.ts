@@ -11,6 +11,7 @@ describe('translation catalogues', () => {
     ['en', 'Cancel', 'Cancel'],
     ['en', 'LOADING...', 'Loading…'],
     ['en', 'Opened_tab', 'Open'],
+    ['en', 'Repeat Password', 'Repeat password'],
     ['en', 'GPS', 'GPS'],
     ['en', 'LEGISLATIONS', 'LEGISLATIONS'],
     ['en', 'Not in any catalogue. Really: none.', 'Not in any catalogue. Really: none.'],

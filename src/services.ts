@@ -16,6 +16,7 @@ import { SMSService } from '@/common/SMSService';
 import { Utils } from '@/common/Utils';
 import { Validation } from '@/common/Validation';
 import { AuthService } from '@/auth/AuthService';
+import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 
 export interface ServiceOptions {
@@ -46,6 +47,14 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
   const sms = new SMSService(platform.sms);
   const log = new LogService(platform.analytics);
   const validation = new Validation();
+  // The sign-in service owns the base URL and the session token; the HTTP layer reads both per request.
+  const api = new ApiClient({
+    http: platform.http,
+    bus,
+    timeoutMs: constants.timeouts.http,
+    baseUrl: () => platform.kv.getItem('baseUrl') || startup.baseURL,
+    token: () => platform.secrets.get('sessionToken'),
+  });
   const auth = new AuthService({
     kv: platform.kv,
     secrets: platform.secrets,
@@ -72,6 +81,7 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     sms,
     log,
     validation,
+    api,
     auth,
   };
 }

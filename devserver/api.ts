@@ -1,0 +1,466 @@
+// The sync-server endpoints the client calls, answered from the demo organisation. Paths are relative
+// to the API root "/v1". Each endpoint answers the shapes the client reads, nothing more.
+import type { DevStore } from './store';
+import type { DemoUser, FieldRow, Organisation } from './types';
+
+export interface ApiRequest {
+  method: string;
+  /** Path below "/v1", e.g. "/case/5f1c...". */
+  path: string;
+  params: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  bodyText: string;
+  /** The session's user; set for every endpoint that is not anonymous. */
+  user?: DemoUser;
+}
+
+export interface ApiAnswer {
+  status: number;
+  body?: unknown;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+interface Route {
+  method: 'GET' | 'POST' | 'PUT';
+  /** "/case/:id" style; one parameter at most per segment. */
+  pattern: string;
+  /** Needs no session token. */
+  anonymous?: boolean;
+  handle(req: ApiRequest, store: DevStore): ApiAnswer;
+}
+
+const ok = (body: unknown): ApiAnswer => ({ status: 200, body });
+
+const invalid = (description: string) =>
+  new ApiError(400, { error: 'invalid_request', error_description: description });
+
+/** The list under `key`, or a refusal naming it. */
+function listIn(body: Record<string, unknown>, key: string): unknown[] {
+  const v = body[key];
+  if (!Array.isArray(v)) throw invalid(`${key} must be a list.`);
+  return v;
+}
+
+function jsonBody(req: ApiRequest): Record<string, unknown> {
+  if (!req.bodyText) return {};
+  try {
+    const v: unknown = JSON.parse(req.bodyText);
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw invalid('The body must be a JSON object.');
+}
+
+const sessionUser = (req: ApiRequest): DemoUser => req.user!;
+
+/** A time the client sent back; false, absent or unreadable counts as never. */
+function sentTime(v: unknown): number {
+  const t = typeof v === 'string' ? Date.parse(v) : NaN;
+  return Number.isFinite(t) ? t : -Infinity;
+}
+
+// ---- sign-in ----
+
+/** The token answer carries the profile as texts, the way a token endpoint's extra properties travel. */
+function tokenAnswer(user: DemoUser, token: string) {
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: 86399,
+    userName: user.Email,
+    CasesTTL: String(user.CasesTTL),
+    MessagesTTL: String(user.MessagesTTL),
+    RedirectToHome: String(user.RedirectToHome),
+    Additional: JSON.stringify(user.Additional),
+    MobileSort: user.MobileSort,
+    MobileFilters: user.MobileFilters,
+    ShowInScheduler: String(user.ShowInScheduler),
+    UseScheduler: String(user.UseScheduler),
+    SchedulerSearchCustomers: String(user.SchedulerSearchCustomers),
+    SchedulerSettings: JSON.stringify(user.SchedulerSettings),
+    localWarehouse: JSON.stringify(user.localWarehouse),
+    enableLocalWarehouse: String(user.enableLocalWarehouse),
+  };
+}
+
+function userInfo(user: DemoUser) {
+  return {
+    IdUser: user.Id_Users,
+    Email: user.Email,
+    FirstName: user.FirstName,
+    LastName: user.LastName,
+    DateFormat: user.DateFormat,
+    PhoneNumber: user.PhoneNumber,
+    Electro: user.Electro,
+    CasesTTL: user.CasesTTL,
+    RedirectToHome: user.RedirectToHome,
+    MobileFilters: user.MobileFilters,
+    MobileSort: user.MobileSort,
+    Additional: user.Additional,
+    ShowInScheduler: user.ShowInScheduler,
+    UseScheduler: user.UseScheduler,
+    SchedulerSearchCustomers: user.SchedulerSearchCustomers,
+    SchedulerSettings: user.SchedulerSettings,
+    localWarehouse: user.localWarehouse,
+    enableLocalWarehouse: user.enableLocalWarehouse,
+  };
+}
+
+const token: Route = {
+  method: 'POST',
+  pattern: '/token',
+  anonymous: true,
+  handle(req, store) {
+    const type = String(req.headers['content-type'] ?? '');
+    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      throw invalid('A form-encoded body is required.');
+    }
+    const form = new URLSearchParams(req.bodyText);
+    if (form.get('grant_type') !== 'password') throw new ApiError(400, { error: 'unsupported_grant_type' });
+    const user = store.userByEmail(form.get('username') ?? '');
+    if (!user || user.password !== form.get('password')) {
+      throw new ApiError(400, {
+        error: 'invalid_grant',
+        error_description: 'The user name or password is incorrect.',
+      });
+    }
+    return ok(tokenAnswer(user, store.issueToken(user)));
+  },
+};
+
+const forgot: Route = {
+  method: 'POST',
+  pattern: '/forgot',
+  anonymous: true,
+  handle(req, store) {
+    const { email } = jsonBody(req);
+    if (typeof email !== 'string' || !email.includes('@')) {
+      throw invalid('An e-mail address is required.');
+    }
+    const user = store.userByEmail(email);
+    if (!user)
+      throw new ApiError(404, { error: 'not_found', error_description: 'No user has this e-mail address.' });
+    store.passwordResets.push(user.Email);
+    return ok({ message: 'Instructions have been sent.' });
+  },
+};
+
+const changePassword: Route = {
+  method: 'PUT',
+  pattern: '/reset/:id',
+  handle(req) {
+    const user = sessionUser(req);
+    if (req.params.id !== user.Id_Users)
+      throw new ApiError(403, { error: 'forbidden', error_description: 'Not your account.' });
+    const { newPassword, confirmNewPassword } = jsonBody(req);
+    if (typeof newPassword !== 'string' || newPassword.length < 8) {
+      throw new ApiError(400, {
+        error: 'invalid_password',
+        error_description: 'The password needs at least 8 characters.',
+      });
+    }
+    if (newPassword !== confirmNewPassword) {
+      throw new ApiError(400, {
+        error: 'invalid_password',
+        error_description: 'The passwords do not match.',
+      });
+    }
+    user.password = newPassword;
+    user.ResetPwdDate = new Date().toISOString();
+    return ok({ message: 'Password changed.' });
+  },
+};
+
+// ---- definitions ----
+
+function usersProcedureIds(org: Organisation, user: DemoUser): Set<number> {
+  return new Set(org.userHasProcedure.filter((r) => r.Id_User === user.Id_Users).map((r) => r.Id_Procedure));
+}
+
+/** The `Users` element: a database row, so JSON columns are JSON text and booleans the texts. */
+function userRow(user: DemoUser) {
+  return {
+    Id_Users: user.Id_Users,
+    Email: user.Email,
+    FirstName: user.FirstName,
+    LastName: user.LastName,
+    PhoneNumber: user.PhoneNumber,
+    CasesTTL: user.CasesTTL,
+    MessagesTTL: user.MessagesTTL,
+    RedirectToHome: String(user.RedirectToHome),
+    MobileFilters: user.MobileFilters,
+    MobileSort: user.MobileSort,
+    Additional: JSON.stringify(user.Additional),
+    ShowInScheduler: String(user.ShowInScheduler),
+    UseScheduler: String(user.UseScheduler),
+    SchedulerSearchCustomers: String(user.SchedulerSearchCustomers),
+    SchedulerSettings: JSON.stringify(user.SchedulerSettings),
+    ResetPwdInterval: user.ResetPwdInterval,
+    ResetPwdDate: user.ResetPwdDate,
+  };
+}
+
+const lastUpdate: Route = {
+  method: 'POST',
+  pattern: '/lastupdate',
+  handle(req, store) {
+    const { localDBUpdate } = jsonBody(req);
+    return ok({
+      newData: sentTime(localDBUpdate) < Date.parse(store.updateTime),
+      updateTime: store.updateTime,
+    });
+  },
+};
+
+const updateDb: Route = {
+  method: 'POST',
+  pattern: '/UpdateDB',
+  handle(req, store) {
+    const body = jsonBody(req);
+    listIn(body, 'UserIdList');
+    const org = store.org;
+    const user = sessionUser(req);
+    const mine = usersProcedureIds(org, user);
+    const procedures = org.procedures.filter((p) => mine.has(p.Id_Procedure));
+    const current = new Set(procedures.map((p) => p.Version));
+    const forms = org.forms.filter((f) => mine.has(f.Id_Procedure) && current.has(f.Version));
+    const formIds = new Set(forms.map((f) => `${f.Id_Form}:${f.Version}`));
+    const sections = org.sections.filter((s) => formIds.has(`${s.Id_Form}:${s.Version}`));
+    const sectionIds = new Set(sections.map((s) => `${s.Id_Section}:${s.Version}`));
+    const have = new Set(Array.isArray(body.AlreadyHaveHashList) ? body.AlreadyHaveHashList : []);
+    return ok({
+      data: {
+        Categories: org.categories,
+        Procedures: procedures,
+        UserHasProcedure: org.userHasProcedure.filter((r) => r.Id_User === user.Id_Users),
+        ProcedureHasCategory: org.procedureHasCategory.filter((r) => mine.has(r.Id_Procedure)),
+        CodeLists: org.codeLists,
+        CodeItems: org.codeItems,
+        Reports: org.reports.filter((r) => mine.has(r.Id_Procedure)),
+        Binaries: org.binaries.filter((b) => !have.has(b.Hash)),
+        Tasks: org.tasks,
+        Users: [userRow(user)],
+        Forms: forms,
+        Sections: sections,
+        Fields: org.fields.filter((f) => sectionIds.has(`${f.Id_Section}:${f.Version}`)),
+      },
+    });
+  },
+};
+
+const version: Route = {
+  method: 'GET',
+  pattern: '/version/:id',
+  handle(req, store) {
+    const v = req.params.id;
+    const forms = store.org.forms.filter((f) => f.Version === v);
+    if (forms.length === 0)
+      throw new ApiError(404, { error: 'not_found', error_description: 'No such version.' });
+    return ok({
+      forms,
+      sections: store.org.sections.filter((s) => s.Version === v),
+      fields: store.org.fields.filter((f) => f.Version === v),
+    });
+  },
+};
+
+// ---- cases ----
+
+const casesOf = (org: Organisation, user: DemoUser) =>
+  org.cases.filter((c) => c.Id_User === user.Id_Users && !c.deleted);
+
+const casesForUpdate: Route = {
+  method: 'POST',
+  pattern: '/getCasesForUpdate',
+  handle(req, store) {
+    const known = new Map<string, unknown>();
+    for (const c of listIn(jsonBody(req), 'AllCases') as { guid?: unknown; updated?: unknown }[]) {
+      if (c && typeof c.guid === 'string') known.set(c.guid, c.updated);
+    }
+    const mine = casesOf(store.org, sessionUser(req));
+    const mineByGuid = new Set(mine.map((c) => c.Guid));
+    return ok({
+      data: {
+        // New to the device, or changed on the server since the device's copy.
+        cases: mine
+          .filter((c) => !known.has(c.Guid) || Date.parse(c.Updated) > sentTime(known.get(c.Guid)))
+          .map((c) => c.Guid),
+        // Known to the device but deleted on the server or no longer this user's.
+        deleteCases: [...known.keys()].filter((g) => !mineByGuid.has(g)),
+      },
+    });
+  },
+};
+
+const caseByGuid: Route = {
+  method: 'GET',
+  pattern: '/case/:id',
+  handle(req, store) {
+    const found = casesOf(store.org, sessionUser(req)).find((c) => c.Guid === req.params.id);
+    if (!found) throw new ApiError(404, { error: 'not_found', error_description: 'No such case.' });
+    const { deleted: _deleted, ...wire } = found;
+    return ok({ case: wire });
+  },
+};
+
+/** A value as the home list shows it: a code item by its label, a toggle by its state, a list by its last entry. */
+function indexText(value: unknown): string | undefined {
+  if (Array.isArray(value)) return value.length ? indexText(value[value.length - 1]) : undefined;
+  if (value && typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (typeof v.Label === 'string') return v.Label;
+    if ('Value' in v) return String(v.Value);
+    return undefined;
+  }
+  if (value === undefined || value === null || value === '') return undefined;
+  return String(value);
+}
+
+const splitLabels = (text: string) => (text ? text.split(',') : []);
+
+function indexRows(org: Organisation, user: DemoUser) {
+  const wanted: [label: string, type: 'search' | 'sort'][] = [
+    ...splitLabels(user.MobileFilters).map((l) => [l, 'search'] as [string, 'search']),
+    ...splitLabels(user.MobileSort).map((l) => [l, 'sort'] as [string, 'sort']),
+  ];
+  const rows: { Id_Case: string; Label: string; Value: string; Type: string; Guid: string }[] = [];
+  for (const c of casesOf(org, user)) {
+    const values = parseObject(c.Content);
+    const fields = org.fields.filter((f: FieldRow) => f.Version === c.Version && f.Id_Field_Parent === null);
+    for (const [label, type] of wanted) {
+      const field = fields.find((f) => f.Label === label);
+      const text = field && indexText(values[field.Guid.toUpperCase()]);
+      if (field && text !== undefined)
+        rows.push({ Id_Case: c.Guid, Label: label, Value: text, Type: type, Guid: field.Guid });
+    }
+  }
+  return rows;
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const searchTable: Route = {
+  method: 'POST',
+  pattern: '/getSearchAndSortTable',
+  handle(req, store) {
+    const { searchLabels, sortLabels } = jsonBody(req);
+    const user = sessionUser(req);
+    const joined = (v: unknown) => (Array.isArray(v) ? v.join(',') : '');
+    // The index is rebuilt when the device's labels are not the user's current ones.
+    const replaceTable =
+      joined(searchLabels) !== user.MobileFilters || joined(sortLabels) !== user.MobileSort;
+    return ok({
+      replaceTable,
+      mobileFilters: user.MobileFilters,
+      mobileSort: user.MobileSort,
+      table: replaceTable ? indexRows(store.org, user) : [],
+    });
+  },
+};
+
+const electro: Route = {
+  method: 'POST',
+  pattern: '/updateElectro',
+  handle(req, store) {
+    const { localElectroUpdate } = jsonBody(req);
+    // Nothing new: no list at all, so that the device keeps the scripts it has.
+    if (sentTime(localElectroUpdate) >= Date.parse(store.org.electroUpdateTime)) return ok(null);
+    return ok(store.org.electroScripts);
+  },
+};
+
+// ---- the user ----
+
+const userInfoRoute: Route = {
+  method: 'GET',
+  pattern: '/user-info',
+  handle: (req) => ok(userInfo(sessionUser(req))),
+};
+
+const userRefresh: Route = {
+  method: 'POST',
+  pattern: '/user',
+  handle(req) {
+    jsonBody(req);
+    const user = sessionUser(req);
+    return ok({
+      user: [
+        {
+          email: user.Email,
+          firstName: user.FirstName,
+          lastName: user.LastName,
+          account: {
+            advanced: {
+              useScheduler: user.UseScheduler,
+              schedulerSearchCustomers: user.SchedulerSearchCustomers,
+              showPrintInScheduler: user.ShowPrintInScheduler,
+              scheduler: user.SchedulerSettings,
+              enableLocalWarehouse: user.enableLocalWarehouse,
+              localWarehouse: user.localWarehouse,
+            },
+          },
+        },
+      ],
+    });
+  },
+};
+
+export const routes: readonly Route[] = [
+  token,
+  forgot,
+  changePassword,
+  userInfoRoute,
+  lastUpdate,
+  updateDb,
+  casesForUpdate,
+  caseByGuid,
+  version,
+  searchTable,
+  electro,
+  userRefresh,
+];
+
+export type RouteMatch = { route: Route; params: Record<string, string> } | 'wrong-method' | undefined;
+
+export function matchRoute(method: string, path: string): RouteMatch {
+  let pathMatched = false;
+  for (const route of routes) {
+    const params = matchPattern(route.pattern, path);
+    if (!params) continue;
+    if (route.method === method) return { route, params };
+    pathMatched = true;
+  }
+  return pathMatched ? 'wrong-method' : undefined;
+}
+
+function matchPattern(pattern: string, path: string): Record<string, string> | undefined {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  if (want.length !== got.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i]!;
+    const g = got[i]!;
+    if (w.startsWith(':')) {
+      if (!g) return undefined;
+      params[w.slice(1)] = decodeURIComponent(g);
+    } else if (w !== g) return undefined;
+  }
+  return params;
+}

@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '@/common/EventBus';
+import { FetchHttp } from '@/platform/web/http';
+import { buildTestGraph } from '../../../tests/support/graph';
+import { DEMO_SIGN_IN } from '../../../devserver/fixtures';
+import { startDevServer } from '../../../devserver/server';
+import { useDevServer } from '../../../devserver/testing';
+import {
+  ApiClient,
+  HttpStatusError,
+  HttpTransportError,
+  LOGIN_REQUIRED_EVENT,
+  VERSION_OUTDATED_EVENT,
+  carriesOutdatedCode,
+  type ApiClientOptions,
+} from './ApiClient';
+
+const dev = useDevServer();
+
+/** A client over real HTTP, with the events it broadcast. */
+function client(over: Partial<ApiClientOptions> = {}) {
+  const bus = new EventBus();
+  const events: string[] = [];
+  for (const name of [LOGIN_REQUIRED_EVENT, VERSION_OUTDATED_EVENT]) bus.on(name, () => events.push(name));
+  let token: string | null = null;
+  const api = new ApiClient({
+    http: new FetchHttp(),
+    bus,
+    baseUrl: () => dev.baseUrl,
+    token: async () => token,
+    timeoutMs: 5000,
+    ...over,
+  });
+  const signIn = async (password: string = DEMO_SIGN_IN.password) => {
+    const res = await api.postForm<{ access_token: string }>('/token', {
+      grant_type: 'password',
+      username: DEMO_SIGN_IN.email,
+      password,
+    });
+    token = res.data.access_token;
+  };
+  return { api, events, signIn, setToken: (t: string | null) => (token = t) };
+}
+
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved' as const,
+    (e: unknown) => e,
+  );
+
+describe('requests', () => {
+  it('sends JSON with the content type and the session token read at request time', async () => {
+    const { api, signIn } = client();
+    await signIn();
+    const res = await api.post<{ newData: boolean }>('/lastupdate', { localDBUpdate: false });
+    expect(res).toMatchObject({ status: 200, data: { newData: true } });
+    const [sent] = await dev.control.requests({ path: '/lastupdate' });
+    expect(sent!.headers['content-type']).toBe('application/json');
+    expect(sent!.headers.authorization).toMatch(/^bearer \S+$/);
+    expect(JSON.parse(sent!.body)).toEqual({ localDBUpdate: false });
+  });
+
+  it('sends the token request form-encoded, without a session token', async () => {
+    const { api, signIn, setToken } = client();
+    setToken('left-over');
+    await signIn();
+    const [sent] = await dev.control.requests({ path: '/token' });
+    expect(sent!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect(new URLSearchParams(sent!.body).get('username')).toBe(DEMO_SIGN_IN.email);
+    expect(sent!.body).toContain('username=demo%40northvale.example');
+    // A password that needs encoding reaches the server intact.
+    await dev.control.updateUser(DEMO_SIGN_IN.email, { password: 'p&ss+word =1' });
+    await expect(
+      api.postForm('/token', {
+        grant_type: 'password',
+        username: DEMO_SIGN_IN.email,
+        password: 'p&ss+word =1',
+      }),
+    ).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('sends a multipart body with only the Authorization header', async () => {
+    const { api, signIn } = client();
+    await signIn();
+    const form = new FormData();
+    form.append('file', new Blob(['picture'], { type: 'image/jpeg' }), 'a.jpg');
+    // No upload endpoint exists yet: the 404 still shows what was sent.
+    await failure(api.postMultipart('/Image', form));
+    const [sent] = await dev.control.requests({ path: '/Image' });
+    expect(sent!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent!.headers.authorization).toMatch(/^bearer /);
+  });
+
+  it('sends to the base URL of the moment, or to the one given', async () => {
+    let base = 'http://127.0.0.1:1/v1';
+    const { api } = client({ baseUrl: () => base });
+    base = `${dev.baseUrl}/`;
+    await expect(
+      api.get('/user-info', { anonymous: true }).catch((e: HttpStatusError) => e.status),
+    ).resolves.toBe(401);
+    const other = await startDevServer({ port: 0 });
+    try {
+      await failure(
+        api.post('forgot', { email: DEMO_SIGN_IN.email }, { baseUrl: other.baseUrl, anonymous: true }),
+      );
+      expect(other.requests.list({ path: '/forgot' })).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('resolves a JSON null answer as null', async () => {
+    const { api, signIn } = client();
+    await signIn();
+    const res = await api.post('/updateElectro', { localElectroUpdate: new Date().toISOString() });
+    expect(res.data).toBeNull();
+  });
+});
+
+describe('the three failure outcomes', () => {
+  it.each([
+    [
+      'an HTTP error with a JSON body',
+      { status: 500, body: { error: 'boom' } },
+      { status: 500, body: { error: 'boom' } },
+    ],
+    [
+      'an HTTP error with a text body',
+      { status: 502, body: 'Bad gateway' },
+      { status: 502, body: 'Bad gateway' },
+    ],
+    ['an HTTP error without a body', { status: 503 }, { status: 503, body: null }],
+  ])('%s is an HttpStatusError with its status and body', async (_, fault, expected) => {
+    const { api } = client();
+    await dev.control.fault({ match: { path: '/forgot' }, ...fault });
+    const e = await failure(api.post('/forgot', { email: DEMO_SIGN_IN.email }, { anonymous: true }));
+    expect(e).toBeInstanceOf(HttpStatusError);
+    expect(e).toMatchObject(expected);
+  });
+
+  it('a dropped connection is a network failure', async () => {
+    const { api } = client();
+    await dev.control.fault({ match: { path: '/forgot' }, drop: true });
+    const e = await failure(api.post('/forgot', { email: DEMO_SIGN_IN.email }, { anonymous: true }));
+    expect(e).toBeInstanceOf(HttpTransportError);
+    expect(e).toMatchObject({ kind: 'network' });
+  });
+
+  it('a server that is not there is a network failure', async () => {
+    const gone = await startDevServer({ port: 0 });
+    await gone.close();
+    const { api } = client({ baseUrl: () => gone.baseUrl });
+    expect(await failure(api.get('/user-info'))).toMatchObject({
+      name: 'HttpTransportError',
+      kind: 'network',
+    });
+  });
+
+  it('an answer slower than the time-out is a time-out', async () => {
+    const { api } = client({ timeoutMs: 150 });
+    await dev.control.fault({ match: { path: '/forgot' }, delayMs: 1000 });
+    const started = Date.now();
+    const e = await failure(api.post('/forgot', { email: DEMO_SIGN_IN.email }, { anonymous: true }));
+    expect(e).toMatchObject({ name: 'HttpTransportError', kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+});
+
+describe('application-wide answers', () => {
+  it.each([
+    ['a session request answered 401', 'session', 401, [LOGIN_REQUIRED_EVENT]],
+    ['a session request answered 403', 'session', 403, []],
+    ['the token request answered 401', 'token', 401, []],
+    ['the forgotten-password request answered 401', 'forgot', 401, []],
+  ])('%s broadcasts %j', async (_, kind, status, expected) => {
+    const { api, events, signIn } = client();
+    await signIn();
+    const path = kind === 'session' ? '/user-info' : kind === 'token' ? '/token' : '/forgot';
+    await dev.control.fault({ match: { path }, status, body: { error: 'refused' } });
+    const request =
+      kind === 'session'
+        ? api.get('/user-info')
+        : kind === 'token'
+          ? api.postForm('/token', { grant_type: 'password', username: DEMO_SIGN_IN.email, password: 'x' })
+          : api.post('/forgot', { email: DEMO_SIGN_IN.email }, { anonymous: true });
+    expect(await failure(request)).toMatchObject({ status });
+    expect(events).toEqual(expected);
+  });
+
+  it('an expired session token is answered 401 and asks for a new sign-in', async () => {
+    const { api, events, signIn } = client();
+    await signIn();
+    await dev.control.revokeSessions();
+    expect(await failure(api.post('/user', {}))).toMatchObject({ status: 401 });
+    expect(events).toEqual([LOGIN_REQUIRED_EVENT]);
+  });
+
+  it.each([
+    [
+      'a refusal with code 2000',
+      400,
+      { code: 2000, error_description: 'Update the app' },
+      [VERSION_OUTDATED_EVENT],
+    ],
+    ['a refusal with code "2000"', 400, { code: '2000' }, [VERSION_OUTDATED_EVENT]],
+    ['a refusal with another code', 400, { code: 2001 }, []],
+    ['a success whose body happens to hold code 2000', 200, { code: 2000 }, []],
+  ])('%s broadcasts %j', async (_, status, body, expected) => {
+    const { api, events, signIn } = client();
+    await signIn();
+    await dev.control.fault({ match: { path: '/lastupdate' }, status, body });
+    const outcome = await failure(api.post('/lastupdate', { localDBUpdate: false }));
+    expect(events).toEqual(expected);
+    if (status >= 400) expect(carriesOutdatedCode(outcome)).toBe(expected.length > 0);
+  });
+
+  it('an outdated client is told so also at sign-in', async () => {
+    const { api, events } = client();
+    await dev.control.outdatedClient('/token');
+    const e = await failure(
+      api.postForm('/token', { grant_type: 'password', username: DEMO_SIGN_IN.email, password: 'x' }),
+    );
+    expect(carriesOutdatedCode(e)).toBe(true);
+    expect(events).toEqual([VERSION_OUTDATED_EVENT]);
+  });
+});
+
+describe('in the service graph', () => {
+  it('reads the stored base URL (else the start-up one) and the session token from the secret store', async () => {
+    const graph = buildTestGraph({}, { baseURL: 'http://127.0.0.1:1/v1' });
+    await graph.platform.secrets.set('sessionToken', await dev.signIn());
+    expect(await failure(graph.api.get('/user-info'))).toMatchObject({ kind: 'network' });
+    graph.platform.kv.setItem('baseUrl', dev.baseUrl);
+    await expect(graph.api.get('/user-info')).resolves.toMatchObject({
+      status: 200,
+      data: { Email: DEMO_SIGN_IN.email },
+    });
+  });
+});

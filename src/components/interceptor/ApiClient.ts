@@ -1,0 +1,165 @@
+// The HTTP layer of every sync-server call: builds the request (JSON, form or multipart), adds the
+// session token, and turns the answer into one of three outcomes that callers tell apart: an answer
+// (resolves), an HTTP error with its status and body (HttpStatusError), or no answer at all
+// (HttpTransportError, kind "network" or "timeout"). It also announces the two answers the whole
+// app reacts to: an expired session and an outdated client.
+import type { EventBus } from '@/common/EventBus';
+import { HttpTransportError, type HttpPort, type HttpRequest } from '@/platform/ports';
+
+export { HttpTransportError };
+
+/** Broadcast when a request made with the session token is answered 401. */
+export const LOGIN_REQUIRED_EVENT = 'event:auth-loginRequired';
+/** Broadcast when the server refuses a request with code 2000: this client version is no longer served. */
+export const VERSION_OUTDATED_EVENT = 'versionOutdated';
+export const OUTDATED_CLIENT_CODE = 2000;
+
+/** The server answered with a status outside 200-299. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    /** The answer's body: parsed JSON when it parses, else its text; null when it was empty. */
+    readonly body: unknown,
+    readonly method: string,
+    readonly path: string,
+  ) {
+    super(`HTTP ${status} for ${method} ${path}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** Whether a failure (or an answer body) carries the outdated-client code. */
+export function carriesOutdatedCode(failureOrBody: unknown): boolean {
+  const body = failureOrBody instanceof HttpStatusError ? failureOrBody.body : failureOrBody;
+  if (!body || typeof body !== 'object') return false;
+  const code = (body as { code?: unknown }).code;
+  return code === OUTDATED_CLIENT_CODE || code === String(OUTDATED_CLIENT_CODE);
+}
+
+export interface ApiResponse<T> {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Parsed JSON when the body parses, else its text; null when it was empty. */
+  data: T;
+}
+
+export interface RequestOptions {
+  /** Send to this base URL instead of the current one (probing another server). */
+  baseUrl?: string;
+  /**
+   * Send without the session token. A 401 to such a request is an answer about the request itself
+   * (a refused sign-in), not an expired session, so it does not ask for a new sign-in.
+   */
+  anonymous?: boolean;
+  timeoutMs?: number;
+}
+
+export interface ApiClientOptions {
+  http: HttpPort;
+  bus: EventBus;
+  /** The current base URL, read for every request (the user can switch servers). */
+  baseUrl: () => string;
+  /** The session token, read for every request; null or empty when there is none. */
+  token: () => string | null | undefined | Promise<string | null | undefined>;
+  timeoutMs: number;
+}
+
+type Payload =
+  | { kind: 'none' }
+  | { kind: 'json'; value: unknown }
+  | { kind: 'form'; fields: Record<string, string> }
+  | { kind: 'multipart'; form: FormData };
+
+export class ApiClient {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  get<T = unknown>(path: string, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>('GET', path, { kind: 'none' }, opts);
+  }
+
+  post<T = unknown>(path: string, body: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', path, { kind: 'json', value: body }, opts);
+  }
+
+  put<T = unknown>(path: string, body: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>('PUT', path, { kind: 'json', value: body }, opts);
+  }
+
+  /** A form-encoded POST. The only such requests are the token requests, so it is anonymous unless told. */
+  postForm<T = unknown>(
+    path: string,
+    fields: Record<string, string>,
+    opts: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', path, { kind: 'form', fields }, { anonymous: true, ...opts });
+  }
+
+  /** A multipart POST (file upload): only the Authorization header; the runtime sets the boundary. */
+  postMultipart<T = unknown>(
+    path: string,
+    form: FormData,
+    opts: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', path, { kind: 'multipart', form }, opts);
+  }
+
+  private async send<T>(
+    method: HttpRequest['method'],
+    path: string,
+    payload: Payload,
+    opts: RequestOptions,
+  ): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = {};
+    let body: HttpRequest['body'];
+    switch (payload.kind) {
+      case 'none':
+        headers['Content-Type'] = 'application/json';
+        break;
+      case 'json':
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(payload.value ?? null);
+        break;
+      case 'form':
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+        body = new URLSearchParams(payload.fields).toString();
+        break;
+      case 'multipart':
+        body = payload.form;
+        break;
+    }
+    if (!opts.anonymous) {
+      const token = await this.options.token();
+      if (token) headers.Authorization = `bearer ${token}`;
+    }
+
+    const res = await this.options.http.send({
+      method,
+      url: joinUrl(opts.baseUrl ?? this.options.baseUrl(), path),
+      headers,
+      body,
+      timeoutMs: opts.timeoutMs ?? this.options.timeoutMs,
+    });
+    const data = parseBody(res.bodyText);
+    if (res.status >= 200 && res.status < 300)
+      return { status: res.status, headers: res.headers, data: data as T };
+
+    // Only refusals count: a successful body (a task's answer from an outside service) may hold any "code".
+    if (carriesOutdatedCode(data)) this.options.bus.broadcast(VERSION_OUTDATED_EVENT);
+    if (res.status === 401 && !opts.anonymous) this.options.bus.broadcast(LOGIN_REQUIRED_EVENT);
+    throw new HttpStatusError(res.status, data, method, path);
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}

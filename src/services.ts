@@ -16,6 +16,8 @@ import { SMSService } from '@/common/SMSService';
 import { Utils } from '@/common/Utils';
 import { Validation } from '@/common/Validation';
 import { AuthService } from '@/auth/AuthService';
+import { ChiperService } from '@/common/ChiperService';
+import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 
@@ -36,6 +38,14 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
   });
 
   // -- services --
+  const db = new DBConnection({
+    driver: platform.sql,
+    bus,
+    analytics: platform.analytics,
+    constants,
+    baseURL: startup.baseURL,
+  });
+  const cipher = new ChiperService(constants);
   const i18n = new I18nService();
   const alert = new AlertService(platform.dialogs, i18n);
   const confirmDelete = new ConfirmDelete(alert, platform.confirmPopup, i18n);
@@ -70,6 +80,8 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     startup,
     bus,
     constants,
+    db,
+    cipher,
     i18n,
     alert,
     confirmDelete,

@@ -15,6 +15,7 @@ import type {
   PushPort,
   SecretStore,
   SmsPort,
+  SqlDriver,
   StatusBarPort,
 } from './ports';
 
@@ -42,4 +43,6 @@ export interface Platform {
   dialler: DiallerPort;
   navigationApp: NavigationAppPort;
   sms: SmsPort;
+  // -- local database --
+  sql: SqlDriver;
 }

@@ -105,7 +105,9 @@ export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlResult {
   rows: SqlRow[];
+  /** Rows changed by an insert, update or delete; 0 for any other statement. */
   rowsAffected: number;
+  /** The row id of the last inserted row, after an insert. */
   insertId?: number;
 }
 
@@ -114,22 +116,52 @@ export interface SqlStatement {
   params?: readonly unknown[];
 }
 
+/** Statements inside one transaction; valid only until the transaction's work settles. */
+export interface SqlTransaction {
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
+}
+
 /**
  * One SQLite database. Implementations run one transaction at a time, in request order:
- * a statement or batch queued after another never overtakes it.
+ * a statement or transaction queued after another never overtakes it. A lone statement is its own transaction.
+ * Booleans are bound as the texts "true" and "false", absent values as NULL.
  */
 export interface SqlConnection {
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
-  /** All or nothing: the first failing statement rolls back every one and rejects with its error. */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs `work` alone on the database and commits when it resolves; when it rejects (or a statement fails
+   * and the rejection reaches here) everything is rolled back and the promise rejects with that error.
+   * Inside `work` use only `tx`: a statement sent to the connection itself waits until the transaction ends.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Idempotent: closing a closed connection resolves. */
   close(): Promise<void>;
 }
 
 export interface SqlDriver {
-  /** Puts the packaged database file in place; rejects when it is already there. */
+  /** Puts the packaged database file in place; rejects when a database of that name exists or none is packaged. */
   copyPackagedDatabase(name: string): Promise<void>;
+  /** Opens the database, creating an empty one when none exists. */
   open(name: string): Promise<SqlConnection>;
+  /** Closes every connection to the database and deletes it. */
   deleteDatabase(name: string): Promise<void>;
+}
+
+/** The engine's error: its message, and a WebSQL-style code (0 unknown, 5 syntax, 6 constraint). */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = sqlErrorCode(message),
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+function sqlErrorCode(message: string): number {
+  if (/constraint/i.test(message)) return 6;
+  if (/syntax error|no such|incomplete input|unrecognized token/i.test(message)) return 5;
+  return 0;
 }
 
 // ---- HTTP ----

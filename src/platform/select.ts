@@ -6,6 +6,7 @@ import { WebDevice, WebLifecycle, WebNetwork, WebOrientation, WebPush, WebStatus
 import { WebDialler, WebGeocoder, WebGeolocation, WebNavigationApp, WebSms } from './web/deviceServices';
 import { SweetAlertDialogs } from './web/dialogs';
 import { IonicConfirmPopup } from '@/ui/confirmPopup';
+import { SqlJsDriver } from './web/sqljs';
 
 /** Native adapters inside the device shell, web adapters in a plain browser. */
 export async function selectPlatform(): Promise<Platform> {
@@ -15,6 +16,7 @@ export async function selectPlatform(): Promise<Platform> {
     const kvMod = await import('./native/keyValue');
     const kv = await kvMod.NativeKeyValueStore.load();
     const ds = await import('./native/deviceServices');
+    const { NativeSqlDriver } = await import('./native/sqlite');
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -34,6 +36,7 @@ export async function selectPlatform(): Promise<Platform> {
       dialler: new ds.NativeDialler(),
       navigationApp: new ds.NativeNavigationApp(),
       sms: new ds.NativeSms(),
+      sql: new NativeSqlDriver(),
     };
   }
   const kv = new WebKeyValueStore();
@@ -56,5 +59,15 @@ export async function selectPlatform(): Promise<Platform> {
     dialler: new WebDialler(),
     navigationApp: new WebNavigationApp(),
     sms: new WebSms(),
+    sql: new SqlJsDriver(loadBrowserSqlJs),
   };
+}
+
+/** sql.js with its WebAssembly file served by the bundler; loaded only when a database is first opened. */
+async function loadBrowserSqlJs() {
+  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+    import('sql.js'),
+    import('sql.js/dist/sql-wasm-browser.wasm?url'),
+  ]);
+  return initSqlJs({ locateFile: () => wasmUrl });
 }

@@ -22,6 +22,7 @@ import {
   FakeSms,
 } from '@/platform/fake/services';
 import { FetchHttp } from '@/platform/web/http';
+import { sqlJsDriver } from './db';
 import { buildServices } from '@/services';
 
 export function fakePlatform() {
@@ -45,6 +46,8 @@ export function fakePlatform() {
     dialler: new FakeDialler(),
     navigationApp: new FakeNavigationApp(),
     sms: new FakeSms(),
+    // Real SQLite in memory: a fresh database built from the schema, as in a browser.
+    sql: sqlJsDriver(),
   } satisfies Platform;
 }
 

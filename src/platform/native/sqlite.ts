@@ -1,0 +1,119 @@
+// SQLite on the device through @capacitor-community/sqlite, in the platform's standard database folder
+// (location "default"). The packaged file comes from the web content's assets/databases folder.
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlTransaction } from '../ports';
+import { SerialQueue, readsOnly, toSqlError, toSqlParams } from '../sqlSupport';
+
+const SCHEMA_STATEMENT = /^\s*(create|alter|drop|pragma)\b/i;
+
+class NativeSqlConnection implements SqlConnection {
+  private closed = false;
+
+  constructor(
+    private readonly db: SQLiteDBConnection,
+    private readonly queue: SerialQueue,
+    private readonly release: () => Promise<void>,
+  ) {}
+
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    return this.queue.run(() => this.run(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      let active = true;
+      const tx: SqlTransaction = {
+        execute: (sql, params) =>
+          active ? this.run(sql, params) : Promise.reject(toSqlError('The transaction has already ended.')),
+      };
+      await this.guard(() => this.db.beginTransaction());
+      try {
+        const result = await work(tx);
+        active = false;
+        await this.guard(() => this.db.commitTransaction());
+        return result;
+      } catch (e) {
+        active = false;
+        await this.db.rollbackTransaction().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.guard(() => this.release());
+    });
+  }
+
+  private async run(sql: string, params: readonly unknown[] | undefined): Promise<SqlResult> {
+    if (this.closed) throw toSqlError('The database connection is closed.');
+    const values = toSqlParams(params);
+    return this.guard(async () => {
+      if (readsOnly(sql)) {
+        const answer = await this.db.query(sql, values);
+        return { rows: (answer.values ?? []) as SqlRow[], rowsAffected: 0 };
+      }
+      // Our own transactions wrap these; the plugin must not open one per statement. Schema statements and
+      // pragmas (our own texts, never with values) go through the plugin's plain execution.
+      const answer = SCHEMA_STATEMENT.test(sql)
+        ? await this.db.execute(sql, false)
+        : await this.db.run(sql, values, false);
+      const result: SqlResult = { rows: [], rowsAffected: answer.changes?.changes ?? 0 };
+      if (answer.changes?.lastId !== undefined) result.insertId = answer.changes.lastId;
+      return result;
+    });
+  }
+
+  private async guard<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+}
+
+export class NativeSqlDriver implements SqlDriver {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly queue = new SerialQueue();
+
+  copyPackagedDatabase(name: string): Promise<void> {
+    return this.queue.run(async () => {
+      if ((await this.sqlite.isDatabase(name)).result)
+        throw toSqlError(`The database ${name} exists already.`);
+      await this.sqlite.copyFromAssets(false);
+    });
+  }
+
+  open(name: string): Promise<SqlConnection> {
+    return this.queue.run(async () => {
+      const db = await this.connectionTo(name);
+      if (!(await db.isDBOpen()).result) await db.open();
+      // The plugin switches enforcement on; the schema's references document relations only.
+      await db.execute('PRAGMA foreign_keys = OFF;', false);
+      return new NativeSqlConnection(db, this.queue, async () => {
+        await db.close();
+        await this.sqlite.closeConnection(name, false);
+      });
+    });
+  }
+
+  deleteDatabase(name: string): Promise<void> {
+    return this.queue.run(async () => {
+      const db = await this.connectionTo(name);
+      await db.delete();
+      await this.sqlite.closeConnection(name, false);
+    });
+  }
+
+  private async connectionTo(name: string): Promise<SQLiteDBConnection> {
+    await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
+    const exists = (await this.sqlite.isConnection(name, false)).result;
+    return exists
+      ? this.sqlite.retrieveConnection(name, false)
+      : this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  }
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { SqlError } from '../ports';
+import { sqlJsDriver } from '../../../tests/support/db';
+
+async function openTable() {
+  const driver = sqlJsDriver();
+  const c = await driver.open('t');
+  await c.execute('CREATE TABLE T (id INTEGER PRIMARY KEY, v)');
+  return { driver, c };
+}
+
+describe('sql.js driver', () => {
+  it.each([
+    { value: true, stored: 'true' },
+    { value: false, stored: 'false' },
+    { value: undefined, stored: null },
+    { value: 4.5, stored: 4.5 },
+    { value: new Uint8Array([1, 2]), stored: new Uint8Array([1, 2]) },
+  ])('binds $value as $stored', async ({ value, stored }) => {
+    const { c } = await openTable();
+    await c.execute('INSERT INTO T (v) VALUES (?)', [value]);
+    expect((await c.execute('SELECT v FROM T')).rows).toEqual([{ v: stored }]);
+  });
+
+  it('reports changed rows and the inserted id only where they mean something', async () => {
+    const { c } = await openTable();
+    expect(await c.execute('INSERT INTO T (id, v) VALUES (7, 1), (8, 2)')).toMatchObject({
+      rowsAffected: 2,
+      insertId: 8,
+    });
+    expect(await c.execute('UPDATE T SET v = 0')).toEqual({ rows: [], rowsAffected: 2 });
+    expect(await c.execute('SELECT count(*) AS n FROM T')).toEqual({ rows: [{ n: 2 }], rowsAffected: 0 });
+  });
+
+  it('rolls a failed transaction back whole and keeps going with the next request', async () => {
+    const { c } = await openTable();
+    const failed = c.transaction(async (tx) => {
+      await tx.execute('INSERT INTO T (id) VALUES (1)');
+      await tx.execute('INSERT INTO T (id) VALUES (1)');
+    });
+    const after = c.execute('SELECT count(*) AS n FROM T');
+    await expect(failed).rejects.toBeInstanceOf(SqlError);
+    expect((await after).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps its prepared statements usable across an export, and loses the database on delete', async () => {
+    const { driver, c } = await openTable();
+    await c.execute('INSERT INTO T (v) VALUES (?)', ['a']);
+    expect(await driver.exportDatabase('t')).toBeInstanceOf(Uint8Array);
+    await c.execute('INSERT INTO T (v) VALUES (?)', ['b']);
+    expect((await c.execute('SELECT v FROM T ORDER BY id')).rows).toEqual([{ v: 'a' }, { v: 'b' }]);
+
+    await driver.deleteDatabase('t');
+    await expect(c.execute('SELECT 1')).rejects.toThrow(/closed/);
+    const again = await driver.open('t');
+    expect((await again.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 'T'")).rows).toEqual([
+      { n: 0 },
+    ]);
+  });
+});

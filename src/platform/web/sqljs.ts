@@ -1,0 +1,203 @@
+// SQLite in WebAssembly (sql.js): the database of a plain browser and of the Node tests.
+// Databases live in memory for the life of the driver, so every page load starts without any.
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import {
+  SqlError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlTransaction,
+} from '../ports';
+import { SerialQueue, changesRows, insertsRows, toSqlError, toSqlParams } from '../sqlSupport';
+
+export type SqlJsLoader = () => Promise<SqlJsStatic>;
+
+export interface SqlJsDriverOptions {
+  /** The packaged database file of that name, or null where none is packaged (a browser has none). */
+  packaged?: (name: string) => Promise<Uint8Array | null>;
+}
+
+/** Prepared statements kept per database; enough for the writers' repeated inserts. */
+const STATEMENT_CACHE_SIZE = 64;
+
+class OpenDatabase {
+  readonly connections = new Set<SqlJsConnection>();
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Database) {}
+
+  run(sql: string, params: readonly unknown[] | undefined): SqlResult {
+    try {
+      const stmt = this.prepared(sql);
+      try {
+        stmt.bind(toSqlParams(params));
+        const rows: SqlRow[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject());
+        const result: SqlResult = { rows, rowsAffected: changesRows(sql) ? this.db.getRowsModified() : 0 };
+        if (insertsRows(sql)) result.insertId = Number(this.scalar('SELECT last_insert_rowid()'));
+        return result;
+      } finally {
+        stmt.reset();
+      }
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  private scalar(sql: string): unknown {
+    const stmt = this.prepared(sql);
+    try {
+      stmt.step();
+      return stmt.get()[0];
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  /** Runs an engine command whose failure is ignored (a rollback after the engine already rolled back). */
+  quietly(sql: string): void {
+    try {
+      this.db.run(sql);
+    } catch {
+      // nothing to undo
+    }
+  }
+
+  /** The file's bytes. The engine frees prepared statements while exporting, so the cache goes first. */
+  export(): Uint8Array {
+    this.forgetStatements();
+    return this.db.export();
+  }
+
+  free(): void {
+    for (const c of this.connections) c.closed = true;
+    this.connections.clear();
+    this.forgetStatements();
+    this.db.close();
+  }
+
+  private forgetStatements(): void {
+    for (const s of this.statements.values()) s.free();
+    this.statements.clear();
+  }
+
+  private prepared(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest is evicted first.
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldestSql, oldest] = this.statements.entries().next().value as [string, Statement];
+        this.statements.delete(oldestSql);
+        oldest.free();
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+}
+
+class SqlJsConnection implements SqlConnection {
+  closed = false;
+
+  constructor(
+    private readonly database: OpenDatabase,
+    private readonly queue: SerialQueue,
+  ) {}
+
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    return this.queue.run(() => this.live().run(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const database = this.live();
+      let active = true;
+      const tx: SqlTransaction = {
+        execute: async (sql, params) => {
+          if (!active) throw new SqlError('The transaction has already ended.');
+          return this.live().run(sql, params);
+        },
+      };
+      database.run('BEGIN', undefined);
+      try {
+        const result = await work(tx);
+        active = false;
+        database.run('COMMIT', undefined);
+        return result;
+      } catch (e) {
+        active = false;
+        if (!this.closed) database.quietly('ROLLBACK');
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => {
+      this.closed = true;
+      this.database.connections.delete(this);
+    });
+  }
+
+  private live(): OpenDatabase {
+    if (this.closed) throw new SqlError('The database connection is closed.');
+    return this.database;
+  }
+}
+
+export class SqlJsDriver implements SqlDriver {
+  private readonly databases = new Map<string, OpenDatabase>();
+  private readonly queue = new SerialQueue();
+  private engine: Promise<SqlJsStatic> | null = null;
+
+  constructor(
+    private readonly load: SqlJsLoader,
+    private readonly options: SqlJsDriverOptions = {},
+  ) {}
+
+  copyPackagedDatabase(name: string): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.databases.has(name)) throw new SqlError(`The database ${name} exists already.`);
+      const bytes = (await this.options.packaged?.(name)) ?? null;
+      if (!bytes) throw new SqlError(`No packaged database ${name}.`);
+      const SQL = await this.sqlJs();
+      this.databases.set(name, new OpenDatabase(new SQL.Database(bytes)));
+    });
+  }
+
+  open(name: string): Promise<SqlConnection> {
+    return this.queue.run(async () => {
+      let database = this.databases.get(name);
+      if (!database) {
+        const SQL = await this.sqlJs();
+        database = new OpenDatabase(new SQL.Database());
+        this.databases.set(name, database);
+      }
+      const connection = new SqlJsConnection(database, this.queue);
+      database.connections.add(connection);
+      return connection;
+    });
+  }
+
+  deleteDatabase(name: string): Promise<void> {
+    return this.queue.run(() => {
+      const database = this.databases.get(name);
+      this.databases.delete(name);
+      database?.free();
+    });
+  }
+
+  /** The database file as bytes, or null when there is no such database. */
+  exportDatabase(name: string): Promise<Uint8Array | null> {
+    return this.queue.run(() => this.databases.get(name)?.export() ?? null);
+  }
+
+  private sqlJs(): Promise<SqlJsStatic> {
+    this.engine ??= this.load();
+    return this.engine;
+  }
+}

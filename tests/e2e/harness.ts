@@ -29,6 +29,8 @@ export interface E2E {
   appUrl(path: string): string;
   page(viewport: Viewport, init?: { localStorage?: Record<string, string> }): Promise<Page>;
   shot(page: Page, name: string): Promise<void>;
+  /** Uncaught exceptions the page has thrown so far. */
+  errors(page: Page): string[];
   /** Stops the sync server (for "server unreachable" scenarios). */
   stopServer(): Promise<void>;
 }
@@ -39,6 +41,7 @@ export function useE2E(): E2E {
   let api: Awaited<ReturnType<typeof startDevServer>>;
   let control: DevServerClient;
   const contexts: BrowserContext[] = [];
+  const pageErrors = new WeakMap<Page, string[]>();
   let stopped = false;
 
   beforeAll(async () => {
@@ -81,9 +84,15 @@ export function useE2E(): E2E {
         }, init.localStorage);
       }
       const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      const errors: string[] = [];
+      pageErrors.set(page, errors);
+      page.on('pageerror', (e) => {
+        errors.push(e.message);
+        console.error(`[page error] ${e.message}`);
+      });
       return page;
     },
+    errors: (page) => pageErrors.get(page) ?? [],
     async shot(page, name) {
       mkdirSync('screenshots', { recursive: true });
       await page.screenshot({ path: `screenshots/${name}.png` });

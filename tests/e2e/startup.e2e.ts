@@ -29,6 +29,7 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     expect(await page.evaluate(() => localStorage.getItem('isDeviceTablet'))).toBe('true');
     await expect.poll(() => page.locator('[data-state="app.auth"]').getAttribute('data-layout')).toBe('tablet');
     await h.shot(page, `startup-auth-${viewport}`);
+    expect(h.errors(page)).toEqual([]);
   });
 
   it('sends a signed-out user from a case URL and from an unknown URL to the sign-in screen', async () => {
@@ -52,5 +53,6 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     expect(await page.locator('[data-state="app.case"]').first().getAttribute('data-case-id')).toBe('');
     await expectOverlayGone(page);
     await h.shot(page, `startup-case-${viewport}`);
+    expect(h.errors(page)).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const services = buildServices(platform);
 
   const language: LanguageSwitch = {
-    setLanguage: () => undefined,
+    setLanguage: (lang) => void services.i18n.setLanguage(lang),
     setDateLocale: (locale) => void dayjs.locale(locale),
     setFrameworkLocale: (locale) => document.documentElement.setAttribute('lang', locale),
   };
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     bus: services.bus,
     auth: services.auth,
     db: { init: () => undefined },
-    network: { init: () => undefined },
+    network: services.network,
     language,
     overlay: new IonicLoadingOverlay(),
     startupLang: services.startup.qnLang,

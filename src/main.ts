@@ -34,11 +34,21 @@ async function main(): Promise<void> {
     constants: services.constants,
     bus: services.bus,
     auth: services.auth,
-    db: { init: () => undefined },
+    db: services.db,
     network: services.network,
     language,
     overlay: new IonicLoadingOverlay(),
     startupLang: services.startup.qnLang,
+  });
+
+  // Without its database the client can do nothing safely: say so and stop there.
+  services.bus.on('db.failed', (error) => {
+    const el = document.getElementById('fatal');
+    if (!el) return;
+    el.textContent = `${services.i18n.t('The local database could not be opened.')} ${
+      error instanceof Error ? error.message : String(error)
+    }`;
+    el.hidden = false;
   });
 
   const router = createAppRouter(await startup.decideTablet());

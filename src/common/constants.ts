@@ -3,7 +3,12 @@ import type { ApiEndpoint, BuildSettings } from './buildSettings';
 import { DB_CONFIG, type DbConfig } from './db/dbConfig';
 import { FieldTypesConstant, type FieldTypeEntry } from './fieldTypes';
 import type { StartupVariables } from './startupVariables';
-import { TIME_ZONES, TIME_ZONE_ABBREVIATIONS, type TimeZoneAbbreviation, type TimeZoneRow } from './timeZones';
+import {
+  TIME_ZONES,
+  TIME_ZONE_ABBREVIATIONS,
+  type TimeZoneAbbreviation,
+  type TimeZoneRow,
+} from './timeZones';
 
 export interface LanguageEntry {
   name: string;
@@ -22,7 +27,12 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { name: 'Slovenian', value: 'sl_SI', locale: 'sl-si' },
 ];
 
-export const caseStatusEnum = { new: 'new', inProgress: 'inProgress', closed: 'closed', synced: 'synced' } as const;
+export const caseStatusEnum = {
+  new: 'new',
+  inProgress: 'inProgress',
+  closed: 'closed',
+  synced: 'synced',
+} as const;
 export type CaseStatus = (typeof caseStatusEnum)[keyof typeof caseStatusEnum];
 export const casesTabType = { open: 1, closed: 2 } as const;
 export const advancedSearchType = { search: 'search', sort: 'sort', simpleSearch: 'simpleSearch' } as const;

@@ -6,7 +6,9 @@ export interface StartupVariables {
   qnDebug: boolean;
 }
 
-export function readStartupVariables(source: Record<string, unknown> = globalThis as Record<string, unknown>): StartupVariables {
+export function readStartupVariables(
+  source: Record<string, unknown> = globalThis as Record<string, unknown>,
+): StartupVariables {
   const baseURL = typeof source.baseURL === 'string' ? source.baseURL : '';
   const qnLang = typeof source.qnLang === 'string' && source.qnLang ? source.qnLang : 'en';
   const qnDebug = source.qnDebug === true || source.qnDebug === 'true';

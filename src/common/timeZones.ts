@@ -100,13 +100,15 @@ function hours(offset: string): number {
   return m[1] === '-' ? -v : v;
 }
 
-export const TIME_ZONES: readonly TimeZoneRow[] = rows.map(([timeZoneId, offset, useDaylightTime, value]) => ({
-  timeZoneId,
-  offset,
-  value,
-  useDaylightTime,
-  valueGMT: hours(offset),
-}));
+export const TIME_ZONES: readonly TimeZoneRow[] = rows.map(
+  ([timeZoneId, offset, useDaylightTime, value]) => ({
+    timeZoneId,
+    offset,
+    value,
+    useDaylightTime,
+    valueGMT: hours(offset),
+  }),
+);
 
 export interface TimeZoneAbbreviation {
   name: string;

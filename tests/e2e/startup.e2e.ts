@@ -3,7 +3,12 @@ import type { Page } from 'playwright-core';
 import { useE2E, type Viewport } from './harness';
 
 const SIGNED_IN = {
-  app_user: JSON.stringify({ Id_Users: 'demo-user', FirstName: 'Ana', LastName: 'Novak', Email: 'ana@example.org' }),
+  app_user: JSON.stringify({
+    Id_Users: 'demo-user',
+    FirstName: 'Ana',
+    LastName: 'Novak',
+    Email: 'ana@example.org',
+  }),
 };
 
 async function shownState(page: Page): Promise<string | null> {
@@ -27,7 +32,9 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     await expectOverlayGone(page);
     // Served from a web server there is no native runtime: tablet templates, decision stored.
     expect(await page.evaluate(() => localStorage.getItem('isDeviceTablet'))).toBe('true');
-    await expect.poll(() => page.locator('[data-state="app.auth"]').getAttribute('data-layout')).toBe('tablet');
+    await expect
+      .poll(() => page.locator('[data-state="app.auth"]').getAttribute('data-layout'))
+      .toBe('tablet');
     await h.shot(page, `startup-auth-${viewport}`);
     expect(h.errors(page)).toEqual([]);
   });

@@ -139,7 +139,9 @@ export class FakePush implements PushPort {
   onNotification(l: (n: PushNotification) => void): () => void {
     return this.notes.add(l);
   }
-  onSubscriptionChange(l: (c: { from: PushSubscriptionState; to: PushSubscriptionState }) => void): () => void {
+  onSubscriptionChange(
+    l: (c: { from: PushSubscriptionState; to: PushSubscriptionState }) => void,
+  ): () => void {
     return this.subs.add(l);
   }
   deliver(n: PushNotification): void {

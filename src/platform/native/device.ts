@@ -23,9 +23,13 @@ import { webConnectionType } from '../web/device';
 
 function nativeStatus(s: { connected: boolean; connectionType: string }): NetworkStatus {
   // The plugin reports all mobile data as "cellular"; the web view's effectiveType tells 2G from 4G.
-  const conn = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection;
+  const conn = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } })
+    .connection;
   if (s.connectionType === 'cellular' && conn?.effectiveType) {
-    return { connected: s.connected, connectionType: webConnectionType(s.connected, { effectiveType: conn.effectiveType }) };
+    return {
+      connected: s.connected,
+      connectionType: webConnectionType(s.connected, { effectiveType: conn.effectiveType }),
+    };
   }
   return { connected: s.connected, connectionType: s.connectionType };
 }
@@ -73,7 +77,9 @@ export class NativeStatusBar implements StatusBarPort {
 export class NativePush implements PushPort {
   readonly available = Capacitor.isPluginAvailable('PushNotifications');
   private state: PushSubscriptionState = { isSubscribed: false, userId: null };
-  private readonly subListeners = new Set<(c: { from: PushSubscriptionState; to: PushSubscriptionState }) => void>();
+  private readonly subListeners = new Set<
+    (c: { from: PushSubscriptionState; to: PushSubscriptionState }) => void
+  >();
 
   async init(_appId: string): Promise<void> {
     await PushNotifications.addListener('registration', (token) => {
@@ -90,7 +96,9 @@ export class NativePush implements PushPort {
     );
     return () => void h.then((x) => x.remove());
   }
-  onSubscriptionChange(listener: (c: { from: PushSubscriptionState; to: PushSubscriptionState }) => void): () => void {
+  onSubscriptionChange(
+    listener: (c: { from: PushSubscriptionState; to: PushSubscriptionState }) => void,
+  ): () => void {
     this.subListeners.add(listener);
     return () => this.subListeners.delete(listener);
   }

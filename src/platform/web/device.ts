@@ -45,7 +45,10 @@ export class WebNetwork implements NetworkPort {
   }
   onChange(listener: (status: NetworkStatus) => void): () => void {
     const fire = () =>
-      listener({ connected: navigator.onLine, connectionType: webConnectionType(navigator.onLine, connectionInfo()) });
+      listener({
+        connected: navigator.onLine,
+        connectionType: webConnectionType(navigator.onLine, connectionInfo()),
+      });
     window.addEventListener('online', fire);
     window.addEventListener('offline', fire);
     return () => {

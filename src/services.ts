@@ -20,6 +20,8 @@ import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
+import { SyncService } from '@/app/SyncService';
+import { HomeService } from '@/home/HomeService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -73,6 +75,8 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     startup,
     session: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
   });
+  const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
+  const home = new HomeService({ db, auth, constants, bus });
 
   return {
     platform,
@@ -95,6 +99,8 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     validation,
     api,
     auth,
+    sync,
+    home,
   };
 }
 

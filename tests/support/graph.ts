@@ -69,3 +69,32 @@ export function buildTestGraph(
   });
   return { ...services, platform };
 }
+
+export interface SignedInUser {
+  Id_Users: string;
+  Email: string;
+  FirstName?: string;
+  LastName?: string;
+}
+
+/**
+ * A graph signed in against a sync server: the session token, the stored "app_user" and its `USERS` row,
+ * as an online sign-in leaves them. The database is open.
+ */
+export async function signedInGraph(
+  baseURL: string,
+  token: string,
+  user: SignedInUser,
+  overrides: Partial<FakePlatform> = {},
+) {
+  const g = buildTestGraph(overrides, { baseURL });
+  await g.platform.secrets.set('sessionToken', token);
+  g.platform.kv.setItem('app_user', JSON.stringify({ FirstName: '', LastName: '', ...user }));
+  g.auth.init();
+  await g.db.init();
+  await g.db.query(
+    'INSERT INTO USERS (Id_Users, Email, FirstName, LastName, UserName) VALUES (?, ?, ?, ?, ?)',
+    [user.Id_Users, user.Email, user.FirstName ?? '', user.LastName ?? '', ''],
+  );
+  return g;
+}

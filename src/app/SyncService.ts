@@ -1,0 +1,330 @@
+// The sync-server calls of the update cycle. Each call builds its request, sends it and hands back the
+// answer once it has the shape its callers read; storing what arrives is the writers' work. The calls do
+// not test the connection: the update cycle does that before it starts.
+//
+// Failures reject with the HTTP layer's typed outcomes (HttpStatusError with the status and the body,
+// HttpTransportError when no answer came), or with AnswerShapeError when an answer is not what the
+// client reads, so that nothing is stored from it.
+import type { DBConnection } from '@/common/db/DBConnection';
+import { rowsOf } from '@/common/db/DBConnection';
+import { HttpStatusError, type ApiClient, type ApiResponse } from '@/components/interceptor/ApiClient';
+import type { UserInfo } from '@/models/UserModel';
+import type { AnalyticsPort, KeyValueStore } from '@/platform/ports';
+
+// ---- answer shapes ----
+
+/** An answer that is not the shape the client reads. */
+export class AnswerShapeError extends Error {
+  constructor(
+    readonly endpoint: string,
+    readonly problem: string,
+  ) {
+    super(`The answer of ${endpoint} is not in the expected shape: ${problem}.`);
+    this.name = 'AnswerShapeError';
+  }
+}
+
+export type AnswerObject = Record<string, unknown>;
+
+export function isObject(v: unknown): v is AnswerObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** `value` as an object, or the shape error naming `what`. */
+export function objectOf(value: unknown, endpoint: string, what: string): AnswerObject {
+  if (!isObject(value)) throw new AnswerShapeError(endpoint, `${what} is not an object`);
+  return value;
+}
+
+/** The list under `key`; absent (undefined or null) is allowed unless `required`, anything else is refused. */
+export function listOf(
+  owner: AnswerObject,
+  key: string,
+  endpoint: string,
+  required = false,
+): unknown[] | undefined {
+  const v = owner[key];
+  if (Array.isArray(v)) return v;
+  if ((v === undefined || v === null) && !required) return undefined;
+  throw new AnswerShapeError(endpoint, `"${key}" is ${v === undefined ? 'missing' : 'not a list'}`);
+}
+
+export interface LastUpdateAnswer extends AnswerObject {
+  newData: boolean;
+  updateTime?: string;
+}
+
+/** The answer of "/UpdateDB"; the writer checks its lists. */
+export interface DefinitionsAnswer extends AnswerObject {
+  data: AnswerObject;
+}
+
+export interface CasesForUpdateData extends AnswerObject {
+  cases?: string[];
+  deleteCases?: string[];
+  /** The GUIDs the device sent as server-known cases. */
+  alreadyInDB: string[];
+}
+
+export interface CasesForUpdateAnswer extends AnswerObject {
+  data: CasesForUpdateData;
+}
+
+export interface CaseAnswer extends AnswerObject {
+  case: AnswerObject;
+}
+
+export interface VersionAnswer extends AnswerObject {
+  forms?: unknown[];
+  sections?: unknown[];
+  fields?: unknown[];
+}
+
+export interface SearchLabels {
+  searchLabels?: string[];
+  sortLabels?: string[];
+}
+
+export interface SearchTableAnswer extends AnswerObject {
+  replaceTable?: boolean;
+  mobileFilters?: string;
+  mobileSort?: string;
+  table?: unknown[];
+}
+
+export interface ElectroScriptRow extends AnswerObject {
+  type?: string;
+  function?: string;
+  content?: unknown;
+}
+
+export interface UserRefreshAnswer extends AnswerObject {
+  user?: unknown[];
+}
+
+/** The `advanced` settings of the user refresh, with the keys the settings refresh looks the user up by. */
+export interface UserAdvancedSettings extends AnswerObject {
+  email: unknown;
+  Id_Users: string;
+}
+
+function stringList(owner: AnswerObject, key: string, endpoint: string): string[] | undefined {
+  const list = listOf(owner, key, endpoint);
+  if (list && !list.every((g) => typeof g === 'string'))
+    throw new AnswerShapeError(endpoint, `"${key}" holds something other than GUIDs`);
+  return list as string[] | undefined;
+}
+
+// ---- the service ----
+
+/** The settings whose times are sent back to the server. */
+export type DownloadTimeKey = 'localDBUpdate' | 'localElectroUpdate';
+
+/** Secrets of the stored user record; the server never gets them back. */
+const SECRET_USER_FIELDS = ['Password', 'Salt', 'IV'] as const;
+
+export interface SyncServiceDeps {
+  api: Pick<ApiClient, 'get' | 'post'>;
+  db: Pick<DBConnection, 'query'>;
+  auth: { currentUser: { info: UserInfo } };
+  kv: KeyValueStore;
+  analytics: AnalyticsPort | null;
+}
+
+export class SyncService {
+  constructor(private readonly d: SyncServiceDeps) {}
+
+  // -- download and user refresh --
+
+  /**
+   * The time sent back by "/lastupdate" or "/updateElectro": the user's setting of that key, else the user's
+   * CONFIG row of that key, else false. An absent value or the text "undefined" is no time.
+   */
+  async lastDownloadTime(key: DownloadTimeKey): Promise<string | false> {
+    const setting = this.settingsList().find((e) => e.Key === key);
+    if (setting && usableTime(setting.Value)) return String(setting.Value);
+    try {
+      const rows = rowsOf<{ Value: unknown }>(
+        await this.d.db.query('SELECT Value FROM CONFIG WHERE Key = ? AND Id_User = ?', [key, this.userId()]),
+      );
+      const value = rows[0]?.Value;
+      return usableTime(value) ? String(value) : false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the definitions changed since the last download, and the server's time of the current state. */
+  async checkForNewData(): Promise<LastUpdateAnswer> {
+    const endpoint = '/lastupdate';
+    const localDBUpdate = await this.lastDownloadTime('localDBUpdate');
+    const body = objectOf(await this.postData(endpoint, { localDBUpdate }), endpoint, 'the answer');
+    if (typeof body.newData !== 'boolean')
+      throw new AnswerShapeError(endpoint, '"newData" is not true or false');
+    return body as LastUpdateAnswer;
+  }
+
+  /** The definitions of the users' procedures, without the pictures whose hashes the device has. */
+  async update(userIds: readonly string[], hashes: readonly string[]): Promise<DefinitionsAnswer> {
+    const endpoint = '/UpdateDB';
+    const body = objectOf(
+      await this.postData(endpoint, {
+        UserIdList: userIds,
+        AlreadyHaveHashList: hashes,
+        email: this.d.auth.currentUser.info.Email,
+      }),
+      endpoint,
+      'the answer',
+    );
+    objectOf(body.data, endpoint, '"data"');
+    return body as DefinitionsAnswer;
+  }
+
+  /** Which of the user's cases to fetch and to delete, given the cases the device has from the server. */
+  async updateCases(userIds: readonly string[], hashes: readonly string[]): Promise<CasesForUpdateAnswer> {
+    const endpoint = '/getCasesForUpdate';
+    const rows = rowsOf<{ Guid: unknown; Closed: unknown; Updated: unknown }>(
+      await this.d.db.query('SELECT Guid, Closed, Synced, Updated FROM "CASE" WHERE Id_User = ?', [
+        this.userId(),
+      ]),
+    );
+    // A GUID made on the device has hyphens until the server gives the case its own.
+    const AllCases = rows
+      .filter((r) => typeof r.Guid === 'string' && !r.Guid.includes('-'))
+      .map((r) => ({ guid: r.Guid as string, status: r.Closed, updated: r.Updated }));
+    if (AllCases.length) this.track('Cases for update', AllCases);
+    try {
+      const body = objectOf(
+        await this.postData(endpoint, { AllCases, UserIdList: userIds, AlreadyHaveHashList: hashes }),
+        endpoint,
+        'the answer',
+      );
+      const data = objectOf(body.data, endpoint, '"data"');
+      this.track('Cases for update response', data);
+      stringList(data, 'cases', endpoint);
+      stringList(data, 'deleteCases', endpoint);
+      const alreadyInDB = AllCases.map((c) => c.guid);
+      data.alreadyInDB = alreadyInDB;
+      this.track('Cases for update already in DB', alreadyInDB);
+      return body as CasesForUpdateAnswer;
+    } catch (e) {
+      this.track('Cases for update error', describeFailure(e));
+      throw e;
+    }
+  }
+
+  /** One case with its columns, its planned visit and its time tracking. */
+  async getCase(guid: string): Promise<CaseAnswer> {
+    const endpoint = '/case/';
+    const body = objectOf(
+      await this.getData(`${endpoint}${encodeURIComponent(guid)}`),
+      endpoint,
+      'the answer',
+    );
+    objectOf(body.case, endpoint, '"case"');
+    return body as CaseAnswer;
+  }
+
+  /** The forms, sections and fields of one procedure version; the whole response. */
+  async getVersion(versionId: string): Promise<ApiResponse<VersionAnswer>> {
+    const endpoint = '/version/';
+    const res = await this.d.api.get<unknown>(`${endpoint}${encodeURIComponent(versionId)}`);
+    const body = objectOf(res.data, endpoint, 'the answer');
+    for (const key of ['forms', 'sections', 'fields']) listOf(body, key, endpoint);
+    return res as ApiResponse<VersionAnswer>;
+  }
+
+  /** The home search index for the user's search and sort labels; the whole response. */
+  async getAdvancedSearchTable(labels: SearchLabels): Promise<ApiResponse<SearchTableAnswer>> {
+    const endpoint = '/getSearchAndSortTable';
+    const res = await this.d.api.post<unknown>(endpoint, {
+      searchLabels: labels.searchLabels,
+      sortLabels: labels.sortLabels,
+    });
+    listOf(objectOf(res.data, endpoint, 'the answer'), 'table', endpoint);
+    return res as ApiResponse<SearchTableAnswer>;
+  }
+
+  /** The meter scripts changed since the last script download; null when the server has nothing new. */
+  async getNewElectroData(): Promise<ElectroScriptRow[] | null> {
+    const endpoint = '/updateElectro';
+    const localElectroUpdate = await this.lastDownloadTime('localElectroUpdate');
+    const body = await this.postData(endpoint, { localElectroUpdate });
+    if (body === null) return null;
+    if (!Array.isArray(body)) throw new AnswerShapeError(endpoint, 'the answer is not a list of scripts');
+    if (!body.every(isObject)) throw new AnswerShapeError(endpoint, 'a script is not an object');
+    return body as ElectroScriptRow[];
+  }
+
+  /** Sends the stored user record, without its password parts, and answers the server's user settings. */
+  async syncUser(): Promise<UserRefreshAnswer> {
+    const endpoint = '/user';
+    const body = objectOf(await this.postData(endpoint, this.storedUserForServer()), endpoint, 'the answer');
+    listOf(body, 'user', endpoint);
+    return body as UserRefreshAnswer;
+  }
+
+  /**
+   * The `advanced` settings of the first user of a refresh answer, with that entry's e-mail and the
+   * signed-in user's id, by which the settings refresh finds the user's row; null when there are none.
+   */
+  userAdvancedSettings(answer: UserRefreshAnswer): UserAdvancedSettings | null {
+    const entry = answer.user?.[0];
+    if (!isObject(entry) || !isObject(entry.account) || !isObject(entry.account.advanced)) return null;
+    return { ...entry.account.advanced, email: entry.email, Id_Users: this.userId() };
+  }
+
+  // -- helpers --
+
+  private userId(): string {
+    return this.d.auth.currentUser.info.Id_Users;
+  }
+
+  private async postData(path: string, body: unknown): Promise<unknown> {
+    return (await this.d.api.post<unknown>(path, body)).data;
+  }
+
+  private async getData(path: string): Promise<unknown> {
+    return (await this.d.api.get<unknown>(path)).data;
+  }
+
+  /** The stored "app_user", whole but for the password parts. */
+  private storedUserForServer(): AnswerObject {
+    let stored: unknown = null;
+    try {
+      stored = JSON.parse(this.d.kv.getItem('app_user') ?? 'null');
+    } catch {
+      stored = null;
+    }
+    const user: AnswerObject = isObject(stored) ? { ...stored } : {};
+    for (const k of SECRET_USER_FIELDS) delete user[k];
+    return user;
+  }
+
+  /** The user's settings list ("app_user_settings"); anything but a list counts as empty. */
+  private settingsList(): { Key?: unknown; Value?: unknown }[] {
+    try {
+      const v: unknown = JSON.parse(this.d.kv.getItem('app_user_settings') ?? '[]');
+      return Array.isArray(v) ? v.filter(isObject) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private track(action: string, details: unknown): void {
+    const analytics = this.d.analytics;
+    if (!analytics) return;
+    analytics.logEvent('update', { action, details: JSON.stringify(details) }).catch(() => undefined);
+  }
+}
+
+function usableTime(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 'undefined';
+}
+
+/** A failure as analytics can carry it: an Error's own members are not enumerable. */
+function describeFailure(e: unknown): unknown {
+  if (e instanceof HttpStatusError) return { status: e.status, body: e.body };
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return e;
+}

@@ -1,0 +1,362 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerShapeError } from '@/app/SyncService';
+import { rowsOf, type DBConnection } from '@/common/db/DBConnection';
+import type { SqlStatement } from '@/platform/ports';
+import { northvale } from '../../devserver/fixtures';
+import { hex24 } from '../../devserver/fixtures/build';
+import { useDevServer } from '../../devserver/testing';
+import type { Organisation } from '../../devserver/types';
+import { signedInGraph } from '../../tests/support/graph';
+import {
+  DATA_UPDATED,
+  DEFINITION_TABLES,
+  HomeService,
+  PASSWORD_EXPIRED_EVENT,
+  passwordExpired,
+  type DefinitionRow,
+} from './HomeService';
+
+const dev = useDevServer();
+const demo = northvale().users[0]!;
+const ANDROID = 'Linux aarch64';
+
+type Answer = { data: Record<string, DefinitionRow[]> };
+type Key = keyof typeof DEFINITION_TABLES;
+const KEYS = Object.keys(DEFINITION_TABLES) as Key[];
+
+async function setup(platformText = 'Linux x86_64') {
+  const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo, { platformText: () => platformText });
+  const fetchAnswer = async () => (await g.sync.update([demo.Id_Users], [])) as unknown as Answer;
+  const download = async () => g.home.updateDatabase(await fetchAnswer());
+  return { g, fetchAnswer, download };
+}
+
+// Values compared as the engine returns them: a number in a TEXT column comes back as its text.
+const norm = (v: unknown) => (v === null || v === undefined ? null : String(v));
+const project = (rows: DefinitionRow[], columns: readonly string[]) =>
+  rows.map((r) => JSON.stringify(columns.map((c) => norm(r[c])))).sort();
+
+async function stored(db: DBConnection, key: Key): Promise<string[]> {
+  const { table, columns } = DEFINITION_TABLES[key];
+  const cols = columns.map((c) => `"${c}"`).join(', ');
+  return project(rowsOf(await db.query(`SELECT ${cols} FROM ${table}`)), columns);
+}
+
+/** Every row of every table, so that two states of the database compare. */
+async function snapshot(db: DBConnection): Promise<Record<string, string[]>> {
+  const names = rowsOf(await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"));
+  const all: Record<string, string[]> = {};
+  for (const { name } of names) {
+    all[String(name)] = rowsOf(await db.query(`SELECT * FROM "${String(name)}"`))
+      .map((r) => JSON.stringify(r))
+      .sort();
+  }
+  return all;
+}
+
+describe('updateDatabase against the development server', () => {
+  it.each([
+    ['one row a statement', 'Linux x86_64'],
+    ['multi-row statements (Android)', ANDROID],
+  ])('a first download writes every table (%s)', async (_, platformText) => {
+    const { g, fetchAnswer } = await setup(platformText);
+    const answer = await fetchAnswer();
+    await expect(g.home.updateDatabase(answer)).resolves.toBe(DATA_UPDATED);
+    for (const key of KEYS) {
+      expect(answer.data[key]!.length, key).toBeGreaterThan(0);
+      expect(await stored(g.db, key), key).toEqual(
+        project(answer.data[key]!, DEFINITION_TABLES[key].columns),
+      );
+    }
+    const user = await g.db.queryOne('SELECT * FROM USERS WHERE Id_Users = ?', [demo.Id_Users]);
+    expect(user).toMatchObject({ MessagesTTL: 30, CasesTTL: 14, MobileSort: 'Inspection date' });
+    expect(JSON.parse(String(user.Additional))).toEqual(demo.Additional);
+  });
+
+  it('a second download with changed and removed definitions leaves exactly the new set', async () => {
+    const { g, fetchAnswer, download } = await setup();
+    const first = await fetchAnswer();
+    await download();
+
+    const org = await dev.control.organisation();
+    const v1 = org.procedures.find((p) => p.Id_Procedure === 102)!.Version;
+    const v2 = hex24('meter:version:2');
+    const newVersion = <T extends { Version: string }>(rows: T[]) =>
+      rows.filter((r) => r.Version === v1).map((r) => ({ ...r, Version: v2 }));
+    const substationVersion = org.procedures.find((p) => p.Id_Procedure === 103)!.Version;
+    const remarks = org.fields.find((f) => f.Version === substationVersion && f.Label === 'Remarks')!;
+    const patch: Partial<Organisation> = {
+      // A new version of the meter exchange, renamed.
+      procedures: org.procedures.map((p) =>
+        p.Id_Procedure === 102 ? { ...p, Version: v2, Name: 'Meter exchange and sealing' } : p,
+      ),
+      forms: [...org.forms, ...newVersion(org.forms)],
+      sections: [...org.sections, ...newVersion(org.sections)],
+      // The same version of the substation check again, without one field.
+      fields: [...org.fields.filter((f) => f !== remarks), ...newVersion(org.fields)],
+      // The defects list arrives again with two of its items.
+      codeItems: org.codeItems.filter((c) => c.Id_CodeList !== 3 || c.Id_CodeItem <= 302),
+      // The pole inspection's report is replaced by another.
+      reports: org.reports.map((r) => (r.Id_ProcedureReport === 501 ? { ...r, Id_ProcedureReport: 503 } : r)),
+      tasks: [
+        { Id_Task: 'outage-map', Type: 'sidemenu', ProcedureId: null, Content: '{"label":"Outage map"}' },
+      ],
+    };
+    await dev.control.patch(patch);
+    const second = await fetchAnswer();
+    await g.home.updateDatabase(second);
+
+    for (const key of KEYS) {
+      const { columns } = DEFINITION_TABLES[key];
+      let expected = second.data[key]!;
+      // The older version's forms, sections and fields stay beside the new ones.
+      if (key === 'Forms' || key === 'Sections' || key === 'Fields')
+        expected = [...expected, ...first.data[key]!.filter((r) => r.Version === v1)];
+      expect(await stored(g.db, key), key).toEqual(project(expected, columns));
+    }
+    const items = await g.db.queryToArray('SELECT Id_CodeItem FROM CODEITEM WHERE Id_CodeList = 3');
+    expect(items).toEqual([{ Id_CodeItem: 301 }, { Id_CodeItem: 302 }]);
+    expect(await g.db.queryToArray('SELECT Id_Field FROM FIELD WHERE Guid = ?', [remarks.Guid])).toEqual([]);
+  });
+
+  it.each<[string, (a: Answer) => unknown]>([
+    ['an empty "Users" list', (a) => ({ data: { ...a.data, Users: [] } })],
+    ['no "data"', () => ({ Procedures: [] })],
+    ['"data" that is a list', () => ({ data: [] })],
+    ['a list that is not a list', (a) => ({ data: { ...a.data, Fields: { 0: a.data.Fields![0] } } })],
+    ['a row that is not an object', (a) => ({ data: { ...a.data, CodeItems: [...a.data.CodeItems!, 7] } })],
+    [
+      'a user who is not the signed-in one',
+      (a) => ({ data: { ...a.data, Users: [{ Id_Users: 'someone' }] } }),
+    ],
+    ['no answer at all', () => null],
+  ])('%s rejects with a shape error before anything is written', async (_, change) => {
+    const { g, fetchAnswer } = await setup();
+    const answer = change(await fetchAnswer());
+    const before = await snapshot(g.db);
+    const storedUser = g.platform.kv.getItem('app_user');
+    const heard: unknown[] = [];
+    g.bus.on(PASSWORD_EXPIRED_EVENT, () => heard.push(1));
+    await expect(g.home.updateDatabase(answer)).rejects.toBeInstanceOf(AnswerShapeError);
+    expect(await snapshot(g.db)).toEqual(before);
+    expect(g.platform.kv.getItem('app_user')).toBe(storedUser);
+    expect(heard).toEqual([]);
+  });
+
+  it('a statement failing midway leaves the database exactly as before', async () => {
+    const { g, download } = await setup();
+    await download();
+    // The tasks come after the procedures, code lists and pictures, and before the user and the forms.
+    await g.db.query('DROP TABLE TASKS');
+    const org = await dev.control.organisation();
+    await dev.control.patch({
+      procedures: org.procedures.map((p) => ({ ...p, Name: `${p.Name} (revised)` })),
+      codeItems: org.codeItems.slice(0, 5),
+      fields: org.fields.slice(1),
+    });
+    const before = await snapshot(g.db);
+    await expect(download()).rejects.toThrow(/no such table: TASKS/);
+    expect(await snapshot(g.db)).toEqual(before);
+  });
+
+  it("an empty procedure list removes the user's procedures with their definitions, and nothing else", async () => {
+    const { g, fetchAnswer, download } = await setup();
+    await download();
+    const colleague = hex24('user:colleague');
+    // A procedure of another user only, and the colleague's share of the user's pole inspection.
+    await g.db.transaction([
+      { sql: "INSERT INTO PROCEDURE (Id_Procedure, Name, Version) VALUES (900, 'Tree trimming', 'v900')" },
+      {
+        sql: 'INSERT INTO USERHASPROCEDURE (Id_User, Id_Procedure) VALUES (?, 900), (?, 101)',
+        params: [colleague, colleague],
+      },
+      { sql: "INSERT INTO FORM (Id_Form, Id_Procedure, Version) VALUES (900001, 900, 'v900')" },
+    ]);
+    const answer = await fetchAnswer();
+    const none = [
+      'Procedures',
+      'UserHasProcedure',
+      'ProcedureHasCategory',
+      'Reports',
+      'Forms',
+      'Sections',
+      'Fields',
+    ];
+    await g.home.updateDatabase({
+      data: { ...answer.data, ...Object.fromEntries(none.map((k) => [k, []])) },
+    });
+
+    expect(await g.db.queryToArray('SELECT Id_Procedure FROM PROCEDURE')).toEqual([{ Id_Procedure: 900 }]);
+    expect(await g.db.queryToArray('SELECT Id_Form FROM FORM')).toEqual([{ Id_Form: 900001 }]);
+    for (const table of ['SECTION', 'FIELD', 'PROCEDUREREPORT'])
+      expect(await g.db.queryToArray(`SELECT * FROM ${table}`), table).toEqual([]);
+    for (const key of ['Categories', 'CodeLists', 'CodeItems', 'Binaries'] as const)
+      expect(await stored(g.db, key), key).toEqual(
+        project(answer.data[key]!, DEFINITION_TABLES[key].columns),
+      );
+  });
+
+  it.each([
+    ['the current ids', false, []],
+    ['the GUIDs, when the current ids cannot be read', true, ['Remarks']],
+  ])('a re-sent version replaces its rows by %s', async (_, failRead, remaining) => {
+    const { g, download } = await setup();
+    await download();
+    const org = await dev.control.organisation();
+    const version = org.procedures.find((p) => p.Id_Procedure === 103)!.Version;
+    await dev.control.patch({
+      fields: org.fields.filter((f) => !(f.Version === version && f.Label === 'Remarks')),
+    });
+    const db = {
+      query: (sql: string, params?: readonly unknown[]) =>
+        failRead && sql.includes('LEFT JOIN')
+          ? Promise.reject(new Error('database is locked'))
+          : g.db.query(sql, params),
+      transaction: g.db.transaction.bind(g.db),
+    } as DBConnection;
+    const home = new HomeService({ db, auth: g.auth, constants: g.constants, bus: g.bus });
+    await home.updateDatabase(await g.sync.update([demo.Id_Users], []));
+
+    const labels = rowsOf(await g.db.query('SELECT Label FROM FIELD WHERE Version = ?', [version])).map(
+      (r) => r.Label,
+    );
+    expect(labels.filter((l) => l === 'Remarks')).toEqual(remaining);
+    // Either way, no field is stored twice.
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+});
+
+describe('the user record of a download', () => {
+  const months = (n: number) => {
+    const d = new Date();
+    d.setMonth(d.getMonth() - n);
+    return d.toISOString();
+  };
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['3 months, changed 4 months ago', 3, months(4), true],
+    ['3 months, changed 2 months ago', 3, months(2), false],
+    ['no interval', 0, '1990-01-01T00:00:00Z', false],
+    ['never changed', 1, null, true],
+    ['an unreadable date', 1, 'last spring', false],
+  ])('password expiry: %s', async (_, ResetPwdInterval, ResetPwdDate, expired) => {
+    expect(passwordExpired(ResetPwdInterval, ResetPwdDate, new Date())).toBe(expired);
+    const { g, fetchAnswer } = await setup();
+    const answer = await fetchAnswer();
+    const heard: unknown[] = [];
+    g.bus.on(PASSWORD_EXPIRED_EVENT, (...args) => heard.push(args));
+    const user = { ...answer.data.Users![0], ResetPwdInterval, ResetPwdDate };
+    // The download is stored whether or not the password has expired.
+    await expect(g.home.updateDatabase({ data: { ...answer.data, Users: [user] } })).resolves.toBe(
+      DATA_UPDATED,
+    );
+    expect(heard).toEqual(expired ? [[]] : []);
+  });
+
+  it.each<[unknown, string]>([
+    [true, 'true'],
+    ['true', 'true'],
+    ['True', 'true'],
+    ['false', 'false'],
+    [0, 'false'],
+    [null, 'false'],
+  ])('RedirectToHome %j reaches the signed-in user as "%s"', async (received, expected) => {
+    const { g, fetchAnswer } = await setup();
+    const answer = await fetchAnswer();
+    const user = { ...answer.data.Users![0], RedirectToHome: received, MobileFilters: 'Feeder' };
+    await g.home.updateDatabase({ data: { ...answer.data, Users: [user] } });
+    expect(g.auth.currentUser.info).toMatchObject({ RedirectToHome: expected, MobileFilters: 'Feeder' });
+    expect(JSON.parse(g.platform.kv.getItem('app_user')!)).toMatchObject({ RedirectToHome: expected });
+    // The table keeps the value as the server sent it.
+    const row = await g.db.queryOne('SELECT RedirectToHome, MobileFilters FROM USERS WHERE Id_Users = ?', [
+      demo.Id_Users,
+    ]);
+    expect(row).toEqual({ RedirectToHome: norm(received), MobileFilters: 'Feeder' });
+  });
+});
+
+describe('queueTableRows', () => {
+  const { columns, table } = DEFINITION_TABLES.CodeItems;
+  const items = (n: number, list = 1): DefinitionRow[] =>
+    Array.from({ length: n }, (_, i) => ({
+      Id_CodeItem: list * 1000 + i,
+      Id_CodeList: list,
+      Guid: `item-${list}-${i}`,
+      Label: `Item ${i}`,
+      Value: String(i),
+    }));
+
+  it.each([
+    ['on Android', true, [50, 50, 20]],
+    ['elsewhere', false, Array<number>(120).fill(1)],
+  ])('120 rows are inserted %s as statements of %j rows', async (_, batching, sizes) => {
+    const { g } = await setup();
+    const queue = g.home.queueTableRows(columns, items(120), table, 'Id_CodeItem', [], batching, []);
+    expect(queue.map((s) => (s.params ?? []).length / columns.length)).toEqual(sizes);
+    await g.home.runStatementQueue(queue);
+    expect(await g.db.queryOne('SELECT count(*) AS n FROM CODEITEM')).toEqual({ n: 120 });
+  });
+
+  it('binds every value, each member of an IN list too, and stores a parsed JSON column as its text', async () => {
+    const { g } = await setup();
+    const hostile = "x'); DROP TABLE TASKS; --";
+    const rows = [
+      {
+        Id_Task: hostile,
+        Type: 'sidemenu',
+        Content: { label: "Joe's task", parameters: [1] },
+        ProcedureId: null,
+      },
+      { Id_Task: 'plain', Type: 'procedure', Content: '{"label":"Plain"}' },
+    ];
+    const { columns: taskColumns, table: tasks } = DEFINITION_TABLES.Tasks;
+    const keys = rows.map((r) => r.Id_Task);
+    const queue: SqlStatement[] = [];
+    g.home.queueTableRows(taskColumns, rows, tasks, 'Id_Task', keys, true, queue);
+    for (const s of queue) expect(s.sql).not.toMatch(/DROP|Joe|plain/);
+    expect(queue[0]!.params).toEqual([hostile, 'plain']);
+    await g.home.runStatementQueue(queue);
+    expect(
+      await g.db.queryToArray('SELECT Id_Task, Content, ProcedureId FROM TASKS ORDER BY Id_Task'),
+    ).toEqual([
+      { Id_Task: 'plain', Content: '{"label":"Plain"}', ProcedureId: null },
+      { Id_Task: hostile, Content: '{"label":"Joe\'s task","parameters":[1]}', ProcedureId: null },
+    ]);
+  });
+
+  it('removes nothing without rows or without key values, and splits long IN lists', async () => {
+    const { g } = await setup();
+    expect(g.home.queueTableRows(columns, [], table, 'Id_CodeItem', [1, 2], true, [])).toEqual([]);
+    const noKeys = g.home.queueTableRows(
+      columns,
+      items(1),
+      table,
+      'Id_CodeItem',
+      [null, undefined],
+      true,
+      [],
+    );
+    expect(noKeys.map((s) => s.sql.split(' ')[0])).toEqual(['INSERT']);
+    const many = items(1000);
+    const queue = g.home.queueTableRows(
+      columns,
+      many,
+      table,
+      'Id_CodeItem',
+      many.map((r) => r.Id_CodeItem),
+      true,
+      [],
+    );
+    const deletes = queue.filter((s) => s.sql.startsWith('DELETE'));
+    expect(deletes.map((s) => s.params!.length)).toEqual([400, 400, 200]);
+  });
+
+  it('an empty queue resolves at once; a failing one rejects with the engine error and rolls back', async () => {
+    const { g } = await setup();
+    await expect(g.home.runStatementQueue([])).resolves.toBe(DATA_UPDATED);
+    const queue = g.home.queueTableRows(columns, items(3), table, 'Id_CodeItem', [], false, []);
+    queue.push({ sql: 'INSERT INTO NOWHERE VALUES (?)', params: [1] });
+    await expect(g.home.runStatementQueue(queue)).rejects.toThrow(/no such table: NOWHERE/);
+    expect(await g.db.queryOne('SELECT count(*) AS n FROM CODEITEM')).toEqual({ n: 0 });
+  });
+});

@@ -18,6 +18,9 @@ import { createAppRouter, stateRouter } from './routes';
 import { buildServices } from './services';
 import { Startup, type LanguageSwitch } from './startup';
 import { IonicLoadingOverlay } from './ui/overlay';
+import { AuthCtrl } from './auth/AuthCtrl';
+import { authScreens } from './auth/screens';
+import { AUTH_CTRL } from './auth/useAuthCtrl';
 
 async function main(): Promise<void> {
   const platform = await selectPlatform();
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
     setFrameworkLocale: (locale) => document.documentElement.setAttribute('lang', locale),
   };
 
+  // One overlay for the whole app, so the sign-in's and the state changes' never stack.
+  const overlay = new IonicLoadingOverlay();
   const startup = new Startup({
     platform,
     constants: services.constants,
@@ -37,7 +42,7 @@ async function main(): Promise<void> {
     db: services.db,
     network: services.network,
     language,
-    overlay: new IonicLoadingOverlay(),
+    overlay,
     startupLang: services.startup.qnLang,
   });
 
@@ -51,8 +56,31 @@ async function main(): Promise<void> {
     el.hidden = false;
   });
 
-  const router = createAppRouter(await startup.decideTablet());
-  const ready = startup.start(stateRouter(router));
+  const router = createAppRouter(await startup.decideTablet(), authScreens);
+  const states = stateRouter(router);
+  const ready = startup.start(states);
+
+  const authCtrl = new AuthCtrl({
+    auth: services.auth,
+    settings: services.settings,
+    network: services.network,
+    bus: services.bus,
+    analytics: platform.analytics,
+    alert: services.alert,
+    error: services.error,
+    i18n: services.i18n,
+    router: states,
+    overlay,
+    constants: services.constants,
+    kv: platform.kv,
+    startup: services.startup,
+    dbExport: platform.dbExport,
+  });
+  // Entering the sign-in screen starts the hidden export's count again.
+  router.afterEach((to) => {
+    if (to.name === 'app.auth') authCtrl.initDBCount();
+  });
+  void platform.lifecycle.ready().then(() => authCtrl.init());
 
   const app = createApp(App).use(IonicVue).use(router);
   // Nothing is swallowed: every uncaught exception goes on to the web view.
@@ -62,6 +90,7 @@ async function main(): Promise<void> {
     });
   };
   app.provide('services', services);
+  app.provide(AUTH_CTRL, authCtrl);
   await router.isReady();
   app.mount('#app');
   await ready;

@@ -16,6 +16,7 @@ import { SMSService } from '@/common/SMSService';
 import { Utils } from '@/common/Utils';
 import { Validation } from '@/common/Validation';
 import { AuthService } from '@/auth/AuthService';
+import { SettingsService } from '@/settings/SettingsService';
 import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
@@ -73,8 +74,13 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     device: platform.device,
     constants,
     startup,
+    db,
+    api,
+    cipher,
+    i18n,
     session: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
   });
+  const settings = new SettingsService({ db, api, network, i18n });
   const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
   const home = new HomeService({ db, auth, constants, bus });
 
@@ -99,6 +105,7 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
     validation,
     api,
     auth,
+    settings,
     sync,
     home,
   };

@@ -31,7 +31,8 @@ export interface LanguageSwitch {
 export interface StartupAuth {
   init(): void;
   isLoggedIn(): string;
-  resetCookie(): Promise<void> | void;
+  /** Sign-out: the numbering counters are written back, then the session is cleared. */
+  logout(): Promise<void> | void;
   checkLanguage(): Promise<string>;
   readonly currentUser: { info: { Id_Users: string } };
   readonly currentUserSettings: unknown;
@@ -123,7 +124,7 @@ export class Startup {
     auth.init();
     bus.on('event:auth-loginRequired', () => {
       void (async () => {
-        await auth.resetCookie();
+        await auth.logout();
         router.go('app.auth');
       })();
     });

@@ -1,6 +1,7 @@
 import type {
   AnalyticsPort,
   ConfirmPopupPort,
+  DatabaseExportPort,
   DevicePort,
   DiallerPort,
   DialogPort,
@@ -45,4 +46,6 @@ export interface Platform {
   sms: SmsPort;
   // -- local database --
   sql: SqlDriver;
+  /** The support export of the database and the cases' files. */
+  dbExport: DatabaseExportPort;
 }

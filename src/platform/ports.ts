@@ -288,3 +288,13 @@ export interface ConfirmPopupRequest {
 export interface ConfirmPopupPort {
   confirm(request: ConfirmPopupRequest): Promise<boolean>;
 }
+
+// ---- Database export ----
+
+/**
+ * Packs the local database and the cases' files into one zip and hands it to the share sheet, for support.
+ * Rejects with the failing step's error, or at once where the platform has no way to do it.
+ */
+export interface DatabaseExportPort {
+  sendDB(suffix?: string): Promise<void>;
+}

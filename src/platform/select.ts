@@ -7,6 +7,7 @@ import { WebDialler, WebGeocoder, WebGeolocation, WebNavigationApp, WebSms } fro
 import { SweetAlertDialogs } from './web/dialogs';
 import { IonicConfirmPopup } from '@/ui/confirmPopup';
 import { SqlJsDriver } from './web/sqljs';
+import { UnavailableDatabaseExport } from './web/dbExport';
 
 /** Native adapters inside the device shell, web adapters in a plain browser. */
 export async function selectPlatform(): Promise<Platform> {
@@ -37,6 +38,7 @@ export async function selectPlatform(): Promise<Platform> {
       navigationApp: new ds.NativeNavigationApp(),
       sms: new ds.NativeSms(),
       sql: new NativeSqlDriver(),
+      dbExport: new UnavailableDatabaseExport(),
     };
   }
   const kv = new WebKeyValueStore();
@@ -60,6 +62,7 @@ export async function selectPlatform(): Promise<Platform> {
     navigationApp: new WebNavigationApp(),
     sms: new WebSms(),
     sql: new SqlJsDriver(loadBrowserSqlJs),
+    dbExport: new UnavailableDatabaseExport(),
   };
 }
 

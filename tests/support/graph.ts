@@ -14,6 +14,7 @@ import {
   FakeStatusBar,
 } from '@/platform/fake';
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
+import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -48,6 +49,7 @@ export function fakePlatform() {
     sms: new FakeSms(),
     // Real SQLite in memory: a fresh database built from the schema, as in a browser.
     sql: sqlJsDriver(),
+    dbExport: new FakeDatabaseExport(),
   } satisfies Platform;
 }
 

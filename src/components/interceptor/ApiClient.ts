@@ -52,6 +52,8 @@ export interface RequestOptions {
    * (a refused sign-in), not an expired session, so it does not ask for a new sign-in.
    */
   anonymous?: boolean;
+  /** Send with this session token instead of the stored one (a sign-in's new token, before it is stored). */
+  token?: string;
   timeoutMs?: number;
 }
 
@@ -129,7 +131,7 @@ export class ApiClient {
         break;
     }
     if (!opts.anonymous) {
-      const token = await this.options.token();
+      const token = opts.token ?? (await this.options.token());
       if (token) headers.Authorization = `bearer ${token}`;
     }
 

@@ -25,7 +25,14 @@ export function sweetAlertOptions(request: DialogRequest): SweetAlertOptions {
   };
   if (request.confirmButtonColor) options.confirmButtonColor = request.confirmButtonColor;
   if (request.markup) options.html = DOMPurify.sanitize(request.text);
-  else options.text = request.text;
+  else {
+    options.text = request.text;
+    // Plain text keeps its line breaks (a message and its support sentence, say).
+    options.didRender = (popup) => {
+      const text = popup.querySelector<HTMLElement>('.swal2-html-container');
+      if (text) text.style.whiteSpace = 'pre-line';
+    };
+  }
   if (request.input) {
     options.input = 'text';
     options.inputPlaceholder = request.input.placeholder;

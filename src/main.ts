@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     network: services.network,
     language,
     overlay,
+    t: (key) => services.i18n.t(key),
     startupLang: services.startup.qnLang,
   });
 

@@ -121,6 +121,13 @@ describe('start-up', () => {
     expect(s.router.guard!('app.home')).toEqual({ kind: 'redirect', to: 'app.auth' });
   });
 
+  it('sends the user to the password change when the download finds the password expired', async () => {
+    const s = setup({ signedIn: true });
+    await s.startup.run(() => s.router);
+    s.g.bus.broadcast('passwordExpired');
+    expect(s.router.went).toEqual(['app.change']);
+  });
+
   it.each<[string | Error, string, string]>([
     ['sl-SI', 'sl_SI', 'sl'],
     ['en-GB', 'en', 'en'],

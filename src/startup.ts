@@ -47,6 +47,8 @@ export interface StartupDeps {
   network: { init(): Promise<void> | void };
   language: LanguageSwitch;
   overlay: LoadingOverlay;
+  /** The catalogue lookup for the overlay's text. */
+  t?: (key: string) => string;
   /** qnLang: the language when the device locale cannot be read. */
   startupLang: string;
   document?: Pick<Document, 'addEventListener'>;
@@ -128,8 +130,10 @@ export class Startup {
         router.go('app.auth');
       })();
     });
+    // The definitions download finds the password expired: the user must change it first.
+    bus.on('passwordExpired', () => router.go('app.change'));
     router.beforeEach((target) => {
-      overlay.show('Loading...');
+      overlay.show(this.d.t ? this.d.t('Loading...') : 'Loading...');
       return guardStateChange(target, !!auth.isLoggedIn());
     });
     router.afterEach(() => overlay.hide());

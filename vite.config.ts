@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { packagedDatabasePlugin } from './scripts/packaged-db-plugin';
+import { packagedDatabasePlugin } from './scripts/packaged-db-plugin.ts';
 
 export default defineConfig({
   plugins: [vue(), packagedDatabasePlugin()],

@@ -2,8 +2,8 @@
 // device's database plugin copies it from on the first start (assets/databases of the web content).
 import initSqlJs from 'sql.js';
 import type { Plugin } from 'vite';
-import { DB_CONFIG } from '../src/common/db/dbConfig';
-import { SCHEMA_STATEMENTS, SCHEMA_VERSION, userVersionStatement } from '../src/common/db/schema';
+import { DB_CONFIG } from '../src/common/db/dbConfig.ts';
+import { SCHEMA_STATEMENTS, SCHEMA_VERSION, userVersionStatement } from '../src/common/db/schema.ts';
 
 export const PACKAGED_DATABASE_PATH = `assets/databases/${DB_CONFIG.name}.db`;
 

@@ -20,8 +20,11 @@ export class EventBus {
   }
 
   broadcast(name: string, ...args: unknown[]): void {
-    // A copy, so handlers that remove themselves or add others do not disturb this delivery.
-    for (const h of [...(this.handlers.get(name) ?? [])]) h(...args);
+    const list = this.handlers.get(name);
+    if (!list) return;
+    // A copy, so handlers added meanwhile wait for the next delivery; one removed meanwhile
+    // (a widget that went) hears nothing more.
+    for (const h of [...list]) if (this.handlers.get(name)?.includes(h)) h(...args);
   }
 
   listenerCount(name: string): number {

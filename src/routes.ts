@@ -1,8 +1,8 @@
 import { createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { createRouter } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { StateRouter } from './startup';
 import { STATES, statePath, type StateName } from './states';
+export { stateRouter } from './ui/stateRouter';
 import PlaceholderScreen from './ui/PlaceholderScreen.vue';
 import CaseEntry from './ui/CaseEntry.vue';
 
@@ -50,27 +50,4 @@ export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): 
 export function createAppRouter(isTablet: boolean, screens?: ScreenComponents): Router {
   const routes = buildRoutes(isTablet, screens);
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-}
-
-/** The start-up's view of the router. */
-export function stateRouter(router: Router): StateRouter {
-  return {
-    beforeEach(guard) {
-      router.beforeEach((to) => {
-        const name = typeof to.name === 'string' ? (to.name as StateName) : null;
-        if (!name) return true;
-        const decision = guard(name);
-        if (decision.kind === 'redirect' && decision.to !== name) return { name: decision.to };
-        return true;
-      });
-    },
-    afterEach(hook) {
-      // vue-router calls this for completed, cancelled, duplicate and redirected changes alike.
-      router.afterEach(() => hook());
-      router.onError(() => hook());
-    },
-    go(state) {
-      void router.push({ name: state });
-    },
-  };
 }

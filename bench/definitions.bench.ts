@@ -255,7 +255,7 @@ export const definitions: Benchmark = {
   },
   modes: ['baseline', 'writer (Android: 50 rows a statement)', 'writer (one row a statement)'],
   baseline: 'baseline',
-  limits: { 'writer (Android: 50 rows a statement)': 1.5 },
+  limits: { 'writer (Android: 50 rows a statement)': 1.5, 'writer (one row a statement)': 1.5 },
   async measure(mode: string): Promise<Measurement> {
     const answer = largeOrganisation();
     const times: number[] = [];

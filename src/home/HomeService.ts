@@ -312,9 +312,7 @@ export class HomeService {
   /** Runs the statements in order in one transaction; the first failure rolls all back and rejects with it. */
   async runStatementQueue(queue: readonly SqlStatement[]): Promise<string> {
     if (queue.length === 0) return DATA_UPDATED;
-    await this.d.db.transaction(async (tx) => {
-      for (const s of queue) await tx.query(s.sql, s.params);
-    });
+    await this.d.db.transaction((tx) => tx.batch(queue));
     return DATA_UPDATED;
   }
 

@@ -119,6 +119,11 @@ export interface SqlStatement {
 /** Statements inside one transaction; valid only until the transaction's work settles. */
 export interface SqlTransaction {
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
+  /**
+   * Runs many writes in order, in one call to the engine (one bridge crossing on a device), without
+   * their results. The first failure rejects; the transaction around it then rolls everything back.
+   */
+  executeBatch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 /**

@@ -32,6 +32,8 @@ export interface ResultSet {
 /** Statements of one transaction, issued from inside its work function. */
 export interface DbTransaction {
   query(sql: string, params?: readonly unknown[]): Promise<ResultSet>;
+  /** Many writes in order in one call to the engine, without results; the first failure rejects. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 /** The database could not be opened or brought to the current schema; nothing can be read or written. */
@@ -169,7 +171,10 @@ export class DBConnection {
       const connection = this.connection;
       if (!connection) return Promise.reject(new DatabaseUnavailableError('it is not open'));
       return connection.transaction((tx) =>
-        work({ query: (sql, params) => tx.execute(sql, params).then(toResultSet) }),
+        work({
+          query: (sql, params) => tx.execute(sql, params).then(toResultSet),
+          batch: (statements) => tx.executeBatch(statements),
+        }),
       );
     });
   }

@@ -54,6 +54,10 @@ export class FakeSqlDriver implements SqlDriver {
           try {
             const result = await work({
               execute: (sql, params) => record(sql, () => tx.execute(sql, params)),
+              executeBatch: (statements) => {
+                for (const s of statements) this.statements.push(s.sql);
+                return tx.executeBatch(statements);
+              },
             });
             this.statements.push('COMMIT');
             return result;

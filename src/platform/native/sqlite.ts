@@ -1,7 +1,7 @@
 // SQLite on the device through @capacitor-community/sqlite, in the platform's standard database folder
 // (location "default"). The packaged file comes from the web content's assets/databases folder.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlTransaction } from '../ports';
+import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStatement, SqlTransaction } from '../ports';
 import { SerialQueue, readsOnly, toSqlError, toSqlParams } from '../sqlSupport';
 
 const SCHEMA_STATEMENT = /^\s*(create|alter|drop|pragma)\b/i;
@@ -25,6 +25,10 @@ class NativeSqlConnection implements SqlConnection {
       const tx: SqlTransaction = {
         execute: (sql, params) =>
           active ? this.run(sql, params) : Promise.reject(toSqlError('The transaction has already ended.')),
+        executeBatch: (statements) =>
+          active
+            ? this.runBatch(statements)
+            : Promise.reject(toSqlError('The transaction has already ended.')),
       };
       await this.guard(() => this.db.beginTransaction());
       try {
@@ -65,6 +69,14 @@ class NativeSqlConnection implements SqlConnection {
       if (answer.changes?.lastId !== undefined) result.insertId = answer.changes.lastId;
       return result;
     });
+  }
+
+  private async runBatch(statements: readonly SqlStatement[]): Promise<void> {
+    if (this.closed) throw toSqlError('The database connection is closed.');
+    if (statements.length === 0) return;
+    const set = statements.map((s) => ({ statement: s.sql, values: toSqlParams(s.params) }));
+    // Inside our own transaction: the plugin must not open another.
+    await this.guard(() => this.db.executeSet(set, false));
   }
 
   private async guard<T>(call: () => Promise<T>): Promise<T> {

@@ -43,6 +43,31 @@ describe('sql.js driver', () => {
     expect((await after).rows).toEqual([{ n: 0 }]);
   });
 
+  it('runs a batch in order, binds its values, and rolls it back with its transaction on a failure', async () => {
+    const { c } = await openTable();
+    await c.transaction((tx) =>
+      tx.executeBatch([
+        { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: [1, "it's"] },
+        { sql: 'UPDATE T SET v = ? WHERE id = ?', params: [true, 1] },
+      ]),
+    );
+    expect((await c.execute('SELECT id, v FROM T')).rows).toEqual([{ id: 1, v: 'true' }]);
+
+    const failed = c.transaction((tx) =>
+      tx.executeBatch([
+        { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: [2, 'x'] },
+        { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: [1, 'duplicate'] },
+        { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: [3, 'never'] },
+      ]),
+    );
+    await expect(failed).rejects.toBeInstanceOf(SqlError);
+    expect((await c.execute('SELECT id FROM T ORDER BY id')).rows).toEqual([{ id: 1 }]);
+
+    let kept: { executeBatch: (s: { sql: string }[]) => Promise<void> } | null = null;
+    await c.transaction(async (tx) => void (kept = tx));
+    await expect(kept!.executeBatch([{ sql: 'DELETE FROM T' }])).rejects.toThrow('already ended');
+  });
+
   it('keeps its prepared statements usable across an export, and loses the database on delete', async () => {
     const { driver, c } = await openTable();
     await c.execute('INSERT INTO T (v) VALUES (?)', ['a']);

@@ -7,6 +7,7 @@ import {
   type SqlDriver,
   type SqlResult,
   type SqlRow,
+  type SqlStatement,
   type SqlTransaction,
 } from '../ports';
 import { SerialQueue, changesRows, insertsRows, toSqlError, toSqlParams } from '../sqlSupport';
@@ -42,6 +43,28 @@ class OpenDatabase {
       }
     } catch (e) {
       throw toSqlError(e);
+    }
+  }
+
+  /** Writes in order, without collecting results: the download writers' hot path. */
+  runBatch(statements: readonly SqlStatement[]): void {
+    for (const s of statements) {
+      let stmt: Statement;
+      try {
+        stmt = this.prepared(s.sql);
+      } catch (e) {
+        throw toSqlError(e);
+      }
+      try {
+        stmt.bind(toSqlParams(s.params));
+        while (stmt.step()) {
+          // a write returns no rows; a stray query's rows are not wanted here
+        }
+      } catch (e) {
+        throw toSqlError(e);
+      } finally {
+        stmt.reset();
+      }
     }
   }
 
@@ -120,6 +143,10 @@ class SqlJsConnection implements SqlConnection {
         execute: async (sql, params) => {
           if (!active) throw new SqlError('The transaction has already ended.');
           return this.live().run(sql, params);
+        },
+        executeBatch: async (statements) => {
+          if (!active) throw new SqlError('The transaction has already ended.');
+          this.live().runBatch(statements);
         },
       };
       database.run('BEGIN', undefined);

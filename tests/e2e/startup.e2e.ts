@@ -60,6 +60,22 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     expect(await page.locator('[data-state="app.case"]').first().getAttribute('data-case-id')).toBe('');
     await expectOverlayGone(page);
     await h.shot(page, `startup-case-${viewport}`);
+
+    // Moving from one case to another builds the case screen anew.
+    const inner = '[data-state="app.case"] [data-state="app.case"]';
+    await page
+      .locator(inner)
+      .first()
+      .evaluate((el) => el.setAttribute('data-seen', '1'));
+    await page.evaluate(() => {
+      history.pushState({}, '', '/app/case/12/34/5');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await expect
+      .poll(() => page.locator('[data-state="app.case"][data-case-id="34"]').count())
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${inner}[data-seen]`).count()).toBe(0);
+    await expectOverlayGone(page);
     expect(h.errors(page)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { DiallerPort } from '@/platform/ports';
 import type { AlertService } from './AlertService';
 import type { I18nService } from './i18n';
 import { errorJson } from './Utils';
+import { CodedError, errorCode } from './errors';
 
 const PERMISSION_REFUSED = 20;
 
@@ -27,8 +28,8 @@ export class CallService {
   /** The same as `callNumber`, for callers (and tests) that wait for the outcome. */
   async dial(number?: string | null): Promise<void> {
     try {
-      if (!this.dialler.available) throw 'no_plugin';
-      if (!(await this.dialler.canCall())) throw 'no_support';
+      if (!this.dialler.available) throw new CodedError('no_plugin');
+      if (!(await this.dialler.canCall())) throw new CodedError('no_support');
       if (!number) return;
       await this.dialler.call(number);
     } catch (err) {
@@ -38,7 +39,8 @@ export class CallService {
 
   private failureText(err: unknown): string {
     const t = this.i18n.t;
-    if (err === 'no_plugin' || err === 'no_support') return t('Calling is not supported on this device.');
+    const code = errorCode(err);
+    if (code === 'no_plugin' || code === 'no_support') return t('Calling is not supported on this device.');
     if (isPermissionRefused(err)) return t('Application needs permission to call. Please allow.');
     return `${t('Can not call provided number.')} ${errorJson(err)}`;
   }

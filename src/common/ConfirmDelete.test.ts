@@ -1,3 +1,4 @@
+import { CancelledError } from './errors';
 import { describe, expect, it } from 'vitest';
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
 import { AlertService } from './AlertService';
@@ -15,7 +16,8 @@ function setup(lang = 'en') {
 const outcome = (p: Promise<void>) =>
   p.then(
     (v) => ({ ok: true, reason: v }),
-    (e: unknown) => ({ ok: false, reason: e }),
+    // "No" is a CancelledError, told apart from a failure by its type.
+    (e: unknown) => ({ ok: false, reason: e instanceof CancelledError ? undefined : e }),
   );
 
 describe('ConfirmDelete', () => {

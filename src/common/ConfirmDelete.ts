@@ -1,6 +1,7 @@
 import type { ConfirmPopupPort } from '@/platform/ports';
 import type { AlertService } from './AlertService';
 import type { I18nService } from './i18n';
+import { CancelledError } from './errors';
 
 /** The one deletion question of the app. */
 export class ConfirmDelete {
@@ -11,7 +12,7 @@ export class ConfirmDelete {
   ) {}
 
   /**
-   * Resolves on "Yes", rejects without a reason on "No". With `useScreenPopup` the question is the screen
+   * Resolves on "Yes", rejects with a CancelledError on "No". With `useScreenPopup` the question is the screen
    * framework's confirm popup (asked from inside other popups), otherwise the modal dialog.
    */
   confirm(useScreenPopup?: unknown): Promise<void> {
@@ -21,7 +22,7 @@ export class ConfirmDelete {
     if (useScreenPopup) {
       return this.popup
         .confirm({ title, text, cancelText: t('No'), confirmText: t('Yes') })
-        .then((yes) => (yes ? undefined : Promise.reject()));
+        .then((yes) => (yes ? undefined : Promise.reject(new CancelledError())));
     }
     return new Promise<void>((resolve, reject) => {
       const params = this.alert.override(this.alert.warningParameters(), {
@@ -35,7 +36,7 @@ export class ConfirmDelete {
       this.alert.open(
         params,
         () => resolve(),
-        () => reject(),
+        () => reject(new CancelledError()),
       );
     });
   }

@@ -16,6 +16,9 @@ describe('SMSService.send', () => {
 
   it('fails with "SMS not sent" when the composer fails', async () => {
     const service = new SMSService(new FakeSms(new Failure(new Error('cancelled'))));
-    await expect(service.send(['041111222'], 'x')).rejects.toBe('SMS not sent');
+    await expect(service.send(['041111222'], 'x')).rejects.toMatchObject({
+      code: 'SMS not sent',
+      message: 'SMS not sent',
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { SmsPort } from '@/platform/ports';
+import { CodedError } from './errors';
 
 export const SMS_SENT = 'SMS sent successfully';
 export const SMS_NOT_SENT = 'SMS not sent';
@@ -13,7 +14,7 @@ export class SMSService {
     const recipients = list.map((n) => String(n).trim()).filter((n) => n !== '');
     return this.sms.compose(recipients, message).then(
       () => SMS_SENT,
-      () => Promise.reject(SMS_NOT_SENT),
+      () => Promise.reject(new CodedError(SMS_NOT_SENT)),
     );
   }
 }

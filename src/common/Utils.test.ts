@@ -4,6 +4,7 @@ import type { GeoPosition } from '@/platform/ports';
 import { locationType } from './constants';
 import { I18nService } from './i18n';
 import { errorJson, Utils } from './Utils';
+import { LocationError } from './errors';
 
 function setup(next: GeoPosition | Failure, lang = 'en') {
   const geolocation = new FakeGeolocation(next);
@@ -54,7 +55,9 @@ describe('Utils.getLocation', () => {
     ['the platform refusing', new Failure(denied), 'sl_SI', denied, 'GPS lokacije ni bilo mogoče pridobiti'],
   ])('fails with {error, message} for %s', async (_n, next, lang, error, message) => {
     const { utils } = setup(next, lang);
-    await expect(utils.getLocation(locationType.delimited)).rejects.toEqual({ error, message });
+    const failure = utils.getLocation(locationType.delimited);
+    await expect(failure).rejects.toBeInstanceOf(LocationError);
+    await expect(failure).rejects.toMatchObject({ error, message });
   });
 });
 

@@ -1,15 +1,11 @@
 import type { GeolocationPort } from '@/platform/ports';
 import { locationType, type LocationType } from './constants';
 import type { I18nService } from './i18n';
+import { LocationError } from './errors';
 
 export interface LocationObject {
   long: number;
   lat: number;
-}
-
-export interface LocationFailure {
-  error: unknown;
-  message: string;
 }
 
 export interface PositionOptions {
@@ -42,13 +38,11 @@ export class Utils {
   ) {}
 
   /**
-   * One position in the form `type` selects (the object form when absent). Fails with {error, message}.
+   * One position in the form `type` selects (the object form when absent). Fails with a LocationError {error, message}.
    */
   getLocation(type?: LocationType | null, options?: PositionOptions): Promise<LocationObject | string> {
-    const failure = (error: unknown): LocationFailure => ({
-      error,
-      message: this.i18n.t('GPS location could not be retreived'),
-    });
+    const failure = (error: unknown) =>
+      new LocationError(error, this.i18n.t('GPS location could not be retreived'));
     return this.geolocation.getCurrentPosition(options ?? { ...DEFAULT_POSITION_OPTIONS }).then(
       (position) => {
         const lat = position?.coords?.latitude;

@@ -4,8 +4,8 @@ import type { DatabaseExportPort } from '../ports';
 export class FakeDatabaseExport implements DatabaseExportPort {
   readonly calls: (string | undefined)[] = [];
   /** A scripted failure of the next exports (null: they succeed). */
-  failWith: unknown = null;
-  private pending: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  failWith: Error | null = null;
+  private pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
 
   constructor(public autoFinish = true) {}
 
@@ -16,7 +16,7 @@ export class FakeDatabaseExport implements DatabaseExportPort {
   }
 
   /** Ends the oldest export still running: the share sheet closed (or the export failed). */
-  finish(error?: unknown): void {
+  finish(error?: Error): void {
     const p = this.pending.shift();
     if (!p) throw new Error('no export is running');
     if (error === undefined) p.resolve();

@@ -7,6 +7,7 @@ import type {
   NavigationAppPort,
   SmsPort,
 } from '../ports';
+import { PositionError } from '../positionError';
 
 /** Opens a URL of another app's scheme (tel:) the way a link would. */
 export function openExternal(url: string, doc: Document = document): void {
@@ -20,7 +21,7 @@ export class WebGeolocation implements GeolocationPort {
   getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) {
-        reject({ code: 0, message: 'Position is not available in this browser' });
+        reject(new PositionError(0, 'Position is not available in this browser'));
         return;
       }
       navigator.geolocation.getCurrentPosition(
@@ -33,8 +34,8 @@ export class WebGeolocation implements GeolocationPort {
             },
             timestamp: p.timestamp,
           }),
-        // The browser's error keeps its fields on the prototype; copy them so they survive as JSON.
-        (e) => reject({ code: e.code, message: e.message }),
+        // The browser's error keeps its fields on the prototype; copy them into an error of our own.
+        (e) => reject(new PositionError(e.code, e.message)),
         options,
       );
     });

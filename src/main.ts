@@ -16,6 +16,7 @@ import App from './App.vue';
 import { selectPlatform } from './platform/select';
 import { createAppRouter, stateRouter } from './routes';
 import { buildServices } from './services';
+import { showDatabaseFailures } from './common/db/fatalMessage';
 import { Startup, type LanguageSwitch } from './startup';
 import { IonicLoadingOverlay } from './ui/overlay';
 import { AuthCtrl } from './auth/AuthCtrl';
@@ -47,14 +48,12 @@ async function main(): Promise<void> {
     startupLang: services.startup.qnLang,
   });
 
-  // Without its database the client can do nothing safely: say so and stop there.
-  services.bus.on('db.failed', (error) => {
-    const el = document.getElementById('fatal');
-    if (!el) return;
-    el.textContent = `${services.i18n.t('The local database could not be opened.')} ${
-      error instanceof Error ? error.message : String(error)
-    }`;
-    el.hidden = false;
+  // Without its database the client can do nothing safely: say so, in the user's language, and stop there.
+  showDatabaseFailures({
+    bus: services.bus,
+    i18n: services.i18n,
+    element: () => document.getElementById('fatal'),
+    log: (error) => console.error(error),
   });
 
   const router = createAppRouter(await startup.decideTablet(), authScreens);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestGraph } from '../../tests/support/graph';
 import { FakeKeyValueStore } from '@/platform/fake';
-import { Constants, convertToSQLString } from './constants';
+import { Constants } from './constants';
 import { readBuildSettings } from './buildSettings';
 import { FieldTypesConstant, fieldTypeName } from './fieldTypes';
 
@@ -34,13 +34,6 @@ describe('Constants', () => {
   ])('isTablet with %s gives %s', (stored, expected) => {
     const kv = new FakeKeyValueStore(stored === null ? {} : { isDeviceTablet: stored });
     expect(constantsOn('x', kv).isTablet()).toBe(expected);
-  });
-
-  it('builds SQL string lists with quotes doubled', () => {
-    expect(convertToSQLString(['a', 'b'])).toBe("'a','b'");
-    expect(convertToSQLString(['x'])).toBe("'x'");
-    expect(convertToSQLString([])).toBe('');
-    expect(convertToSQLString(["O'Neil"])).toBe("'O''Neil'");
   });
 
   it('holds the field-type table, the zone tables and the languages in their order', () => {

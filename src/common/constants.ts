@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '@/platform/ports';
 import type { ApiEndpoint, BuildSettings } from './buildSettings';
 import { DB_CONFIG, type DbConfig } from './db/dbConfig';
+import { SCHEMA_VERSION } from './db/schema';
 import { FieldTypesConstant, type FieldTypeEntry } from './fieldTypes';
 import type { StartupVariables } from './startupVariables';
 import {
@@ -63,11 +64,6 @@ export const schedulerTableColumnsEnum = {
 
 const ANDROID_PLATFORMS = ['Linux armv7l', 'Linux aarch64', 'Linux i686'];
 
-/** A list as single-quoted SQL literals joined by commas. Prefer bound parameters where a statement allows. */
-export function convertToSQLString(list: readonly unknown[]): string {
-  return list.map((v) => `'${String(v).replace(/'/g, "''")}'`).join(',');
-}
-
 export interface ConstantsDeps {
   kv: KeyValueStore;
   build: BuildSettings;
@@ -79,7 +75,7 @@ export interface ConstantsDeps {
 /** The one settings object of the run. Mutable only in DEFOULT_LANGUAGE, set at start. */
 export class Constants {
   readonly version: string;
-  readonly intversion = 3405;
+  readonly intversion = SCHEMA_VERSION;
   readonly timeouts = { http: 75000, caseSave: 60000 } as const;
   readonly DEBUGMODE: boolean;
   readonly PHRASE: string;
@@ -104,7 +100,6 @@ export class Constants {
   readonly caseStatusEnum = caseStatusEnum;
   readonly schedulerTableColumnsEnum = schedulerTableColumnsEnum;
   readonly rescheduleTypesEnum = rescheduleTypesEnum;
-  readonly convertToSQLString = convertToSQLString;
 
   constructor(private readonly deps: ConstantsDeps) {
     this.version = deps.build.version;

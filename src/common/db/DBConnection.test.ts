@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EventBus } from '@/common/EventBus';
+import { I18nService } from '@/common/i18n';
 import { FakeAnalytics } from '@/platform/fake';
 import { FakeSqlDriver } from '@/platform/fake/sql';
 import { SqlError, type SqlDriver, type SqlRow } from '@/platform/ports';
@@ -12,8 +13,10 @@ import {
 } from '../../../tests/support/db';
 import { baseStateDatabase, V1, V2 } from '../../../tests/support/dbFixtures';
 import { DB_CONFIG } from './dbConfig';
-import { DBConnection, DatabaseUnavailableError, NO_RESULTS } from './DBConnection';
+import { DBConnection, DatabaseUnavailableError, NO_RESULTS, NoResultsError } from './DBConnection';
+import { databaseFailureText } from './fatalMessage';
 import { schemaMigrations, type MigrationTable } from './migrations';
+import { INDEXES, SCHEMA_VERSION } from './schema';
 
 interface Options {
   version?: number;
@@ -43,11 +46,8 @@ async function open(driver: SqlDriver, options: Options = {}) {
   return c;
 }
 
-async function rows(db: DBConnection, sql: string, params?: unknown[]): Promise<SqlRow[]> {
-  const result = await db.queryToArray(sql, params);
-  if (!Array.isArray(result)) throw result;
-  return result;
-}
+const rows = (db: DBConnection, sql: string, params?: unknown[]): Promise<SqlRow[]> =>
+  db.queryToArray(sql, params);
 
 const userVersion = async (db: DBConnection) => (await db.queryOne('PRAGMA user_version')).user_version;
 const names = async (db: DBConnection, type: 'table' | 'index') =>
@@ -60,6 +60,34 @@ async function withVersion(file: Uint8Array, version: number): Promise<Uint8Arra
   const SQL = await loadSqlJs();
   const db = new SQL.Database(file);
   db.run(`PRAGMA user_version = ${version}`);
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+/** The packaged file with enough rows to span pages, and one of those pages overwritten. */
+async function damagedPage(): Promise<Uint8Array> {
+  const SQL = await loadSqlJs();
+  const db = new SQL.Database(await packagedDatabase());
+  for (let i = 0; i < 300; i++)
+    db.run('INSERT INTO TASKS (Id_Task, Content) VALUES (?, ?)', [`t${i}`, 'x'.repeat(200)]);
+  const bytes = db.export();
+  db.close();
+  const pageSize = 4096;
+  const page = bytes.length / pageSize - 3;
+  bytes.fill(0x55, page * pageSize, (page + 1) * pageSize);
+  return bytes;
+}
+
+/** A file whose rows no longer meet its own NOT NULL constraint: the pages are sound, the content is not. */
+async function brokenConstraint(): Promise<Uint8Array> {
+  const SQL = await loadSqlJs();
+  const db = new SQL.Database(await packagedDatabase());
+  db.run("INSERT INTO TIMETRACKER (Id_Case, Id_Users) VALUES (1, 'u')");
+  db.run('PRAGMA writable_schema = ON');
+  db.run(
+    "UPDATE sqlite_master SET sql = replace(sql, 'FirstName TEXT', 'FirstName TEXT NOT NULL') WHERE name = 'TIMETRACKER'",
+  );
   const bytes = db.export();
   db.close();
   return bytes;
@@ -264,7 +292,7 @@ describe('migrations', () => {
     expect(failures).toEqual([failure]);
     await expect(waiting).rejects.toBe(failure);
     await expect(db.query('SELECT 1')).rejects.toBe(failure);
-    expect(await db.queryToArray('SELECT 1')).toBe(failure);
+    await expect(db.queryToArray('SELECT 1')).rejects.toBe(failure);
     // The handle shows what is stored: 3223 complete, nothing of 3302.
     expect((await db.executeQuery('PRAGMA user_version')).rows.item(0)).toEqual({ user_version: 3223 });
     expect(
@@ -276,31 +304,103 @@ describe('migrations', () => {
   });
 });
 
+describe('files left by older builds or damaged', () => {
+  const schemaOf = (db: DBConnection) => describeSchema((sql, p) => rows(db, sql, p));
+
+  // An older build ran a key's statements one by one and stopped part-way: some of what the key adds is there,
+  // its version stamp is not.
+  it.each([
+    {
+      at: 3200,
+      leftovers: [
+        INDEXES.idx_FIELD_Label,
+        "ALTER TABLE MESSAGES ADD COLUMN Deleted TEXT NOT NULL DEFAULT 'false'",
+      ],
+    },
+    {
+      at: 3302,
+      leftovers: [
+        'ALTER TABLE TASKS ADD COLUMN ProcedureId TEXT',
+        'ALTER TABLE SCHEDULER ADD COLUMN VisitPlannedEnd TEXT',
+        'ALTER TABLE "CASE" ADD COLUMN workstart TEXT',
+      ],
+    },
+  ])('a file half-migrated past $at opens and reaches the current schema', async ({ at, leftovers }) => {
+    const clean = await schemaOf((await open(deviceDriver(baseStateDatabase))).db);
+    const driver = deviceDriver(baseStateDatabase);
+    const older = await open(driver, { version: at });
+    await older.db.query("INSERT INTO MESSAGES (Id_message, Message) VALUES ('m1', 'kept')");
+    for (const sql of leftovers) await older.db.query(sql);
+    await older.db.connection?.close();
+
+    const { db } = await open(driver);
+
+    expect(db.open).toBe(true);
+    expect(await userVersion(db)).toBe(SCHEMA_VERSION);
+    const migrated = await schemaOf(db);
+    // The letter case of a column name is the one thing an older build may have left differently.
+    const lower = (shape: unknown): unknown => JSON.parse(JSON.stringify(shape).toLowerCase());
+    expect(lower(migrated)).toEqual(lower(clean));
+    expect(await rows(db, 'SELECT Id_message, Deleted FROM MESSAGES')).toEqual([
+      { Id_message: 'm1', Deleted: 'false' },
+    ]);
+  });
+
+  it.each([
+    { what: 'is not a database at all', file: async () => new Uint8Array(8192).fill(7) },
+    { what: 'has a broken page', file: () => damagedPage() },
+    { what: 'breaks its own constraints', file: () => brokenConstraint() },
+  ])('a file that $what fails at once with the fatal message, in the language shown', async ({ file }) => {
+    const driver = new FakeSqlDriver(deviceDriver(file));
+    const { db, bus } = connect(driver);
+    const failures: unknown[] = [];
+    bus.on('db.failed', (e) => failures.push(e));
+    const waiting = db.query('SELECT * FROM TASKS');
+
+    await db.init();
+
+    expect(db.initFailure).toMatchObject({ kind: 'damaged' });
+    expect(failures).toEqual([db.initFailure]);
+    await expect(waiting).rejects.toBe(db.initFailure);
+    await expect(db.query('SELECT 1')).rejects.toBe(db.initFailure);
+    // Nothing was written to the file: no seed, no migration.
+    expect(driver.statements.filter((sql) => !/^PRAGMA quick_check/.test(sql))).toEqual([]);
+
+    const i18n = new I18nService();
+    const english = databaseFailureText(db.initFailure, i18n.t);
+    expect(english).toBe(
+      'The local database could not be opened. The database file on this device is damaged.',
+    );
+    i18n.setLanguage('sl_SI');
+    expect(databaseFailureText(db.initFailure, i18n.t)).toBe(
+      'Lokalne baze podatkov ni bilo mogoče odpreti. Datoteka baze podatkov na tej napravi je poškodovana.',
+    );
+  });
+});
+
 describe('queries', () => {
   let db: DBConnection;
   beforeAll(async () => {
     db = (await open(sqlJsDriver())).db;
   });
 
+  it('queryOne rejects "No results" as its own error where queryToArray gives an empty list', async () => {
+    const sql = 'SELECT * FROM TASKS WHERE Id_Task = ?';
+    const none = await db.queryOne(sql, ['x']).catch((e: unknown) => e);
+    expect(none).toBeInstanceOf(NoResultsError);
+    expect((none as Error).message).toBe(NO_RESULTS);
+    expect(await db.queryToArray(sql, ['x'])).toEqual([]);
+  });
+
   it.each([
-    { what: 'no rows', sql: 'SELECT * FROM TASKS WHERE Id_Task = ?', one: NO_RESULTS, list: [] },
-    {
-      what: 'a syntax error',
-      sql: 'SELEC * FROM TASKS',
-      one: expect.objectContaining({ message: expect.stringMatching(/syntax error/), code: 5 }),
-      list: expect.any(SqlError),
-    },
-    {
-      what: 'a missing table',
-      sql: 'SELECT * FROM NOWHERE',
-      one: expect.objectContaining({ message: expect.stringMatching(/no such table/) }),
-      list: expect.objectContaining({ message: expect.stringMatching(/no such table/) }),
-    },
-  ])('queryOne and queryToArray on $what', async ({ sql, one, list }) => {
-    await expect(db.queryOne(sql, ['x'])).rejects.toEqual(one);
-    const result = await db.queryToArray(sql, ['x']);
-    expect(result).toEqual(list);
-    expect(Array.isArray(result)).toBe(Array.isArray(list));
+    { what: 'a syntax error', sql: 'SELEC * FROM TASKS', message: /syntax error/, code: 5 },
+    { what: 'a missing table', sql: 'SELECT * FROM NOWHERE', message: /no such table/, code: 5 },
+  ])('queryOne and queryToArray reject $what with the SqlError', async ({ sql, message, code }) => {
+    for (const run of [() => db.queryOne(sql), () => db.queryToArray(sql)]) {
+      const error = await run().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SqlError);
+      expect(error).toMatchObject({ message: expect.stringMatching(message), code });
+    }
   });
 
   it.each(['123456789012345678901234', '1234567890e1234567890123', '5f0c1a2b3c4d5e6f7a8b9c0d'])(

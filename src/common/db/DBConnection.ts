@@ -2,20 +2,36 @@
 // other service, transactions, reconnecting and deleting. Statements issued before "db.open" wait for it and
 // then run in the order they were issued.
 import type { EventBus } from '@/common/EventBus';
-import type {
-  AnalyticsPort,
-  SqlConnection,
-  SqlDriver,
-  SqlResult,
-  SqlRow,
-  SqlStatement,
+import {
+  SqlError,
+  type AnalyticsPort,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlTransaction,
 } from '@/platform/ports';
 import type { DbConfig } from './dbConfig';
-import { migrationKeys, schemaMigrations, type MigrationTable } from './migrations';
+import {
+  migrationKeys,
+  schemaMigrations,
+  stepSql,
+  type MigrationStep,
+  type MigrationTable,
+} from './migrations';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION, userVersionStatement } from './schema';
 
-/** What `queryOne` rejects with when the statement returns no rows: a text, so callers tell it from an engine error. */
+/** The message of what `queryOne` rejects with when the statement returns no rows. */
 export const NO_RESULTS = 'No results';
+
+/** The statement returned no rows where one was expected: "not found", as opposed to an engine error. */
+export class NoResultsError extends Error {
+  constructor() {
+    super(NO_RESULTS);
+    this.name = 'NoResultsError';
+  }
+}
 
 export interface ResultRows {
   readonly length: number;
@@ -36,12 +52,28 @@ export interface DbTransaction {
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
+/** Why the database is unavailable: its file is damaged, a migration failed, or it could not be opened at all. */
+export type DatabaseFailure = 'damaged' | 'migration' | 'open';
+
 /** The database could not be opened or brought to the current schema; nothing can be read or written. */
 export class DatabaseUnavailableError extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    /** The technical detail, for logs; the screen shows `kind` in the user's language instead. */
+    readonly reason: string,
+    readonly kind: DatabaseFailure = 'open',
+  ) {
     super(`The local database could not be opened: ${reason}`);
     this.name = 'DatabaseUnavailableError';
   }
+}
+
+/** The engine's words for a file that is not, or no longer, a sound database. */
+const DAMAGE = /malformed|not a database|corrupt/i;
+
+function failureOf(e: unknown, fallback: DatabaseFailure, context = ''): DatabaseUnavailableError {
+  if (e instanceof DatabaseUnavailableError) return e;
+  const message = messageOf(e);
+  return new DatabaseUnavailableError(context + message, DAMAGE.test(message) ? 'damaged' : fallback);
 }
 
 export interface DBConnectionDeps {
@@ -49,8 +81,11 @@ export interface DBConnectionDeps {
   bus: EventBus;
   analytics: AnalyticsPort | null;
   constants: { intversion: number; DB_CONFIG: Pick<DbConfig, 'name'> };
-  /** The sync-server base URL when the service is created; the seed row stores it. */
-  baseURL: string;
+  /**
+   * The sync-server base URL for the seed row, read once when the service is created. The seed is the only
+   * place this service writes a server address; the address itself is owned elsewhere.
+   */
+  baseURL: string | (() => string);
   migrations?: MigrationTable;
 }
 
@@ -88,6 +123,33 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
+/**
+ * A damaged file fails here, at once, with one clear reason, instead of failing every later download. The
+ * check reads the whole file once per start; it stops at the first problem.
+ */
+async function checkIntegrity(connection: SqlConnection): Promise<void> {
+  let result: SqlResult;
+  try {
+    result = await connection.execute('PRAGMA quick_check(1)');
+  } catch (e) {
+    throw failureOf(e, 'open', 'the integrity check failed: ');
+  }
+  const verdict = Object.values(result.rows[0] ?? {})[0];
+  if (verdict !== 'ok') {
+    throw new DatabaseUnavailableError(`the integrity check found: ${String(verdict)}`, 'damaged');
+  }
+}
+
+/** An added column that the table has already, left by an older build that stopped half-way through a key. */
+async function alreadyApplied(tx: SqlTransaction, step: MigrationStep): Promise<boolean> {
+  if (typeof step === 'string') return false;
+  const found = await tx.execute('SELECT 1 FROM pragma_table_info(?) WHERE name = ? COLLATE NOCASE', [
+    step.table,
+    step.column,
+  ]);
+  return found.rows.length > 0;
+}
+
 export class DBConnection {
   readonly seedStatements: readonly SqlStatement[];
   readonly schemaMigrations: MigrationTable;
@@ -108,7 +170,7 @@ export class DBConnection {
     this.seedStatements = [
       {
         sql: 'INSERT INTO CONFIG (Id_Config, Scope, Id_User, Key, Value) VALUES (1, ?, ?, ?, ?)',
-        params: ['app', '', 'apiURL', deps.baseURL],
+        params: ['app', '', 'apiURL', typeof deps.baseURL === 'function' ? deps.baseURL() : deps.baseURL],
       },
     ];
   }
@@ -129,18 +191,18 @@ export class DBConnection {
     return this.whenOpen(() => this.executeQuery(sql, params));
   }
 
-  /** The rows as a list; never rejects: an engine error is RESOLVED as the error object instead of a list. */
-  queryToArray<T = SqlRow>(sql: string, params?: readonly unknown[]): Promise<T[] | Error> {
-    return this.query(sql, params).then(
-      (result) => rowsOf<T>(result),
-      (e: unknown) => (e instanceof Error ? e : new Error(messageOf(e))),
-    );
+  /**
+   * The rows as a list (empty when there are none). An engine error rejects, as `query` does, with its
+   * SqlError (DatabaseUnavailableError when there is no database): a promise never resolves with an error.
+   */
+  async queryToArray<T = SqlRow>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return rowsOf<T>(await this.query(sql, params));
   }
 
-  /** The first row; rejects with the text "No results" (NO_RESULTS) when there is none. */
+  /** The first row; rejects with NoResultsError (message "No results") when there is none. */
   async queryOne<T = SqlRow>(sql: string, params?: readonly unknown[]): Promise<T> {
     const result = await this.query(sql, params);
-    if (result.rows.length === 0) throw NO_RESULTS;
+    if (result.rows.length === 0) throw new NoResultsError();
     return result.rows.item(0) as T;
   }
 
@@ -196,7 +258,7 @@ export class DBConnection {
         // The old handle serves again, and the statements issued meanwhile run on it.
         if (wasOpen) this.markOpen(false);
         else if (this.initFailure) this.rejectWaiting(this.initFailure);
-        throw new Error(message);
+        throw e instanceof Error ? e : new SqlError(message);
       }
     } else {
       this.track('Error closing', 'Already closed');
@@ -228,8 +290,7 @@ export class DBConnection {
       this.markOpen(true);
     } catch (e) {
       this.open = false;
-      this.initFailure =
-        e instanceof DatabaseUnavailableError ? e : new DatabaseUnavailableError(messageOf(e));
+      this.initFailure = failureOf(e, 'open');
       this.rejectWaiting(this.initFailure);
       this.deps.bus.broadcast('db.failed', this.initFailure);
     }
@@ -237,6 +298,7 @@ export class DBConnection {
 
   private async migrateOnOpen(connection: SqlConnection): Promise<void> {
     const target = this.deps.constants.intversion;
+    await checkIntegrity(connection);
     const tables = await connection.execute("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
     if (Number(tables.rows[0]?.n) === 0) {
       // An empty database (a browser, or a device without its packaged file): build the schema directly.
@@ -253,12 +315,16 @@ export class DBConnection {
       try {
         // The key and its version stamp commit together, so a failure leaves the database at the last good key.
         await connection.transaction(async (tx) => {
-          for (const sql of this.schemaMigrations[key] ?? []) await tx.execute(sql);
+          for (const step of this.schemaMigrations[key] ?? []) {
+            if (!(await alreadyApplied(tx, step))) await tx.execute(stepSql(step));
+          }
           await tx.execute(userVersionStatement(key));
         });
       } catch (e) {
+        const failure = failureOf(e, 'migration');
         throw new DatabaseUnavailableError(
-          `migration ${key} failed (${messageOf(e)}); it stays at ${version}`,
+          `migration ${key} failed (${failure.reason}); it stays at ${version}`,
+          failure.kind,
         );
       }
       version = key;

@@ -1,12 +1,30 @@
 // The migration table: for each schema version, the statements that bring a database from the version below
 // it up to that version. They assume the base state (the first thirteen tables in their first form) before 94.
-// A key's statements are not repeatable; DBConnection runs each key in one transaction with its version stamp.
+// DBConnection runs each key in one transaction with its version stamp. Older builds ran a key's statements
+// one by one and could stop half-way, leaving columns and indexes of a key they never stamped: an added column
+// that is already there is skipped (AddColumn), and every index is created only if it does not exist.
 import { INDEXES, LATE_TABLES } from './schema';
 
-export type MigrationTable = Readonly<Record<number, readonly string[]>>;
+/** A statement that adds `column` to `table`; it is skipped where the table has that column already. */
+export interface AddColumn {
+  readonly table: string;
+  readonly column: string;
+  readonly sql: string;
+}
 
-const addColumn = (table: string, column: string) => `ALTER TABLE ${table} ADD COLUMN ${column}`;
-const addColumns = (table: string, columns: readonly string[]) => columns.map((c) => addColumn(table, c));
+export type MigrationStep = string | AddColumn;
+export type MigrationTable = Readonly<Record<number, readonly MigrationStep[]>>;
+
+/** `table` unquoted (the statement quotes it); `definition` is the column's name, then its type and constraints. */
+const addColumn = (table: string, definition: string): AddColumn => ({
+  table,
+  column: definition.split(' ', 1)[0] ?? definition,
+  sql: `ALTER TABLE "${table}" ADD COLUMN ${definition}`,
+});
+const addColumns = (table: string, definitions: readonly string[]) =>
+  definitions.map((d) => addColumn(table, d));
+
+export const stepSql = (step: MigrationStep): string => (typeof step === 'string' ? step : step.sql);
 
 /** Create the "_NEW" table, copy the rows, drop the old one, rename the new one to the old name. */
 function rebuild(table: string, definition: string, copy: string): string[] {
@@ -37,8 +55,8 @@ const qualified = (alias: string, columns: string) =>
     .join(', ');
 
 export const schemaMigrations: MigrationTable = {
-  94: [addColumn('"CASE"', 'Name TEXT')],
-  200: [addColumn('"CASE"', 'Location TEXT')],
+  94: [addColumn('CASE', 'Name TEXT')],
+  200: [addColumn('CASE', 'Location TEXT')],
   201: [
     `CREATE TABLE PROCEDUREHASCATEGORY (Id_Procedure TEXT, Id_Category TEXT,
     FOREIGN KEY (Id_Procedure) REFERENCES PROCEDURE (Id_Procedure),
@@ -50,9 +68,9 @@ export const schemaMigrations: MigrationTable = {
     ),
     "DELETE FROM CONFIG WHERE Key = 'localDBUpdate'",
   ],
-  202: [addColumn('"CASE"', 'Dispatched INTEGER')],
-  2513: [addColumn('"CASE"', 'UTC_Offset INTEGER')],
-  2528: [addColumn('"CASE"', 'Updated TEXT')],
+  202: [addColumn('CASE', 'Dispatched INTEGER')],
+  2513: [addColumn('CASE', 'UTC_Offset INTEGER')],
+  2528: [addColumn('CASE', 'Updated TEXT')],
   2605: [addColumn('USERS', 'DateFormat TEXT')],
   2608: [
     addColumn('PROCEDURE', 'Dispatch TEXT'),
@@ -68,7 +86,7 @@ export const schemaMigrations: MigrationTable = {
   3002: [
     ...addColumns('USERS', ['MobileFilters TEXT', 'SavedFilters TEXT', 'MobileSort TEXT', 'Additional TEXT']),
     addColumn('PROCEDURE', 'Advanced TEXT'),
-    addColumn('"CASE"', 'Codelists BLOB'),
+    addColumn('CASE', 'Codelists BLOB'),
     addColumn('CODELIST', 'Type TEXT'),
   ],
   3004: [
@@ -112,7 +130,7 @@ export const schemaMigrations: MigrationTable = {
     ),
   ],
   3009: addColumns('PROCEDUREREPORT', ['Header TEXT', 'Footer TEXT']),
-  3100: [addColumn('"CASE"', 'Documents BLOB')],
+  3100: [addColumn('CASE', 'Documents BLOB')],
   3102: [addColumn('MESSAGES', 'CaseId TEXT')],
   3201: [
     INDEXES.idx_FIELD_Label,
@@ -123,7 +141,7 @@ export const schemaMigrations: MigrationTable = {
     "UPDATE MESSAGES SET Deleted = 'false'",
   ],
   3205: ['CREATE TABLE ADVANCEDSEARCHFIELDS (Id_Case TEXT, Label TEXT, Value TEXT, Type TEXT)'],
-  3212: [addColumn('CODELIST', 'Template TEXT'), addColumn('"CASE"', 'ExtendedTitle TEXT')],
+  3212: [addColumn('CODELIST', 'Template TEXT'), addColumn('CASE', 'ExtendedTitle TEXT')],
   3215: [INDEXES.idx_CASE_Guid],
   3217: [
     INDEXES.cdx_procedure_Id_Procedure,
@@ -132,7 +150,7 @@ export const schemaMigrations: MigrationTable = {
     INDEXES.idx_FIELD_Id_Section_Version,
   ],
   3219: [
-    addColumn('"CASE"', 'Modified INTEGER NOT NULL DEFAULT 0'),
+    addColumn('CASE', 'Modified INTEGER NOT NULL DEFAULT 0'),
     'UPDATE "CASE" SET Modified = 1 WHERE Synced IS NULL',
     INDEXES.idx_CASE_Modified,
     ...rebuild(
@@ -143,7 +161,7 @@ export const schemaMigrations: MigrationTable = {
     INDEXES.pidx_ADVANCEDSEARCHFIELDS_simple_search,
   ],
   3223: [
-    addColumn('"CASE"', "Status TEXT NOT NULL DEFAULT 'new'"),
+    addColumn('CASE', "Status TEXT NOT NULL DEFAULT 'new'"),
     `UPDATE "CASE" SET Status = 'new' WHERE Closed = 0`,
     `UPDATE "CASE" SET Status = 'closed' WHERE Closed = 1 AND Synced IS NULL`,
     `UPDATE "CASE" SET Status = 'synced' WHERE Closed = 1 AND Synced IS NOT NULL`,
@@ -171,7 +189,7 @@ export const schemaMigrations: MigrationTable = {
       'SchedulerSearchCustomers TEXT',
       'SchedulerSettings TEXT',
     ]),
-    addColumn('"CASE"', 'WorkStart TEXT'),
+    addColumn('CASE', 'WorkStart TEXT'),
   ],
   3405: [
     LATE_TABLES.TIMETRACKER,

@@ -5,12 +5,16 @@ import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 import { PACKAGED_DATABASE_PATH, packagedDatabasePlugin } from '../../../scripts/packaged-db-plugin';
 import { readFile } from '../../../tests/support/db';
+import { FakeKeyValueStore } from '@/platform/fake';
+import { readBuildSettings } from '../buildSettings';
+import { Constants } from '../constants';
 import { schemaMigrations } from './migrations';
+import { SCHEMA_VERSION } from './schema';
 
 let root = '';
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-it('the production build carries the packaged database at the current schema version', async () => {
+it('the production build carries the packaged database at the one schema version', async () => {
   root = await mkdtemp(join(tmpdir(), 'packaged-db-'));
   await writeFile(join(root, 'index.html'), '<!doctype html><script type="module" src="/main.js"></script>');
   await writeFile(join(root, 'main.js'), 'document.title = "x";');
@@ -19,8 +23,16 @@ it('the production build carries the packaged database at the current schema ver
 
   const file = await readBytes(join(root, 'dist', PACKAGED_DATABASE_PATH));
   const highestKey = Math.max(...Object.keys(schemaMigrations).map(Number));
-  expect(await readFile(file, 'PRAGMA user_version')).toEqual([{ user_version: highestKey }]);
-  expect(highestKey).toBe(3405);
+  // The fresh-database stamp, the highest migration key and the version the app migrates to agree.
+  expect(await readFile(file, 'PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+  expect(highestKey).toBe(SCHEMA_VERSION);
+  const constants = new Constants({
+    kv: new FakeKeyValueStore(),
+    build: readBuildSettings({}),
+    startup: { baseURL: '', qnLang: 'en', qnDebug: false },
+    platformText: () => '',
+  });
+  expect(constants.intversion).toBe(SCHEMA_VERSION);
   expect(
     await readFile(
       file,

@@ -7,30 +7,34 @@
 //
 // No '@/' imports: the build plugin loads this file outside the application's bundler aliases.
 
+/** The one schema version: the fresh-database stamp, the highest migration key and `Constants.intversion`. */
 export const SCHEMA_VERSION = 3405;
 
-/** Indexes, shared with the migrations that create them so both roads build the same ones. */
+/**
+ * Indexes, shared with the migrations that create them so both roads build the same ones. Each is created only
+ * where it is missing: an older build may have left it behind without stamping the version that adds it.
+ */
 export const INDEXES = {
-  idx_CODEITEM_Id_CodeList: 'CREATE INDEX idx_CODEITEM_Id_CodeList ON CODEITEM (Id_CodeList)',
+  idx_CODEITEM_Id_CodeList: 'CREATE INDEX IF NOT EXISTS idx_CODEITEM_Id_CodeList ON CODEITEM (Id_CodeList)',
   pidx_CODEITEM_Id_CodeItem_Parent:
-    'CREATE INDEX pidx_CODEITEM_Id_CodeItem_Parent ON CODEITEM (Id_CodeItem_Parent) WHERE Id_CodeItem_Parent IS NOT NULL',
+    'CREATE INDEX IF NOT EXISTS pidx_CODEITEM_Id_CodeItem_Parent ON CODEITEM (Id_CodeItem_Parent) WHERE Id_CodeItem_Parent IS NOT NULL',
   cdx_procedure_Id_Procedure:
     'CREATE INDEX IF NOT EXISTS cdx_procedure_Id_Procedure ON PROCEDURE (Id_Procedure, Name, DeleteDispatch, Dispatch, DontDeleteFilled, Advanced)',
   idx_FORM_Id_Procedure_Version:
     'CREATE INDEX IF NOT EXISTS idx_FORM_Id_Procedure_Version ON FORM (Id_Procedure, Version, Type)',
   idx_SECTION_Id_Form_Version:
     'CREATE INDEX IF NOT EXISTS idx_SECTION_Id_Form_Version ON SECTION (Id_Form, Version)',
-  idx_FIELD_Label: 'CREATE INDEX idx_FIELD_Label ON FIELD (Label)',
+  idx_FIELD_Label: 'CREATE INDEX IF NOT EXISTS idx_FIELD_Label ON FIELD (Label)',
   idx_FIELD_Id_Section_Version:
     'CREATE INDEX IF NOT EXISTS idx_FIELD_Id_Section_Version ON FIELD (Id_Section, Version)',
-  idx_CASE_Created: 'CREATE INDEX idx_CASE_Created ON "CASE" (Created DESC)',
-  idx_CASE_Guid: 'CREATE INDEX idx_CASE_Guid ON "CASE" (Guid)',
+  idx_CASE_Created: 'CREATE INDEX IF NOT EXISTS idx_CASE_Created ON "CASE" (Created DESC)',
+  idx_CASE_Guid: 'CREATE INDEX IF NOT EXISTS idx_CASE_Guid ON "CASE" (Guid)',
   idx_CASE_Modified:
     'CREATE INDEX IF NOT EXISTS idx_CASE_Modified ON "CASE" (Id_User, Id_Case, Guid, Closed, Updated) WHERE Modified = 1',
-  idx_CASE_Closed_0: 'CREATE INDEX idx_CASE_Closed_0 ON "CASE" (Id_User) WHERE Closed = 0',
-  idx_CASE_Closed_1: 'CREATE INDEX idx_CASE_Closed_1 ON "CASE" (Id_User) WHERE Closed = 1',
+  idx_CASE_Closed_0: 'CREATE INDEX IF NOT EXISTS idx_CASE_Closed_0 ON "CASE" (Id_User) WHERE Closed = 0',
+  idx_CASE_Closed_1: 'CREATE INDEX IF NOT EXISTS idx_CASE_Closed_1 ON "CASE" (Id_User) WHERE Closed = 1',
   pidx_ADVANCEDSEARCHFIELDS_simple_search:
-    "CREATE INDEX pidx_ADVANCEDSEARCHFIELDS_simple_search ON ADVANCEDSEARCHFIELDS (Value) WHERE Type = 'simpleSearch'",
+    "CREATE INDEX IF NOT EXISTS pidx_ADVANCEDSEARCHFIELDS_simple_search ON ADVANCEDSEARCHFIELDS (Value) WHERE Type = 'simpleSearch'",
 } as const;
 
 /** Tables created by a migration in their final form, shared with that migration. */

@@ -9,6 +9,9 @@ export interface ApiRequest {
   path: string;
   params: Record<string, string>;
   headers: Record<string, string | string[] | undefined>;
+  /** The body as it came, for byte bodies (uploads); parse multipart with parseMultipart (body.ts). */
+  body: Buffer;
+  /** The body decoded as UTF-8. */
   bodyText: string;
   /** The session's user; set for every endpoint that is not anonymous. */
   user?: DemoUser;

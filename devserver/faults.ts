@@ -7,12 +7,22 @@ export interface FaultMatch {
   path: string;
 }
 
+/** An answer sent `bytes` at a time, `everyMs` apart: a slow line that keeps moving. */
+export interface Trickle {
+  bytes: number;
+  everyMs: number;
+}
+
 export interface FaultSpec {
   match: FaultMatch;
   /** Answer with this status instead of the endpoint's answer. */
   status?: number;
   /** Body of that answer: an object is sent as JSON, a text as it is. Absent: an empty body. */
   body?: unknown;
+  /** Headers of that answer, e.g. a JSON content type on a body that is not JSON. */
+  headers?: Record<string, string>;
+  /** Send the answer (the fault's, or the endpoint's when no status is given) slowly. */
+  trickle?: Trickle;
   /** Wait this long before answering (or before dropping). */
   delayMs?: number;
   /** Close the connection without any answer. */
@@ -55,6 +65,9 @@ export class FaultBook {
     if (!spec || typeof spec.match?.path !== 'string') throw new Error('A fault needs match.path');
     const times = spec.times ?? 1;
     if (!Number.isInteger(times) || times < 1) throw new Error('times must be a whole number of at least 1');
+    const t = spec.trickle;
+    if (t && (!Number.isInteger(t.bytes) || t.bytes < 1 || !(t.everyMs >= 0)))
+      throw new Error('trickle needs bytes (a whole number of at least 1) and everyMs (0 or more)');
     const fault: Fault = { ...spec, id: this.nextId++, remaining: times };
     this.list.push(fault);
     return fault;

@@ -1,4 +1,6 @@
 // Every request the API received, for tests to check what the client sent.
+import { createHash } from 'node:crypto';
+import { isTextual, multipartBoundary, parseMultipart } from './body';
 import { endpointPath, pathMatches } from './faults';
 
 export type RequestOutcome = 'pending' | 'answered' | 'fault' | 'dropped' | 'dropped-resend';
@@ -15,12 +17,26 @@ export interface LoggedRequest {
   query: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** The body as sent, with clear-text passwords masked. */
+  /** A text body (JSON, a form, text) as sent, with clear-text passwords masked; "" for a byte body. */
   body: string;
+  /** Bytes of the body as sent. */
+  size: number;
+  /** SHA-256 of the body as sent (hex), to check an upload byte for byte. */
+  sha256: string;
+  /** A multipart body's parts, when it parses. */
+  parts?: LoggedPart[];
   status?: number;
   outcome: RequestOutcome;
   /** The fault that met the request. */
   faultId?: number;
+}
+
+export interface LoggedPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  size: number;
+  sha256: string;
 }
 
 export interface RequestFilter {
@@ -58,15 +74,23 @@ export class RequestLog {
   private entries: LoggedRequest[] = [];
   private seq = 0;
 
-  record(r: Omit<LoggedRequest, 'seq' | 'at' | 'endpoint' | 'outcome'>): LoggedRequest {
+  record(
+    r: Pick<LoggedRequest, 'method' | 'path' | 'query' | 'headers'>,
+    raw: Buffer = Buffer.alloc(0),
+  ): LoggedRequest {
+    const contentType = r.headers['content-type'] ?? '';
     const entry: LoggedRequest = {
       ...r,
       seq: ++this.seq,
       at: new Date().toISOString(),
       endpoint: endpointPath(r.path),
       outcome: 'pending',
-      body: maskSecrets(r.headers['content-type'] ?? '', r.body),
+      body: isTextual(contentType) ? maskSecrets(contentType, raw.toString('utf8')) : '',
+      size: raw.length,
+      sha256: sha256(raw),
     };
+    const parts = loggedParts(raw, contentType);
+    if (parts) entry.parts = parts;
     this.entries.push(entry);
     return entry;
   }
@@ -75,10 +99,29 @@ export class RequestLog {
     return this.entries
       .filter((e) => !filter.method || e.method === filter.method.toUpperCase())
       .filter((e) => !filter.path || pathMatches(filter.path, e.path))
-      .map((e) => ({ ...e, headers: { ...e.headers } }));
+      .map((e) => ({ ...e, headers: { ...e.headers }, parts: e.parts?.map((p) => ({ ...p })) }));
   }
 
   clear(): void {
     this.entries = [];
+  }
+}
+
+function sha256(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** What each part of a multipart body held (never its bytes); undefined for any other or a broken body. */
+function loggedParts(raw: Buffer, contentType: string): LoggedPart[] | undefined {
+  if (!multipartBoundary(contentType)) return undefined;
+  try {
+    return parseMultipart(raw, contentType).map((p) => {
+      const part: LoggedPart = { name: p.name, size: p.data.length, sha256: sha256(p.data) };
+      if (p.filename !== undefined) part.filename = p.filename;
+      if (p.contentType !== undefined) part.contentType = p.contentType;
+      return part;
+    });
+  } catch {
+    return undefined;
   }
 }

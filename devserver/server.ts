@@ -32,11 +32,19 @@
  *   POST   /__control/touch            {at?: ISO time}: moves the definitions' time on -> {updateTime}
  *   POST   /__control/sessions/revoke  ends every session: the next API call answers 401
  *   GET    /__control/password-resets  the e-mail addresses that asked "/forgot"
+ *   POST   /__control/echo             answers the body it got, byte for byte, with its content type;
+ *                                      ?trickleBytes=N&everyMs=M sends it N bytes at a time, M ms apart
+ *   POST   /__control/echo/parts       a multipart body's parts as JSON: [{name, filename?, contentType?,
+ *                                      size, base64}]; 400 when the body is not multipart
+ *
+ * Bodies are read as bytes (up to 25 MiB; larger is answered 413): endpoints get both the bytes and
+ * their UTF-8 text, and multipart bodies parse with parseMultipart (body.ts).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiError, matchRoute, type ApiAnswer } from './api';
-import { FaultBook, endpointPath, type Fault, type FaultSpec } from './faults';
+import { MultipartError, parseMultipart, readRawBody } from './body';
+import { FaultBook, endpointPath, type Fault, type FaultSpec, type Trickle } from './faults';
 import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
 import { DevStore } from './store';
@@ -69,8 +77,10 @@ const LOOPBACK_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\
 interface Reply {
   status: number;
   headers?: Record<string, string>;
-  /** Sent as JSON unless it is a text; undefined sends no body. */
+  /** Sent as JSON unless it is a text or bytes; undefined sends no body. */
   body?: unknown;
+  /** Send the body slowly, a few bytes at a time. */
+  trickle?: Trickle;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -94,7 +104,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     handle(req, res).catch((e: unknown) => {
       // A failure of the server itself: answer if still possible.
       if (!res.headersSent)
-        write(res, { status: 500, body: { error: 'server_error', error_description: String(e) } });
+        void write(
+          res,
+          { status: 500, body: { error: 'server_error', error_description: String(e) } },
+          sleep,
+        );
     });
   });
 
@@ -103,29 +117,28 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const url = new URL(req.url ?? '/', 'http://devserver');
     const method = (req.method ?? 'GET').toUpperCase();
     const cors = corsHeaders(req);
-    const bodyText = await readBody(req);
-    if (bodyText === undefined)
-      return write(res, { status: 413, headers: cors, body: { error: 'too_large' } });
+    const raw = await readRawBody(req, MAX_BODY_BYTES);
+    if (raw === undefined)
+      return write(res, { status: 413, headers: cors, body: { error: 'too_large' } }, sleep);
+    const bodyText = raw.toString('utf8');
 
     if (url.pathname === CONTROL_ROOT || url.pathname.startsWith(`${CONTROL_ROOT}/`)) {
-      const reply = method === 'OPTIONS' ? preflight(req, cors) : control(method, url, bodyText);
-      return write(res, { ...reply, headers: { ...cors, ...reply.headers } });
+      const reply = method === 'OPTIONS' ? preflight(req, cors) : control(method, url, req, raw);
+      return write(res, { ...reply, headers: { ...cors, ...reply.headers } }, sleep);
     }
 
-    const entry = requests.record({
-      method,
-      path: url.pathname,
-      query: url.search.slice(1),
-      headers: flatHeaders(req),
-      body: bodyText,
-    });
-    const finish = (reply: Reply, outcome: LoggedRequest['outcome']) => {
+    const entry = requests.record(
+      { method, path: url.pathname, query: url.search.slice(1), headers: flatHeaders(req) },
+      raw,
+    );
+    const finish = async (reply: Reply, outcome: LoggedRequest['outcome']) => {
       entry.status = reply.status;
       entry.outcome = outcome;
       log?.(
         `${method} ${url.pathname} ${reply.status}${outcome === 'fault' ? ' (fault)' : ''} ${Date.now() - started} ms`,
       );
-      write(res, { ...reply, headers: { ...cors, ...reply.headers } });
+      const trickle = fault?.trickle ?? reply.trickle;
+      await write(res, { ...reply, trickle, headers: { ...cors, ...reply.headers } }, sleep);
     };
     const drop = (outcome: 'dropped' | 'dropped-resend') => {
       entry.outcome = outcome;
@@ -138,7 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     const hit = faults.take(method, url.pathname);
     if (hit?.kind === 'resend-drop') return drop('dropped-resend');
-    const fault = hit?.fault;
+    const fault = hit?.kind === 'fault' ? hit.fault : undefined;
     if (fault) entry.faultId = fault.id;
 
     if (fault && !fault.after) {
@@ -146,16 +159,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (fault.drop) return drop('dropped');
       if (fault.status !== undefined) return finish(faultReply(fault), 'fault');
     }
-    const reply = method === 'OPTIONS' ? preflight(req, cors) : api(method, url.pathname, req, bodyText);
+    const reply = method === 'OPTIONS' ? preflight(req, cors) : api(method, url.pathname, req, raw, bodyText);
     if (fault?.after) {
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.drop) return drop('dropped');
       if (fault.status !== undefined) return finish(faultReply(fault), 'fault');
     }
-    finish(reply, 'answered');
+    return finish(reply, 'answered');
   }
 
-  function api(method: string, path: string, req: IncomingMessage, bodyText: string): Reply {
+  function api(method: string, path: string, req: IncomingMessage, body: Buffer, bodyText: string): Reply {
     if (path !== API_ROOT && !path.startsWith(`${API_ROOT}/`)) {
       return {
         status: 404,
@@ -180,7 +193,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     try {
       const answer: ApiAnswer = found.route.handle(
-        { method, path: endpoint, params: found.params, headers: req.headers, bodyText, user },
+        { method, path: endpoint, params: found.params, headers: req.headers, body, bodyText, user },
         store,
       );
       // Every API answer is JSON, null included.
@@ -195,11 +208,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   }
 
-  function control(method: string, url: URL, bodyText: string): Reply {
+  function control(method: string, url: URL, req: IncomingMessage, raw: Buffer): Reply {
     const route = `${method} ${url.pathname.slice(CONTROL_ROOT.length)}`;
     const body = (): Record<string, unknown> => {
       try {
-        const v: unknown = bodyText ? JSON.parse(bodyText) : {};
+        const v: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {};
         return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
       } catch {
         return {};
@@ -247,6 +260,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           return { status: 204 };
         case 'GET /password-resets':
           return { status: 200, body: store.passwordResets };
+        case 'POST /echo':
+        case 'PUT /echo':
+          return {
+            status: 200,
+            headers: { 'Content-Type': req.headers['content-type'] ?? 'application/octet-stream' },
+            body: raw,
+            trickle: trickleOf(url.searchParams),
+          };
+        case 'POST /echo/parts':
+          return {
+            status: 200,
+            body: parseMultipart(raw, req.headers['content-type']).map((p) => ({
+              name: p.name,
+              filename: p.filename,
+              contentType: p.contentType,
+              size: p.data.length,
+              base64: p.data.toString('base64'),
+            })),
+          };
         default:
           return {
             status: 404,
@@ -256,7 +288,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     } catch (e) {
       return {
         status: 400,
-        body: { error: 'invalid_request', error_description: e instanceof Error ? e.message : String(e) },
+        body: {
+          error: e instanceof MultipartError ? 'invalid_multipart' : 'invalid_request',
+          error_description: e instanceof Error ? e.message : String(e),
+        },
       };
     }
   }
@@ -291,7 +326,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 }
 
 function faultReply(fault: Fault): Reply {
-  return { status: fault.status ?? 500, body: fault.body };
+  return { status: fault.status ?? 500, headers: fault.headers, body: fault.body };
+}
+
+/** "?trickleBytes=N&everyMs=M" of the echo route; absent or unreadable sends at once. */
+function trickleOf(q: URLSearchParams): Trickle | undefined {
+  const bytes = Number(q.get('trickleBytes'));
+  const everyMs = Number(q.get('everyMs') ?? 0);
+  if (!Number.isInteger(bytes) || bytes < 1 || !(everyMs >= 0)) return undefined;
+  return { bytes, everyMs };
 }
 
 function bearerToken(req: IncomingMessage): string | undefined {
@@ -326,33 +369,34 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-/** The whole body as text, or undefined when it is larger than the server accepts. */
-function readBody(req: IncomingMessage): Promise<string | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(c);
-    });
-    req.on('end', () => resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function write(res: ServerResponse, reply: Reply): void {
+/** Sends a reply; a trickled one goes out in slices, each after a pause, until the client goes away. */
+async function write(res: ServerResponse, reply: Reply, sleep: (ms: number) => Promise<void>): Promise<void> {
   const headers: Record<string, string> = { ...reply.headers };
-  let payload = '';
+  let payload: Buffer = Buffer.alloc(0);
   if (reply.body !== undefined) {
-    if (typeof reply.body === 'string') {
+    if (Buffer.isBuffer(reply.body)) {
       payload = reply.body;
+      headers['Content-Type'] ??= 'application/octet-stream';
+    } else if (typeof reply.body === 'string') {
+      payload = Buffer.from(reply.body, 'utf8');
       headers['Content-Type'] ??= 'text/plain; charset=utf-8';
     } else {
-      payload = JSON.stringify(reply.body);
+      payload = Buffer.from(JSON.stringify(reply.body), 'utf8');
       headers['Content-Type'] ??= 'application/json; charset=utf-8';
     }
   }
-  headers['Content-Length'] = String(Buffer.byteLength(payload));
+  headers['Content-Length'] = String(payload.length);
   res.writeHead(reply.status, headers);
-  res.end(payload);
+  const trickle = reply.trickle;
+  if (!trickle || payload.length === 0) {
+    res.end(payload);
+    return;
+  }
+  res.flushHeaders();
+  for (let at = 0; at < payload.length; at += trickle.bytes) {
+    await sleep(trickle.everyMs);
+    if (res.destroyed) return;
+    res.write(payload.subarray(at, at + trickle.bytes));
+  }
+  res.end();
 }

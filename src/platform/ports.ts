@@ -171,19 +171,43 @@ function sqlErrorCode(message: string): number {
 
 // ---- HTTP ----
 
+/** What a request can carry: a text as it is, bytes, or FormData as multipart. */
+export type HttpBody = string | Uint8Array | Blob | FormData;
+
+/** Bytes moved so far; `total` is absent where the platform does not know it. */
+export interface HttpProgress {
+  loaded: number;
+  total?: number;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   headers?: Record<string, string>;
-  /** A string is sent as it is; FormData as multipart. */
-  body?: string | FormData;
+  body?: HttpBody;
+  /**
+   * Idle time-out: the request fails when no byte has moved (sent or received) for this long, so a large
+   * answer that keeps arriving is never cut off, and a silent server is given up on in time.
+   */
   timeoutMs: number;
+  /** Cancels the request; it then rejects with HttpTransportError of kind "aborted". */
+  signal?: AbortSignal;
+  /** "text" (the default) fills `bodyText`; "arraybuffer" fills `bodyBytes` and leaves `bodyText` empty. */
+  responseType?: 'text' | 'arraybuffer';
+  /** Called as the request body goes out, where the platform reports it. */
+  onUploadProgress?: (progress: HttpProgress) => void;
+  /** Called as the answer's body arrives, where the platform reports it. */
+  onDownloadProgress?: (progress: HttpProgress) => void;
 }
 
 export interface HttpResponse {
   status: number;
+  /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The body decoded as UTF-8; empty when bytes were asked for. */
   bodyText: string;
+  /** The body as it came, when `responseType` was "arraybuffer". */
+  bodyBytes?: ArrayBuffer;
 }
 
 /** Rejects with HttpTransportError when no answer came; any HTTP status resolves. */
@@ -191,12 +215,19 @@ export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/**
+ * No (complete) answer. `timeout`: nothing moved for the request's time-out; `aborted`: the caller
+ * cancelled; `offline`: the device has no connection; `network`: the connection failed or broke.
+ */
+export type HttpTransportKind = 'timeout' | 'aborted' | 'offline' | 'network';
+
 export class HttpTransportError extends Error {
   constructor(
-    readonly kind: 'timeout' | 'network',
+    readonly kind: HttpTransportKind,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'HttpTransportError';
   }
 }

@@ -1,12 +1,20 @@
-// The HTTP layer of every sync-server call: builds the request (JSON, form or multipart), adds the
-// session token, and turns the answer into one of three outcomes that callers tell apart: an answer
-// (resolves), an HTTP error with its status and body (HttpStatusError), or no answer at all
-// (HttpTransportError, kind "network" or "timeout"). It also announces the two answers the whole
-// app reacts to: an expired session and an outdated client.
+// The HTTP layer of every sync-server call: builds the request (JSON, form, multipart or bytes), adds the
+// session token, and turns the answer into one of the outcomes that callers tell apart: an answer
+// (resolves), an HTTP error with its status and body (HttpStatusError), an answer that says it is JSON
+// and is not (AnswerNotJsonError), or no answer at all (HttpTransportError, kind "timeout", "network",
+// "offline", or "aborted" when the caller cancelled). It also announces the two answers the whole app
+// reacts to: an expired session and an outdated client.
+import { AnswerNotJsonError } from '@/common/answerShape';
 import type { EventBus } from '@/common/EventBus';
-import { HttpTransportError, type HttpPort, type HttpRequest } from '@/platform/ports';
+import {
+  HttpTransportError,
+  type HttpPort,
+  type HttpProgress,
+  type HttpRequest,
+  type HttpResponse,
+} from '@/platform/ports';
 
-export { HttpTransportError };
+export { HttpTransportError, type HttpProgress };
 
 /** Broadcast when a request made with the session token is answered 401. */
 export const LOGIN_REQUIRED_EVENT = 'event:auth-loginRequired';
@@ -40,7 +48,10 @@ export interface ApiResponse<T> {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** Parsed JSON when the body parses, else its text; null when it was empty. */
+  /**
+   * As asked by `responseType`: for "json" (the default) the parsed body, null when it was empty, and the
+   * text of a body that is not JSON and does not claim to be; for "text" the text; for "arraybuffer" the bytes.
+   */
   data: T;
 }
 
@@ -54,7 +65,14 @@ export interface RequestOptions {
   anonymous?: boolean;
   /** Send with this session token instead of the stored one (a sign-in's new token, before it is stored). */
   token?: string;
+  /** Idle time-out: how long nothing may move before the request fails. */
   timeoutMs?: number;
+  /** Cancels the request: it rejects with HttpTransportError of kind "aborted". */
+  signal?: AbortSignal;
+  /** How the answer's body is handed back; "json" by default. */
+  responseType?: 'json' | 'text' | 'arraybuffer';
+  onUploadProgress?: (progress: HttpProgress) => void;
+  onDownloadProgress?: (progress: HttpProgress) => void;
 }
 
 export interface ApiClientOptions {
@@ -71,7 +89,8 @@ type Payload =
   | { kind: 'none' }
   | { kind: 'json'; value: unknown }
   | { kind: 'form'; fields: Record<string, string> }
-  | { kind: 'multipart'; form: FormData };
+  | { kind: 'multipart'; form: FormData }
+  | { kind: 'bytes'; bytes: Uint8Array | Blob; contentType: string };
 
 export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}
@@ -84,8 +103,9 @@ export class ApiClient {
     return this.send<T>('POST', path, { kind: 'json', value: body }, opts);
   }
 
-  put<T = unknown>(path: string, body: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
-    return this.send<T>('PUT', path, { kind: 'json', value: body }, opts);
+  /** The answer's bytes as they came (a file download). */
+  getBytes(path: string, opts: RequestOptions = {}): Promise<ApiResponse<ArrayBuffer>> {
+    return this.send<ArrayBuffer>('GET', path, { kind: 'none' }, { ...opts, responseType: 'arraybuffer' });
   }
 
   /** A form-encoded POST. The only such requests are the token requests, so it is anonymous unless told. */
@@ -104,6 +124,16 @@ export class ApiClient {
     opts: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
     return this.send<T>('POST', path, { kind: 'multipart', form }, opts);
+  }
+
+  /** A POST whose body is bytes (a file), sent as they are under the given content type. */
+  postBytes<T = unknown>(
+    path: string,
+    bytes: Uint8Array | Blob,
+    contentType = 'application/octet-stream',
+    opts: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', path, { kind: 'bytes', bytes, contentType }, opts);
   }
 
   private async send<T>(
@@ -129,23 +159,39 @@ export class ApiClient {
       case 'multipart':
         body = payload.form;
         break;
+      case 'bytes':
+        headers['Content-Type'] = payload.contentType;
+        body = payload.bytes;
+        break;
     }
     if (!opts.anonymous) {
       const token = opts.token ?? (await this.options.token());
       if (token) headers.Authorization = `bearer ${token}`;
     }
 
+    const responseType = opts.responseType ?? 'json';
     const res = await this.options.http.send({
       method,
       url: joinUrl(opts.baseUrl ?? this.options.baseUrl(), path),
       headers,
       body,
       timeoutMs: opts.timeoutMs ?? this.options.timeoutMs,
+      signal: opts.signal,
+      responseType: responseType === 'arraybuffer' ? 'arraybuffer' : 'text',
+      onUploadProgress: opts.onUploadProgress,
+      onDownloadProgress: opts.onDownloadProgress,
     });
-    const data = parseBody(res.bodyText);
-    if (res.status >= 200 && res.status < 300)
+    if (res.status >= 200 && res.status < 300) {
+      const data =
+        responseType === 'arraybuffer'
+          ? (res.bodyBytes ?? new ArrayBuffer(0))
+          : responseType === 'text'
+            ? res.bodyText
+            : successJson(res, path);
       return { status: res.status, headers: res.headers, data: data as T };
+    }
 
+    const data = parseBody(textOf(res));
     // Only refusals count: a successful body (a task's answer from an outside service) may hold any "code".
     if (carriesOutdatedCode(data)) this.options.bus.broadcast(VERSION_OUTDATED_EVENT);
     if (res.status === 401 && !opts.anonymous) this.options.bus.broadcast(LOGIN_REQUIRED_EVENT);
@@ -153,6 +199,29 @@ export class ApiClient {
   }
 }
 
+/** The body as text, also when bytes were asked for (a refusal's body is read as text either way). */
+function textOf(res: HttpResponse): string {
+  return res.bodyBytes ? new TextDecoder().decode(res.bodyBytes) : res.bodyText;
+}
+
+/** A successful JSON answer. One that says it is JSON and does not parse is a broken answer, not data. */
+function successJson(res: HttpResponse, path: string): unknown {
+  const text = res.bodyText;
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    if (claimsJson(res.headers['content-type'])) throw new AnswerNotJsonError(path.split('?')[0]!);
+    return text;
+  }
+}
+
+function claimsJson(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return type.endsWith('/json') || type.endsWith('+json');
+}
+
+/** A refusal's body: parsed JSON when it parses, else its text; null when it was empty. */
 function parseBody(text: string): unknown {
   if (text === '') return null;
   try {

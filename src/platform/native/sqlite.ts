@@ -6,6 +6,43 @@ import { SerialQueue, readsOnly, toSqlError, toSqlParams } from '../sqlSupport';
 
 const SCHEMA_STATEMENT = /^\s*(create|alter|drop|pragma)\b/i;
 
+/**
+ * How much of a batch crosses the bridge in one call. The plugin serialises a call whole (JSON both ways),
+ * so a download of a hundred thousand rows in one call would hold several copies of it in memory at once;
+ * in chunks, inside the same transaction, the outcome is the same.
+ */
+export interface BatchChunkLimits {
+  statements: number;
+  values: number;
+}
+
+export const BATCH_CHUNK_LIMITS: BatchChunkLimits = { statements: 500, values: 20000 };
+
+/**
+ * The statements in order, cut into runs of at most `limits.statements` statements and, where it can,
+ * `limits.values` bound values; a statement that alone binds more goes in a run of its own.
+ */
+export function batchChunks<T extends { params?: readonly unknown[] }>(
+  statements: readonly T[],
+  limits: BatchChunkLimits = BATCH_CHUNK_LIMITS,
+): T[][] {
+  const out: T[][] = [];
+  let run: T[] = [];
+  let values = 0;
+  for (const s of statements) {
+    const n = s.params?.length ?? 0;
+    if (run.length && (run.length >= limits.statements || values + n > limits.values)) {
+      out.push(run);
+      run = [];
+      values = 0;
+    }
+    run.push(s);
+    values += n;
+  }
+  if (run.length) out.push(run);
+  return out;
+}
+
 class NativeSqlConnection implements SqlConnection {
   private closed = false;
 
@@ -74,9 +111,12 @@ class NativeSqlConnection implements SqlConnection {
   private async runBatch(statements: readonly SqlStatement[]): Promise<void> {
     if (this.closed) throw toSqlError('The database connection is closed.');
     if (statements.length === 0) return;
-    const set = statements.map((s) => ({ statement: s.sql, values: toSqlParams(s.params) }));
-    // Inside our own transaction: the plugin must not open another.
-    await this.guard(() => this.db.executeSet(set, false));
+    for (const chunk of batchChunks(statements)) {
+      const set = chunk.map((s) => ({ statement: s.sql, values: toSqlParams(s.params) }));
+      // Inside our own transaction: the plugin must not open another. A failing chunk rejects, and the
+      // transaction around the batch rolls back the chunks before it too.
+      await this.guard(() => this.db.executeSet(set, false));
+    }
   }
 
   private async guard<T>(call: () => Promise<T>): Promise<T> {

@@ -16,10 +16,14 @@ const UNREACHABLE = 'http://127.0.0.1:1/v1';
 async function setup(
   options: { overrides?: Partial<FakePlatform>; baseURL?: string; endpoints?: ApiEndpoint[] } = {},
 ) {
-  const g = buildTestGraph(options.overrides, { baseURL: options.baseURL ?? dev.baseUrl });
+  const g = buildTestGraph(
+    options.overrides,
+    { baseURL: options.baseURL ?? dev.baseUrl },
+    { build: options.endpoints ? { apiEndpoints: options.endpoints } : {} },
+  );
   await g.db.init();
   await g.network.init();
-  return { g, ...authCtrlFor(g, { endpoints: options.endpoints }) };
+  return { g, ...authCtrlFor(g) };
 }
 
 describe('signing in: the failure dialogs', () => {
@@ -50,6 +54,19 @@ describe('signing in: the failure dialogs', () => {
     [
       'a connection dropped without an answer',
       async () => (await dev.control.fault({ match: { path: '/token' }, drop: true }), {}),
+      { title: 'Error', text: 'The API address you entered does not seem to be valid.' },
+    ],
+    [
+      'an answer without a session token, as from a web page at a wrong address',
+      async () => (
+        await dev.control.fault({
+          match: { path: '/token' },
+          status: 200,
+          body: '<!doctype html><title>Welcome</title>',
+          headers: { 'Content-Type': 'text/html' },
+        }),
+        {}
+      ),
       { title: 'Error', text: 'The API address you entered does not seem to be valid.' },
     ],
   ])('%s', async (_name, arrange, expected) => {
@@ -90,6 +107,33 @@ describe('signing in: the failure dialogs', () => {
       title: 'Opozorilo',
       text: 'Uporabnik ni bil najden v lokalni bazi. Potrebna je podatkovna povezava',
     });
+  });
+});
+
+describe('signing in: a second submit while one runs', () => {
+  it('does nothing: one token request, one row, no dialog', async () => {
+    const s = await setup();
+    // The server answers slowly, so the second tap lands while the first sign-in waits.
+    await dev.control.fault({ match: { path: '/token' }, delayMs: 150, times: 1 });
+    s.ctrl.state.user.email = EMAIL;
+    s.ctrl.state.user.password = PASSWORD;
+    const first = s.ctrl.authenticateUser();
+    expect(s.ctrl.state.signingIn).toBe(true);
+    await s.ctrl.authenticateUser();
+    await first;
+    expect(await dev.control.requests({ path: '/token' })).toHaveLength(1);
+    expect(s.g.platform.dialogs.opened).toEqual([]);
+    expect(s.router.went).toEqual(['app.home']);
+    expect(await s.g.db.queryToArray('SELECT Id_Users FROM USERS')).toHaveLength(1);
+    expect(s.ctrl.state.signingIn).toBe(false);
+  });
+
+  it('lets the user try again once a failed sign-in has ended', async () => {
+    const s = await setup();
+    await submitSignIn(s.ctrl, EMAIL, 'Wrong-password');
+    expect(s.g.platform.dialogs.last?.text).toBe('Wrong username or password');
+    await submitSignIn(s.ctrl, EMAIL, PASSWORD);
+    expect(s.router.went).toEqual(['app.home']);
   });
 });
 
@@ -146,7 +190,7 @@ describe('the password reset', () => {
   });
 
   it.each([
-    ['a refused address', true, { title: 'Error', text: 'There was an error reseting your password.' }],
+    ['a refused address', true, { title: 'Error', text: 'There was an error resetting your password.' }],
     ['no connection', false, { title: 'Warning', text: 'Data connection needed for this action.' }],
   ])('answers %s with its own dialog', async (_name, online, expected) => {
     const s = await setup();
@@ -183,7 +227,7 @@ describe('choosing an instance', () => {
       loadingInstance: false,
       enableInstance: false,
     });
-    expect(s.g.startup.baseURL).toBe(dev.baseUrl);
+    expect(s.g.serverAddress.current).toBe(dev.baseUrl);
     expect(s.g.platform.kv.getItem('baseUrl')).toBe(dev.baseUrl);
     expect(await s.g.auth.checkApiUrl()).toMatchObject({ Value: dev.baseUrl });
     const [probe] = await dev.control.requests({ path: '/token' });
@@ -201,7 +245,7 @@ describe('choosing an instance', () => {
     expect(s.g.platform.dialogs.last).toMatchObject({ title: 'Error', text });
     expect(s.ctrl.state.instance.name).toBe('Northvale');
     expect(s.ctrl.state.loadingInstance).toBe(false);
-    expect(s.g.startup.baseURL).toBe(dev.baseUrl);
+    expect(s.g.serverAddress.current).toBe(dev.baseUrl);
   });
 
   it('takes the instance without a probe while offline', async () => {

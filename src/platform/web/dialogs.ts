@@ -1,6 +1,15 @@
 import DOMPurify from 'dompurify';
 import Swal, { type SweetAlertOptions } from 'sweetalert2';
-import type { DialogAnswer, DialogPort, DialogRequest } from '../ports';
+import type { DialogAnswer, DialogIcon, DialogPort, DialogRequest } from '../ports';
+import './dialogs.css';
+
+/** One colour per kind of icon, from the app's palette (dialogs.css themes the rest). */
+export const ICON_COLOURS: Readonly<Record<DialogIcon, string>> = {
+  warning: '#b35c00',
+  error: '#b00020',
+  success: '#1f6b4f',
+  info: '#1f6b4f',
+};
 
 /** SweetAlert2 renders button captions and validation messages as markup; ours are always text. */
 export function escapeHtml(text: string): string {
@@ -12,6 +21,7 @@ export function sweetAlertOptions(request: DialogRequest): SweetAlertOptions {
   const options: SweetAlertOptions = {
     titleText: request.title,
     icon: request.icon,
+    iconColor: request.icon ? ICON_COLOURS[request.icon] : undefined,
     showConfirmButton: request.showConfirmButton,
     showCancelButton: request.showCancelButton,
     confirmButtonText: escapeHtml(request.confirmButtonText),

@@ -92,4 +92,15 @@ export class DevServerClient {
   passwordResets(): Promise<string[]> {
     return this.call('GET', '/password-resets');
   }
+
+  /**
+   * The echo route's address: it answers a POST's body byte for byte, `trickle` sends it a few bytes at a
+   * time; with `parts`, a multipart body's parts as JSON ({name, filename, contentType, size, base64}).
+   */
+  echoUrl(options: { trickle?: { bytes: number; everyMs: number }; parts?: boolean } = {}): string {
+    const q = options.trickle
+      ? `?trickleBytes=${options.trickle.bytes}&everyMs=${options.trickle.everyMs}`
+      : '';
+    return `${this.url}/__control/echo${options.parts ? '/parts' : ''}${q}`;
+  }
 }

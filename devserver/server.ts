@@ -394,7 +394,7 @@ async function write(res: ServerResponse, reply: Reply, sleep: (ms: number) => P
   }
   res.flushHeaders();
   for (let at = 0; at < payload.length; at += trickle.bytes) {
-    await sleep(trickle.everyMs);
+    if (at > 0) await sleep(trickle.everyMs);
     if (res.destroyed) return;
     res.write(payload.subarray(at, at + trickle.bytes));
   }

@@ -4,7 +4,7 @@ import { northvale } from '../../devserver/fixtures';
 import { versionId } from '../../devserver/fixtures/build';
 import { useDevServer } from '../../devserver/testing';
 import { signedInGraph } from '../../tests/support/graph';
-import { AnswerShapeError } from './SyncService';
+import { AnswerNotJsonError, AnswerShapeError } from '@/common/answerShape';
 
 const dev = useDevServer();
 const demo = northvale().users[0]!;
@@ -62,6 +62,30 @@ describe('the last download times', () => {
     await g.db.query('DROP TABLE CONFIG');
     await expect(g.sync.checkForNewData()).resolves.toMatchObject({ newData: true });
     expect(await sentBody('/lastupdate')).toEqual({ localDBUpdate: false });
+  });
+});
+
+describe('new definitions', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ['true', true],
+    [false, false],
+    ['True', false],
+    ['yes', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('"newData" %j counts as %s', async (newData, expected) => {
+    const g = await setup();
+    await dev.control.fault({
+      match: { path: '/lastupdate' },
+      status: 200,
+      body: { newData, updateTime: '2024-05-02T06:00:00.000Z' },
+    });
+    await expect(g.sync.checkForNewData()).resolves.toEqual({
+      newData: expected,
+      updateTime: '2024-05-02T06:00:00.000Z',
+    });
   });
 });
 
@@ -219,7 +243,7 @@ describe('failures', () => {
   });
 
   it.each<[string, unknown]>([
-    ['/lastupdate', { updateTime: 'now' }],
+    ['/lastupdate', ['newData']],
     ['/UpdateDB', { Procedures: [] }],
     ['/UpdateDB', []],
     ['/getCasesForUpdate', { data: { cases: 'all', deleteCases: [] } }],
@@ -229,7 +253,6 @@ describe('failures', () => {
     ['/getSearchAndSortTable', { replaceTable: true, table: 'rows' }],
     ['/updateElectro', { type: 'bluetooth' }],
     ['/user', { user: {} }],
-    ['/user', 'OK'],
   ])('%s answering %j rejects with a shape error', async (path, body) => {
     const g = await setup();
     await dev.control.fault({ match: { path }, status: 200, body });
@@ -237,6 +260,23 @@ describe('failures', () => {
     const error = await call(g).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AnswerShapeError);
     expect((error as Error).message).toMatch(/^The answer of \/\w+\/? is not in the expected shape: .+\.$/);
+  });
+
+  it.each<[string, string]>([
+    ['/lastupdate', '{"newData": tru'],
+    ['/UpdateDB', '{"data": {"Procedures": [}}'],
+    ['/getCasesForUpdate', '<html>Bad gateway</html>'],
+    ['/case/*', 'OK'],
+    ['/updateElectro', '[{"type": "bluetooth"'],
+    ['/user', 'OK'],
+  ])('%s answering text that is not JSON (%j) says so', async (path, body) => {
+    const g = await setup();
+    await dev.control.fault({ match: { path }, status: 200, body });
+    const call = calls.find(([p]) => p === path)![1];
+    const error = await call(g).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AnswerNotJsonError);
+    expect(error).toBeInstanceOf(AnswerShapeError);
+    expect((error as Error).message).toBe(`The answer of ${path.replace('*', '')} is not valid JSON.`);
   });
 
   it('a failing case request is reported to analytics', async () => {

@@ -5,49 +5,24 @@
 // Failures reject with the HTTP layer's typed outcomes (HttpStatusError with the status and the body,
 // HttpTransportError when no answer came), or with AnswerShapeError when an answer is not what the
 // client reads, so that nothing is stored from it.
+import {
+  AnswerShapeError,
+  answerObject,
+  isObject,
+  jsonAnswer,
+  listOf,
+  objectOf,
+  textListOf,
+  type AnswerObject,
+} from '@/common/answerShape';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
 import { HttpStatusError, type ApiClient, type ApiResponse } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
+import { readStoredUser } from '@/models/userRecord';
 import type { AnalyticsPort, KeyValueStore } from '@/platform/ports';
 
 // ---- answer shapes ----
-
-/** An answer that is not the shape the client reads. */
-export class AnswerShapeError extends Error {
-  constructor(
-    readonly endpoint: string,
-    readonly problem: string,
-  ) {
-    super(`The answer of ${endpoint} is not in the expected shape: ${problem}.`);
-    this.name = 'AnswerShapeError';
-  }
-}
-
-export type AnswerObject = Record<string, unknown>;
-
-export function isObject(v: unknown): v is AnswerObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** `value` as an object, or the shape error naming `what`. */
-export function objectOf(value: unknown, endpoint: string, what: string): AnswerObject {
-  if (!isObject(value)) throw new AnswerShapeError(endpoint, `${what} is not an object`);
-  return value;
-}
-
-/** The list under `key`; absent (undefined or null) is allowed unless `required`, anything else is refused. */
-export function listOf(
-  owner: AnswerObject,
-  key: string,
-  endpoint: string,
-  required = false,
-): unknown[] | undefined {
-  const v = owner[key];
-  if (Array.isArray(v)) return v;
-  if ((v === undefined || v === null) && !required) return undefined;
-  throw new AnswerShapeError(endpoint, `"${key}" is ${v === undefined ? 'missing' : 'not a list'}`);
-}
 
 export interface LastUpdateAnswer extends AnswerObject {
   newData: boolean;
@@ -108,20 +83,10 @@ export interface UserAdvancedSettings extends AnswerObject {
   Id_Users: string;
 }
 
-function stringList(owner: AnswerObject, key: string, endpoint: string): string[] | undefined {
-  const list = listOf(owner, key, endpoint);
-  if (list && !list.every((g) => typeof g === 'string'))
-    throw new AnswerShapeError(endpoint, `"${key}" holds something other than GUIDs`);
-  return list as string[] | undefined;
-}
-
 // ---- the service ----
 
 /** The settings whose times are sent back to the server. */
 export type DownloadTimeKey = 'localDBUpdate' | 'localElectroUpdate';
-
-/** Secrets of the stored user record; the server never gets them back. */
-const SECRET_USER_FIELDS = ['Password', 'Salt', 'IV'] as const;
 
 export interface SyncServiceDeps {
   api: Pick<ApiClient, 'get' | 'post'>;
@@ -154,27 +119,28 @@ export class SyncService {
     }
   }
 
-  /** Whether the definitions changed since the last download, and the server's time of the current state. */
+  /**
+   * Whether the definitions changed since the last download, and the server's time of the current state.
+   * Only true (or the text "true") counts as new data; any other value of `newData` counts as none.
+   */
   async checkForNewData(): Promise<LastUpdateAnswer> {
     const endpoint = '/lastupdate';
     const localDBUpdate = await this.lastDownloadTime('localDBUpdate');
-    const body = objectOf(await this.postData(endpoint, { localDBUpdate }), endpoint, 'the answer');
-    if (typeof body.newData !== 'boolean')
-      throw new AnswerShapeError(endpoint, '"newData" is not true or false');
-    return body as LastUpdateAnswer;
+    const body = answerObject(await this.postData(endpoint, { localDBUpdate }), endpoint);
+    const newData = body.newData === true || body.newData === 'true';
+    return { ...body, newData };
   }
 
   /** The definitions of the users' procedures, without the pictures whose hashes the device has. */
   async update(userIds: readonly string[], hashes: readonly string[]): Promise<DefinitionsAnswer> {
     const endpoint = '/UpdateDB';
-    const body = objectOf(
+    const body = answerObject(
       await this.postData(endpoint, {
         UserIdList: userIds,
         AlreadyHaveHashList: hashes,
         email: this.d.auth.currentUser.info.Email,
       }),
       endpoint,
-      'the answer',
     );
     objectOf(body.data, endpoint, '"data"');
     return body as DefinitionsAnswer;
@@ -194,15 +160,14 @@ export class SyncService {
       .map((r) => ({ guid: r.Guid as string, status: r.Closed, updated: r.Updated }));
     if (AllCases.length) this.track('Cases for update', AllCases);
     try {
-      const body = objectOf(
+      const body = answerObject(
         await this.postData(endpoint, { AllCases, UserIdList: userIds, AlreadyHaveHashList: hashes }),
         endpoint,
-        'the answer',
       );
       const data = objectOf(body.data, endpoint, '"data"');
       this.track('Cases for update response', data);
-      stringList(data, 'cases', endpoint);
-      stringList(data, 'deleteCases', endpoint);
+      textListOf(data, 'cases', endpoint);
+      textListOf(data, 'deleteCases', endpoint);
       const alreadyInDB = AllCases.map((c) => c.guid);
       data.alreadyInDB = alreadyInDB;
       this.track('Cases for update already in DB', alreadyInDB);
@@ -216,11 +181,7 @@ export class SyncService {
   /** One case with its columns, its planned visit and its time tracking. */
   async getCase(guid: string): Promise<CaseAnswer> {
     const endpoint = '/case/';
-    const body = objectOf(
-      await this.getData(`${endpoint}${encodeURIComponent(guid)}`),
-      endpoint,
-      'the answer',
-    );
+    const body = answerObject(await this.getData(`${endpoint}${encodeURIComponent(guid)}`), endpoint);
     objectOf(body.case, endpoint, '"case"');
     return body as CaseAnswer;
   }
@@ -229,7 +190,7 @@ export class SyncService {
   async getVersion(versionId: string): Promise<ApiResponse<VersionAnswer>> {
     const endpoint = '/version/';
     const res = await this.d.api.get<unknown>(`${endpoint}${encodeURIComponent(versionId)}`);
-    const body = objectOf(res.data, endpoint, 'the answer');
+    const body = answerObject(res.data, endpoint);
     for (const key of ['forms', 'sections', 'fields']) listOf(body, key, endpoint);
     return res as ApiResponse<VersionAnswer>;
   }
@@ -241,7 +202,7 @@ export class SyncService {
       searchLabels: labels.searchLabels,
       sortLabels: labels.sortLabels,
     });
-    listOf(objectOf(res.data, endpoint, 'the answer'), 'table', endpoint);
+    listOf(answerObject(res.data, endpoint), 'table', endpoint);
     return res as ApiResponse<SearchTableAnswer>;
   }
 
@@ -249,19 +210,19 @@ export class SyncService {
   async getNewElectroData(): Promise<ElectroScriptRow[] | null> {
     const endpoint = '/updateElectro';
     const localElectroUpdate = await this.lastDownloadTime('localElectroUpdate');
-    const body = await this.postData(endpoint, { localElectroUpdate });
+    const body = jsonAnswer(await this.postData(endpoint, { localElectroUpdate }), endpoint);
     if (body === null) return null;
     if (!Array.isArray(body)) throw new AnswerShapeError(endpoint, 'the answer is not a list of scripts');
     if (!body.every(isObject)) throw new AnswerShapeError(endpoint, 'a script is not an object');
-    return body as ElectroScriptRow[];
+    return body;
   }
 
   /** Sends the stored user record, without its password parts, and answers the server's user settings. */
   async syncUser(): Promise<UserRefreshAnswer> {
     const endpoint = '/user';
-    const body = objectOf(await this.postData(endpoint, this.storedUserForServer()), endpoint, 'the answer');
+    const body = answerObject(await this.postData(endpoint, this.storedUserForServer()), endpoint);
     listOf(body, 'user', endpoint);
-    return body as UserRefreshAnswer;
+    return body;
   }
 
   /**
@@ -288,17 +249,9 @@ export class SyncService {
     return (await this.d.api.get<unknown>(path)).data;
   }
 
-  /** The stored "app_user", whole but for the password parts. */
+  /** The stored "app_user", whole but for the password parts; the server never gets them back. */
   private storedUserForServer(): AnswerObject {
-    let stored: unknown = null;
-    try {
-      stored = JSON.parse(this.d.kv.getItem('app_user') ?? 'null');
-    } catch {
-      stored = null;
-    }
-    const user: AnswerObject = isObject(stored) ? { ...stored } : {};
-    for (const k of SECRET_USER_FIELDS) delete user[k];
-    return user;
+    return { ...(readStoredUser(this.d.kv.getItem('app_user')) ?? {}) };
   }
 
   /** The user's settings list ("app_user_settings"); anything but a list counts as empty. */

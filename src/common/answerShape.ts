@@ -55,7 +55,7 @@ export function listOf(
   required = false,
 ): unknown[] | undefined {
   const v = owner[key];
-  if (Array.isArray(v)) return v;
+  if (Array.isArray(v)) return v as unknown[];
   if ((v === undefined || v === null) && !required) return undefined;
   throw new AnswerShapeError(endpoint, `"${key}" is ${v === undefined ? 'missing' : 'not a list'}`);
 }
@@ -63,7 +63,8 @@ export function listOf(
 /** The list of texts under `key` (GUIDs, say); absent is allowed. */
 export function textListOf(owner: AnswerObject, key: string, endpoint: string): string[] | undefined {
   const list = listOf(owner, key, endpoint);
-  if (list && !list.every((g) => typeof g === 'string'))
+  if (!list) return undefined;
+  if (!list.every((g): g is string => typeof g === 'string'))
     throw new AnswerShapeError(endpoint, `"${key}" holds something other than texts`);
-  return list as string[] | undefined;
+  return list;
 }

@@ -1,7 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { AnswerShapeError } from '@/app/SyncService';
+import { describe, expect, it, vi } from 'vitest';
+import { AnswerShapeError } from '@/common/answerShape';
 import { rowsOf, type DBConnection } from '@/common/db/DBConnection';
-import type { SqlStatement } from '@/platform/ports';
 import { northvale } from '../../devserver/fixtures';
 import { hex24 } from '../../devserver/fixtures/build';
 import { useDevServer } from '../../devserver/testing';
@@ -11,6 +10,7 @@ import {
   DATA_UPDATED,
   DEFINITION_TABLES,
   HomeService,
+  keepDeviceCounters,
   PASSWORD_EXPIRED_EVENT,
   passwordExpired,
   type DefinitionRow,
@@ -127,7 +127,15 @@ describe('updateDatabase against the development server', () => {
     ['a row that is not an object', (a) => ({ data: { ...a.data, CodeItems: [...a.data.CodeItems!, 7] } })],
     [
       'a user who is not the signed-in one',
-      (a) => ({ data: { ...a.data, Users: [{ Id_Users: 'someone' }] } }),
+      (a) => ({ data: { ...a.data, Users: [{ ...a.data.Users![0], Id_Users: 'someone' }] } }),
+    ],
+    ...(['Id_Users', 'Email'] as const).map((member): [string, (a: Answer) => unknown] => [
+      `a user without "${member}"`,
+      (a) => ({ data: { ...a.data, Users: [{ ...a.data.Users![0], [member]: undefined }] } }),
+    ]),
+    [
+      'a user with an empty "Email"',
+      (a) => ({ data: { ...a.data, Users: [{ ...a.data.Users![0], Email: '' }] } }),
     ],
     ['no answer at all', () => null],
   ])('%s rejects with a shape error before anything is written', async (_, change) => {
@@ -275,88 +283,123 @@ describe('the user record of a download', () => {
   });
 });
 
-describe('queueTableRows', () => {
-  const { columns, table } = DEFINITION_TABLES.CodeItems;
-  const items = (n: number, list = 1): DefinitionRow[] =>
-    Array.from({ length: n }, (_, i) => ({
-      Id_CodeItem: list * 1000 + i,
-      Id_CodeList: list,
-      Guid: `item-${list}-${i}`,
-      Label: `Item ${i}`,
-      Value: String(i),
-    }));
+describe('what a download changes besides the tables', () => {
+  /** Everything outside the tables that a stored download changes. */
+  const outside = (g: Awaited<ReturnType<typeof setup>>['g']) => ({
+    kv: Object.fromEntries(g.platform.kv.data),
+    user: structuredClone(g.auth.currentUser.info),
+    settings: structuredClone(g.auth.currentUserSettings),
+    language: g.i18n.language.value,
+  });
 
   it.each([
-    ['on Android', true, [50, 50, 20]],
-    ['elsewhere', false, Array<number>(120).fill(1)],
-  ])('120 rows are inserted %s as statements of %j rows', async (_, batching, sizes) => {
-    const { g } = await setup();
-    const queue = g.home.queueTableRows(columns, items(120), table, 'Id_CodeItem', [], batching, []);
-    expect(queue.map((s) => (s.params ?? []).length / columns.length)).toEqual(sizes);
-    await g.home.runStatementQueue(queue);
-    expect(await g.db.queryOne('SELECT count(*) AS n FROM CODEITEM')).toEqual({ n: 120 });
+    ['one row a statement', 'Linux x86_64'],
+    ['multi-row statements (Android)', ANDROID],
+  ])('a download failing at its last statement changes nothing anywhere (%s)', async (_, platformText) => {
+    const { g, fetchAnswer } = await setup(platformText);
+    const answer = await fetchAnswer();
+    // A stored download would switch the language, rename the user and announce the expired password.
+    await g.db.query(
+      "INSERT INTO CONFIG (Id_Config, Scope, Id_User, Key, Value) VALUES (90, 'user', ?, 'language', 'sl_SI')",
+      [demo.Id_Users],
+    );
+    const user = { ...answer.data.Users![0], FirstName: 'Renamed', ResetPwdInterval: 1, ResetPwdDate: null };
+    const changed = { data: { ...answer.data, Users: [user] } };
+    const lastField = answer.data.Fields!.at(-1)!;
+    await g.db.query(
+      `CREATE TRIGGER refuse_last BEFORE INSERT ON FIELD WHEN NEW.Id_Field = ${Number(lastField.Id_Field)}
+       BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`,
+    );
+    const before = { tables: await snapshot(g.db), ...outside(g) };
+    const broadcast = vi.spyOn(g.bus, 'broadcast');
+    await expect(g.home.updateDatabase(changed)).rejects.toThrow(/refused by the test/);
+    expect({ tables: await snapshot(g.db), ...outside(g) }).toEqual(before);
+    expect(broadcast).not.toHaveBeenCalled();
+
+    // The same download, stored, changes all of it.
+    await g.db.query('DROP TRIGGER refuse_last');
+    await expect(g.home.updateDatabase(changed)).resolves.toBe(DATA_UPDATED);
+    expect(g.auth.currentUser.info.FirstName).toBe('Renamed');
+    expect(JSON.parse(g.platform.kv.getItem('app_user')!)).toMatchObject({ FirstName: 'Renamed' });
+    expect(g.i18n.language.value).toBe('sl_SI');
+    expect(broadcast.mock.calls.map(([name]) => name)).toContain(PASSWORD_EXPIRED_EVENT);
   });
 
-  it('binds every value, each member of an IN list too, and stores a parsed JSON column as its text', async () => {
-    const { g } = await setup();
-    const hostile = "x'); DROP TABLE TASKS; --";
-    const rows = [
-      {
-        Id_Task: hostile,
-        Type: 'sidemenu',
-        Content: { label: "Joe's task", parameters: [1] },
-        ProcedureId: null,
-      },
-      { Id_Task: 'plain', Type: 'procedure', Content: '{"label":"Plain"}' },
-    ];
-    const { columns: taskColumns, table: tasks } = DEFINITION_TABLES.Tasks;
-    const keys = rows.map((r) => r.Id_Task);
-    const queue: SqlStatement[] = [];
-    g.home.queueTableRows(taskColumns, rows, tasks, 'Id_Task', keys, true, queue);
-    for (const s of queue) expect(s.sql).not.toMatch(/DROP|Joe|plain/);
-    expect(queue[0]!.params).toEqual([hostile, 'plain']);
-    await g.home.runStatementQueue(queue);
+  it("a download keeps the device's counters where they are ahead, and takes the server's settings", async () => {
+    const { g, fetchAnswer } = await setup();
+    const answer = await fetchAnswer();
+    const device = {
+      RIIS: '41',
+      SZ: 7,
+      RNO: { yearNumber: '2024', 2023: 99, 2024: 12 },
+      depot: 'Old depot',
+    };
+    await g.auth.updateUser({ Additional: JSON.stringify(device) }, { set: true });
+    const server = {
+      RIIS: '30',
+      SZ: '9',
+      RNO: { yearNumber: '2025', 2024: 5, 2025: '3' },
+      depot: 'Lipovec depot',
+      syncInterval: 15,
+    };
+    const user = { ...answer.data.Users![0], Additional: JSON.stringify(server) };
+    await g.home.updateDatabase({ data: { ...answer.data, Users: [user] } });
+
+    const expected = {
+      RIIS: '41',
+      SZ: '9',
+      RNO: { yearNumber: '2025', 2023: 99, 2024: 12, 2025: '3' },
+      depot: 'Lipovec depot',
+      syncInterval: 15,
+    };
+    const row = await g.db.queryOne('SELECT Additional FROM USERS WHERE Id_Users = ?', [demo.Id_Users]);
+    expect(JSON.parse(String(row.Additional))).toEqual(expected);
+    expect(JSON.parse(String(g.auth.currentUser.info.Additional))).toEqual(expected);
+    const stored = JSON.parse(g.platform.kv.getItem('app_user')!) as { Additional: string };
+    expect(JSON.parse(stored.Additional)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown, Record<string, unknown>]>([
+    [
+      "a device without counters takes the server's",
+      { depot: 'x' },
+      { RIIS: '5', RNO: { yearNumber: 2025 } },
+      { RIIS: '5', RNO: { yearNumber: 2025 } },
+    ],
+    ['a greater server count wins', { RIIS: 4, SZ: '8' }, { RIIS: '5', SZ: 9 }, { RIIS: '5', SZ: 9 }],
+    [
+      "a server without a count keeps the device's",
+      { RIIS: 4, RNO: { yearNumber: 2024, 2024: 3 } },
+      {},
+      { RIIS: 4, RNO: { yearNumber: 2024, 2024: 3 } },
+    ],
+    ["a count that is not a number is the server's", { SZ: 'abc' }, { SZ: '' }, { SZ: '' }],
+    ['unreadable device extras count as none', 'not json', { RIIS: '1' }, { RIIS: '1' }],
+  ])('counters: %s', (_, deviceValue, serverValue, expected) => {
     expect(
-      await g.db.queryToArray('SELECT Id_Task, Content, ProcedureId FROM TASKS ORDER BY Id_Task'),
-    ).toEqual([
-      { Id_Task: 'plain', Content: '{"label":"Plain"}', ProcedureId: null },
-      { Id_Task: hostile, Content: '{"label":"Joe\'s task","parameters":[1]}', ProcedureId: null },
-    ]);
+      keepDeviceCounters(
+        JSON.stringify(serverValue),
+        typeof deviceValue === 'string' ? deviceValue : JSON.stringify(deviceValue),
+      ),
+    ).toEqual(expected);
   });
 
-  it('removes nothing without rows or without key values, and splits long IN lists', async () => {
-    const { g } = await setup();
-    expect(g.home.queueTableRows(columns, [], table, 'Id_CodeItem', [1, 2], true, [])).toEqual([]);
-    const noKeys = g.home.queueTableRows(
-      columns,
-      items(1),
-      table,
-      'Id_CodeItem',
-      [null, undefined],
-      true,
-      [],
-    );
-    expect(noKeys.map((s) => s.sql.split(' ')[0])).toEqual(['INSERT']);
-    const many = items(1000);
-    const queue = g.home.queueTableRows(
-      columns,
-      many,
-      table,
-      'Id_CodeItem',
-      many.map((r) => r.Id_CodeItem),
-      true,
-      [],
-    );
-    const deletes = queue.filter((s) => s.sql.startsWith('DELETE'));
-    expect(deletes.map((s) => s.params!.length)).toEqual([400, 400, 200]);
-  });
+  it('a thin user record changes only the members it carries', async () => {
+    const { g, fetchAnswer, download } = await setup();
+    const answer = await fetchAnswer();
+    await download();
+    const columns = 'Email, FirstName, CasesTTL, MessagesTTL, MobileSort, Additional, SchedulerSettings';
+    const rowBefore = await g.db.queryOne(`SELECT ${columns} FROM USERS WHERE Id_Users = ?`, [demo.Id_Users]);
+    const userBefore = structuredClone(g.auth.currentUser.info);
 
-  it('an empty queue resolves at once; a failing one rejects with the engine error and rolls back', async () => {
-    const { g } = await setup();
-    await expect(g.home.runStatementQueue([])).resolves.toBe(DATA_UPDATED);
-    const queue = g.home.queueTableRows(columns, items(3), table, 'Id_CodeItem', [], false, []);
-    queue.push({ sql: 'INSERT INTO NOWHERE VALUES (?)', params: [1] });
-    await expect(g.home.runStatementQueue(queue)).rejects.toThrow(/no such table: NOWHERE/);
-    expect(await g.db.queryOne('SELECT count(*) AS n FROM CODEITEM')).toEqual({ n: 0 });
+    const thin = { Id_Users: demo.Id_Users, Email: demo.Email, FirstName: 'Mojca Ana' };
+    await expect(g.home.updateDatabase({ data: { ...answer.data, Users: [thin] } })).resolves.toBe(
+      DATA_UPDATED,
+    );
+    expect(await g.db.queryOne(`SELECT ${columns} FROM USERS WHERE Id_Users = ?`, [demo.Id_Users])).toEqual({
+      ...rowBefore,
+      FirstName: 'Mojca Ana',
+    });
+    expect(g.auth.currentUser.info).toEqual({ ...userBefore, FirstName: 'Mojca Ana' });
   });
 });

@@ -1,12 +1,32 @@
-// The home area's service: the writer of the definitions download, and the statement queue that the
-// download writers share, so that a download is stored in one transaction, completely or not at all.
+// The home area's service: the writer of the definitions download. Its statements go through the shared
+// statement queue, so that a download is stored in one transaction, completely or not at all, and what it
+// changes outside the database follows only once it is stored.
 import dayjs from 'dayjs';
-import { AnswerShapeError, isObject, listOf, objectOf, type AnswerObject } from '@/app/SyncService';
+import {
+  AnswerShapeError,
+  answerObject,
+  isObject,
+  listOf,
+  objectOf,
+  type AnswerObject,
+} from '@/common/answerShape';
 import type { Constants } from '@/common/constants';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
+import {
+  DEFAULT_IN_LIST_SIZE,
+  StatementQueue,
+  boundValue,
+  chunks,
+  placeholders,
+  presentValues,
+  type AfterCommit,
+  type RowRemoval,
+} from '@/common/db/statementQueue';
 import type { EventBus } from '@/common/EventBus';
+import { readAdditional, type UserAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
+import { DOWNLOADED_USER_COLUMNS, presentColumns, userRecordProblem } from '@/models/userRecord';
 import type { SqlStatement } from '@/platform/ports';
 
 /** What a stored download and a finished statement queue resolve with. */
@@ -103,41 +123,24 @@ export type DefinitionKey = keyof typeof DEFINITION_TABLES | 'Users';
 /** The lists of a definitions answer; an absent list is empty. */
 export type Definitions = Record<DefinitionKey, DefinitionRow[]>;
 
-/** The `USERS` columns the download updates, in the order they are written. */
-const USER_COLUMNS = [
-  'Email',
-  'FirstName',
-  'LastName',
-  'PhoneNumber',
-  'CasesTTL',
-  'MessagesTTL',
-  'RedirectToHome',
-  'MobileFilters',
-  'MobileSort',
-  'Additional',
-  'ShowInScheduler',
-  'UseScheduler',
-  'SchedulerSearchCustomers',
-  'SchedulerSettings',
-] as const;
-
 const DEFINITIONS_ENDPOINT = '/UpdateDB';
 
 /** Rows per multi-row insert on the devices where it is used. */
 export const INSERT_BATCH_ROWS = 50;
-/**
- * Members of one bound IN list. Older device engines allow 999 bound values per statement; a removal
- * binds at most two such lists.
- */
-export const IN_LIST_CHUNK = 400;
+/** Members of one bound IN list in the writer's removals. */
+export const IN_LIST_CHUNK = DEFAULT_IN_LIST_SIZE;
+
+/** Nobody is signed in, so a download has no user to be stored for. */
+export class NotSignedInError extends Error {
+  override name = 'NotSignedInError';
+  constructor() {
+    super('Nobody is signed in; the definitions are not stored.');
+  }
+}
 
 /** Every list of the answer, checked: each present list is a list of row objects. */
 export function readDefinitions(answer: unknown): Definitions {
-  const data = objectOf(
-    objectOf(answer, DEFINITIONS_ENDPOINT, 'the answer').data,
-    DEFINITIONS_ENDPOINT,
-    '"data"',
-  );
+  const data = objectOf(answerObject(answer, DEFINITIONS_ENDPOINT).data, DEFINITIONS_ENDPOINT, '"data"');
   const lists = {} as Definitions;
   for (const key of [...Object.keys(DEFINITION_TABLES), 'Users'] as DefinitionKey[]) {
     const list = listOf(data, key, DEFINITIONS_ENDPOINT) ?? [];
@@ -152,16 +155,6 @@ export function readDefinitions(answer: unknown): Definitions {
 
 function describe(v: unknown): string {
   return v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
-}
-
-/**
- * A downloaded value as it is bound: absent as NULL, an object or list (a JSON column that arrived parsed)
- * as its JSON text; everything else as received.
- */
-export function boundValue(v: unknown): unknown {
-  if (v === undefined) return null;
-  if (typeof v === 'object' && v !== null && !(v instanceof Uint8Array)) return JSON.stringify(v);
-  return v;
 }
 
 /** True for true, 1 and the texts "true" and "1" in any letter case. */
@@ -187,44 +180,58 @@ export function passwordExpired(interval: unknown, changed: unknown, now: Date):
   return start.add(months, 'month').isBefore(now);
 }
 
-const quoted = (column: string) => (column === 'Order' || column === 'Type' ? `[${column}]` : column);
-
-function chunks<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
+/** A counter that reads as a whole number, or null. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value !== 'string' || !/^\s*-?\d+\s*$/.test(value)) return null;
+  return Number(value);
 }
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-/** INSERT OR REPLACE of `rows` rows into the columns. */
-function insertStatement(table: string, columns: readonly string[], rows: number): string {
-  const group = `(${placeholders(columns.length)})`;
-  return (
-    `INSERT OR REPLACE INTO ${table} (${columns.map(quoted).join(', ')}) VALUES ` +
-    Array.from({ length: rows }, () => group).join(', ')
-  );
+/** The device's counter stays when it is a number and the server's is not a greater one. */
+function deviceCounterWins(device: unknown, server: unknown): boolean {
+  const mine = wholeNumber(device);
+  if (mine === null) return false;
+  const theirs = wholeNumber(server);
+  return theirs === null || mine > theirs;
 }
 
-/** Distinct values that are present; each becomes one bound member of an IN list. */
-function presentValues(values: Iterable<unknown>): unknown[] {
-  const set = new Set<unknown>();
-  for (const v of values) if (v !== undefined && v !== null && v !== '') set.add(boundValue(v));
-  return [...set];
-}
-
-/** How `queueTableRows` limits or extends a removal. */
-export interface RemovalOptions {
-  /** Remove only rows whose `Version` is one of these. */
-  versions?: readonly unknown[];
-  /** Also remove the rows of this table whose column holds one of the key values, right after. */
-  cascade?: { table: string; column: string };
+/**
+ * The downloaded `UserAdditional` with the device's numbering counters where they are ahead: the device may
+ * have given out numbers the server has not heard of yet, and a number must never be given twice. "RIIS"
+ * and "SZ" keep the device's count unless the server's is greater; "RNO" takes the server's numbering year
+ * (the device's when the server names none) and keeps every yearly count at the greater of the two. Every
+ * other key is the server's setting, as received.
+ */
+export function keepDeviceCounters(serverValue: unknown, deviceValue: unknown): UserAdditional {
+  const server = readAdditional(serverValue);
+  const device = readAdditional(deviceValue);
+  const result: UserAdditional = { ...server };
+  for (const key of ['RIIS', 'SZ']) {
+    if (deviceCounterWins(device[key], server[key])) result[key] = device[key];
+  }
+  const deviceRno = device.RNO;
+  if (isObject(deviceRno)) {
+    const rno: UserAdditional = isObject(server.RNO) ? { ...server.RNO } : {};
+    if (rno.yearNumber === undefined && deviceRno.yearNumber !== undefined)
+      rno.yearNumber = deviceRno.yearNumber;
+    for (const [year, count] of Object.entries(deviceRno)) {
+      if (year !== 'yearNumber' && deviceCounterWins(count, rno[year])) rno[year] = count;
+    }
+    result.RNO = rno;
+  }
+  return result;
 }
 
 export interface CurrentDefinitionIds {
   Forms: Set<unknown>;
   Sections: Set<unknown>;
   Fields: Set<unknown>;
+}
+
+/** The write of the downloaded user record: its statement, and what changes once it is stored. */
+export interface UserUpdate {
+  statement: SqlStatement;
+  afterCommit: AfterCommit;
 }
 
 export interface HomeServiceDeps {
@@ -244,51 +251,45 @@ export class HomeService {
   // -- definitions download --
 
   /**
-   * Stores the definitions answer in one transaction and resolves DATA_UPDATED. An answer of another shape,
-   * or without a user, rejects before anything is written or changed.
+   * Stores the definitions answer in one transaction and resolves DATA_UPDATED; the signed-in user, the
+   * stored "app_user" and the expired-password event follow only once it is stored. An answer of another
+   * shape, or without a whole user record, rejects before anything is written or changed.
    */
   async updateDatabase(answer: unknown): Promise<string> {
     const data = readDefinitions(answer);
     const user = data.Users[0];
     if (!user) throw new AnswerShapeError(DEFINITIONS_ENDPOINT, '"Users" has no user');
-    this.checkUser(user);
+    const userUpdate = this.userUpdate(user);
 
-    const batching = this.d.constants.identifyDevice();
-    const queue: SqlStatement[] = [];
+    const queue = new StatementQueue({
+      rowsPerStatement: this.d.constants.identifyDevice() ? INSERT_BATCH_ROWS : 1,
+    });
     const keys = (list: DefinitionRow[], column: string) => list.map((r) => r[column]);
-    const plain = (
-      key: keyof typeof DEFINITION_TABLES,
-      keyColumn: string,
-      keyValues?: unknown[],
-      opts?: RemovalOptions,
-    ) => {
+    const plain = (key: keyof typeof DEFINITION_TABLES, remove?: RowRemoval) => {
       const { table, columns } = DEFINITION_TABLES[key];
-      const rows = data[key];
-      this.queueTableRows(
-        columns,
-        rows,
-        table,
-        keyColumn,
-        keyValues ?? keys(rows, keyColumn),
-        batching,
-        queue,
-        opts,
-      );
+      queue.rows({ table, columns, rows: data[key], remove });
     };
+    const byOwnKey = (key: keyof typeof DEFINITION_TABLES, column: string): RowRemoval => ({
+      column,
+      values: keys(data[key], column),
+    });
 
-    plain('Categories', 'Id_Category');
-    if (data.Procedures.length) plain('Procedures', 'Id_Procedure');
+    plain('Categories', byOwnKey('Categories', 'Id_Category'));
+    if (data.Procedures.length) plain('Procedures', byOwnKey('Procedures', 'Id_Procedure'));
     else queue.push(...this.userDefinitionsWipe());
-    plain('UserHasProcedure', 'Id_User');
-    plain('ProcedureHasCategory', 'Id_Procedure');
-    plain('CodeLists', 'Id_CodeList', undefined, { cascade: { table: 'CODEITEM', column: 'Id_CodeList' } });
-    plain('CodeItems', 'Id_CodeItem');
+    plain('UserHasProcedure', byOwnKey('UserHasProcedure', 'Id_User'));
+    plain('ProcedureHasCategory', byOwnKey('ProcedureHasCategory', 'Id_Procedure'));
+    plain('CodeLists', {
+      ...byOwnKey('CodeLists', 'Id_CodeList'),
+      cascade: { table: 'CODEITEM', column: 'Id_CodeList' },
+    });
+    plain('CodeItems', byOwnKey('CodeItems', 'Id_CodeItem'));
     const procedureIds = keys(data.Procedures, 'Id_Procedure');
-    plain('Reports', 'Id_Procedure', procedureIds);
-    plain('Binaries', 'Id_Binaries', []);
+    plain('Reports', { column: 'Id_Procedure', values: procedureIds });
+    plain('Binaries');
     queue.push({ sql: 'DELETE FROM TASKS', params: [] });
-    plain('Tasks', 'Id_Task');
-    queue.push(await this.userUpdateStatement(user));
+    plain('Tasks', byOwnKey('Tasks', 'Id_Task'));
+    queue.push(userUpdate.statement);
 
     // Read before the transaction, on the state before this download.
     const current = await this.currentDefinitionIds(procedureIds).catch(() => null);
@@ -300,79 +301,33 @@ export class HomeService {
       ['Fields', current?.Fields],
     ] as const) {
       const rows = data[key];
-      const keyColumn = DEFINITION_TABLES[key].columns[0];
+      const column = DEFINITION_TABLES[key].columns[0];
       // Without the current ids, the rows are matched by GUID instead.
-      if (ids) plain(key, keyColumn, [...ids], { versions: versions(rows) });
-      else plain(key, 'Guid', undefined, { versions: versions(rows) });
+      plain(
+        key,
+        ids
+          ? { column, values: ids, versions: versions(rows) }
+          : { ...byOwnKey(key, 'Guid'), versions: versions(rows) },
+      );
     }
 
+    queue.afterCommit(userUpdate.afterCommit);
     return this.runStatementQueue(queue);
   }
 
-  /** Runs the statements in order in one transaction; the first failure rolls all back and rejects with it. */
-  async runStatementQueue(queue: readonly SqlStatement[]): Promise<string> {
-    if (queue.length === 0) return DATA_UPDATED;
-    await this.d.db.transaction((tx) => tx.batch(queue));
-    return DATA_UPDATED;
-  }
-
   /**
-   * Appends the removal and the inserts of one list. The removal runs only when there are rows and key
-   * values; the inserts are INSERT OR REPLACE, INSERT_BATCH_ROWS rows a statement when batching, else one.
+   * Runs the queue in one transaction, then its after-commit work; resolves DATA_UPDATED. The first
+   * failing statement rolls everything back and rejects with that statement's error.
    */
-  queueTableRows(
-    columns: readonly string[],
-    rows: readonly DefinitionRow[],
-    table: string,
-    keyColumn: string,
-    keyValues: Iterable<unknown>,
-    batching: boolean,
-    queue: SqlStatement[],
-    options: RemovalOptions = {},
-  ): SqlStatement[] {
-    if (rows.length === 0) return queue;
-    const ids = presentValues(keyValues);
-    const versions = options.versions && presentValues(options.versions);
-    if (ids.length && (!versions || versions.length)) {
-      const removals: [table: string, column: string][] = [[table, keyColumn]];
-      if (options.cascade) removals.push([options.cascade.table, options.cascade.column]);
-      for (const [from, column] of removals) {
-        for (const part of chunks(ids, IN_LIST_CHUNK)) {
-          const where = `${column} IN (${placeholders(part.length)})`;
-          if (!versions) {
-            queue.push({ sql: `DELETE FROM ${from} WHERE ${where}`, params: part });
-            continue;
-          }
-          for (const vs of chunks(versions, IN_LIST_CHUNK)) {
-            queue.push({
-              sql: `DELETE FROM ${from} WHERE ${where} AND Version IN (${placeholders(vs.length)})`,
-              params: [...part, ...vs],
-            });
-          }
-        }
-      }
-    }
-
-    const per = batching ? INSERT_BATCH_ROWS : 1;
-    const width = columns.length;
-    const fullSql = insertStatement(table, columns, Math.min(per, rows.length));
-    for (let start = 0; start < rows.length; start += per) {
-      const n = Math.min(per, rows.length - start);
-      const params = new Array<unknown>(n * width);
-      let k = 0;
-      for (let r = start; r < start + n; r++) {
-        const row = rows[r]!;
-        for (let c = 0; c < width; c++) params[k++] = boundValue(row[columns[c]!]);
-      }
-      queue.push({ sql: n === per ? fullSql : insertStatement(table, columns, n), params });
-    }
-    return queue;
+  async runStatementQueue(queue: StatementQueue): Promise<string> {
+    await queue.run(this.d.db);
+    return DATA_UPDATED;
   }
 
   /** The ids of the forms, sections and fields of the current local version of each given procedure. */
   async currentDefinitionIds(procedureIds: Iterable<unknown>): Promise<CurrentDefinitionIds> {
     const found: CurrentDefinitionIds = { Forms: new Set(), Sections: new Set(), Fields: new Set() };
-    for (const part of chunks(presentValues(procedureIds), IN_LIST_CHUNK)) {
+    for (const part of chunks(presentValues(procedureIds), DEFAULT_IN_LIST_SIZE)) {
       const result = await this.d.db.query(
         `SELECT f.Id_Form AS form, s.Id_Section AS section, fi.Id_Field AS field
            FROM PROCEDURE p
@@ -392,33 +347,52 @@ export class HomeService {
   }
 
   /**
-   * The side effects of the downloaded user record, and the statement that stores it. An expired password
-   * is announced (PASSWORD_EXPIRED_EVENT); the signed-in user and the stored "app_user" take the record.
+   * The statement that stores the downloaded user record, and its effects for after the commit: the
+   * signed-in user and the stored "app_user" take the record, and an expired password is announced
+   * (PASSWORD_EXPIRED_EVENT). A member the record lacks leaves its column and the signed-in user's value
+   * as they are; the numbering counters stay the device's where they are ahead.
    */
-  async userUpdateStatement(user: DefinitionRow): Promise<SqlStatement> {
+  userUpdate(user: DefinitionRow): UserUpdate {
     const id = this.checkUser(user);
-    if (passwordExpired(user.ResetPwdInterval, user.ResetPwdDate, this.d.now?.() ?? new Date())) {
-      this.d.bus.broadcast(PASSWORD_EXPIRED_EVENT);
-    }
-    const info: Record<string, unknown> = { Id_Users: id };
-    for (const column of USER_COLUMNS) info[column] = user[column];
-    info.RedirectToHome = isTrue(user.RedirectToHome) ? 'true' : 'false';
-    await this.d.auth.updateUser(info, { set: true });
-    return {
-      sql: `UPDATE USERS SET ${USER_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE Id_Users = ?`,
-      params: [...USER_COLUMNS.map((c) => boundValue(user[c])), id],
+    const expired = passwordExpired(user.ResetPwdInterval, user.ResetPwdDate, this.d.now?.() ?? new Date());
+    const present = presentColumns(user, DOWNLOADED_USER_COLUMNS).map(([c]) => c);
+    const hasAdditional = user.Additional !== undefined && user.Additional !== null;
+    const additionalNow = () =>
+      JSON.stringify(keepDeviceCounters(user.Additional, this.d.auth.currentUser.info.Additional));
+
+    const params = present.map((c) =>
+      c === 'Additional' && hasAdditional ? additionalNow() : boundValue(user[c]),
+    );
+    const statement: SqlStatement = {
+      sql: `UPDATE USERS SET ${present.map((c) => `${c} = ?`).join(', ')} WHERE Id_Users = ?`,
+      params: [...params, id],
     };
+
+    const afterCommit = async () => {
+      const info: Record<string, unknown> = { Id_Users: id };
+      for (const c of present) info[c] = user[c];
+      if ('RedirectToHome' in info) info.RedirectToHome = isTrue(user.RedirectToHome) ? 'true' : 'false';
+      // Counters given out while the download ran are the device's too.
+      if (hasAdditional) info.Additional = additionalNow();
+      await this.d.auth.updateUser(info, { set: true });
+      if (expired) this.d.bus.broadcast(PASSWORD_EXPIRED_EVENT);
+    };
+    return { statement, afterCommit };
   }
 
   // -- helpers --
 
-  /** The signed-in user's id, when the record is that user's (a record without an id is taken as theirs). */
+  /**
+   * The signed-in user's id, when the record is that user's and whole enough to keep the offline sign-in:
+   * it must name the user and the e-mail address the sign-in finds the row by.
+   */
   private checkUser(user: DefinitionRow): string {
     const id = this.d.auth.currentUser.info.Id_Users;
-    if (!id) throw new Error('Nobody is signed in; the definitions are not stored.');
-    if (user.Id_Users !== undefined && user.Id_Users !== null && String(user.Id_Users) !== id) {
+    if (!id) throw new NotSignedInError();
+    const problem = userRecordProblem(user);
+    if (problem) throw new AnswerShapeError(DEFINITIONS_ENDPOINT, `"Users": ${problem}`);
+    if (String(user.Id_Users) !== id)
       throw new AnswerShapeError(DEFINITIONS_ENDPOINT, 'the user in "Users" is not the signed-in user');
-    }
     return id;
   }
 

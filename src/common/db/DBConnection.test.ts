@@ -21,7 +21,7 @@ import { INDEXES, SCHEMA_VERSION } from './schema';
 interface Options {
   version?: number;
   migrations?: MigrationTable;
-  baseURL?: string;
+  baseURL?: string | (() => string);
   analytics?: FakeAnalytics | null;
 }
 
@@ -118,7 +118,7 @@ describe('start', () => {
 
   it('copies the packaged file on the first start and keeps the stored seed row on the next', async () => {
     const driver = new FakeSqlDriver(deviceDriver());
-    const first = await open(driver, { baseURL: 'http://first.example/v1' });
+    const first = await open(driver, { baseURL: () => 'http://first.example/v1' });
     expect(await rows(first.db, 'SELECT * FROM CONFIG')).toEqual([
       { Id_Config: 1, Scope: 'app', Key: 'apiURL', Value: 'http://first.example/v1', Id_User: '' },
     ]);

@@ -338,7 +338,7 @@ export class DBConnection {
     if (this.open) return op();
     if (this.initFailure) return Promise.reject(this.initFailure);
     return new Promise<T>((resolve, reject) =>
-      this.waiting.push({ run: () => op().then(resolve, reject), fail: reject }),
+      this.waiting.push({ run: () => void op().then(resolve, reject), fail: reject }),
     );
   }
 

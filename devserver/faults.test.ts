@@ -91,8 +91,12 @@ describe('fault injection', () => {
     expect(user!.password).toBe('Changed-pass-1');
   });
 
-  it('refuses a fault without a path or with a count below 1', async () => {
-    for (const bad of [{ match: {} }, { match: { path: '/x' }, times: 0 }]) {
+  it('refuses a fault without a path, with a count below 1 or with a trickle that never moves', async () => {
+    for (const bad of [
+      { match: {} },
+      { match: { path: '/x' }, times: 0 },
+      { match: { path: '/x' }, trickle: { bytes: 0, everyMs: 10 } },
+    ]) {
       await expect(dev.control.fault(bad as never)).rejects.toThrow(/400/);
     }
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from './fixtures';
 import { useDevServer } from './testing';
@@ -146,6 +147,46 @@ describe('request log and routing', () => {
     });
     expect(JSON.parse(log[0]!.body)).toEqual({ email: DEMO_SIGN_IN.email });
     expect(await dev.control.passwordResets()).toEqual([DEMO_SIGN_IN.email]);
+  });
+
+  it('logs a byte body by size and digest, and a multipart body part by part, without their bytes', async () => {
+    const token = (await signIn()).body.access_token as string;
+    const bytes = Buffer.from([0, 1, 2, 0xfe, 0xff, 0x0d, 0x0a]);
+    const auth = { Authorization: `bearer ${token}` };
+    await fetch(`${dev.baseUrl}/Image`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/octet-stream' },
+      body: bytes,
+    });
+    const form = new FormData();
+    form.append('Guid', 'G-1');
+    form.append('file', new Blob([bytes], { type: 'image/png' }), 'x.png');
+    await fetch(`${dev.baseUrl}/Image`, { method: 'POST', headers: auth, body: form });
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    const [raw, multipart] = await dev.control.requests({ path: '/Image' });
+    expect(raw).toMatchObject({ body: '', size: 7, sha256: digest });
+    expect(raw!.parts).toBeUndefined();
+    expect(multipart!.body).toBe('');
+    expect(multipart!.parts).toEqual([
+      { name: 'Guid', size: 3, sha256: createHash('sha256').update('G-1').digest('hex') },
+      { name: 'file', filename: 'x.png', contentType: 'image/png', size: 7, sha256: digest },
+    ]);
+  });
+
+  it('echoes a body with its content type, and refuses a parts echo of a body that is not multipart', async () => {
+    const bytes = Buffer.from([0xff, 0x00, 0x80, 0x0a]);
+    const res = await fetch(dev.control.echoUrl(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/gif' },
+      body: bytes,
+    });
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/gif']);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    const parts = await fetch(dev.control.echoUrl({ parts: true }), { method: 'POST', body: 'plain' });
+    expect([parts.status, ((await parts.json()) as { error: string }).error]).toEqual([
+      400,
+      'invalid_multipart',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { AnswerNotJsonError } from '@/common/answerShape';
 import { EventBus } from '@/common/EventBus';
 import { FetchHttp } from '@/platform/web/http';
 import { buildTestGraph } from '../../../tests/support/graph';
@@ -42,6 +44,8 @@ function client(over: Partial<ApiClientOptions> = {}) {
   return { api, events, signIn, setToken: (t: string | null) => (token = t) };
 }
 
+const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => 'resolved' as const,
@@ -80,16 +84,34 @@ describe('requests', () => {
     ).resolves.toMatchObject({ status: 200 });
   });
 
-  it('sends a multipart body with only the Authorization header', async () => {
+  it('sends a multipart body with only the Authorization header, its file part byte for byte', async () => {
     const { api, signIn } = client();
     await signIn();
+    const picture = new Uint8Array([0xff, 0xd8, 0x0d, 0x0a, 0x00, 0x2d, 0x2d, 0xff, 0xd9]);
     const form = new FormData();
-    form.append('file', new Blob(['picture'], { type: 'image/jpeg' }), 'a.jpg');
+    form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'a.jpg');
     // No upload endpoint exists yet: the 404 still shows what was sent.
     await failure(api.postMultipart('/Image', form));
     const [sent] = await dev.control.requests({ path: '/Image' });
     expect(sent!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent!.headers.authorization).toMatch(/^bearer /);
+    expect(sent!.parts).toEqual([
+      { name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', size: 9, sha256: sha256(picture) },
+    ]);
+  });
+
+  it('sends bytes as they are and hands back the bytes of an answer as they came', async () => {
+    const { api } = client({ baseUrl: () => `${dev.server.url}/__control` });
+    const bytes = Uint8Array.from({ length: 512 }, (_, i) => (i * 37) % 256);
+    const seen: number[] = [];
+    const res = await api.postBytes<ArrayBuffer>('/echo', bytes, 'application/pdf', {
+      anonymous: true,
+      responseType: 'arraybuffer',
+      onDownloadProgress: (p) => seen.push(p.loaded),
+    });
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(new Uint8Array(res.data)).toEqual(bytes);
+    expect(seen.at(-1)).toBe(512);
   });
 
   it('sends to the base URL of the moment, or to the one given', async () => {
@@ -164,6 +186,60 @@ describe('the three failure outcomes', () => {
     const e = await failure(api.post('/forgot', { email: DEMO_SIGN_IN.email }, { anonymous: true }));
     expect(e).toMatchObject({ name: 'HttpTransportError', kind: 'timeout' });
     expect(Date.now() - started).toBeLessThan(900);
+  });
+});
+
+describe('answers that are not what was asked, and cancel', () => {
+  it('a success that says it is JSON and is not is reported as not JSON', async () => {
+    const { api, signIn } = client();
+    await signIn();
+    await dev.control.fault({
+      match: { path: '/lastupdate' },
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{"newData": tr',
+    });
+    const e = await failure(api.post('/lastupdate', { localDBUpdate: false }));
+    expect(e).toBeInstanceOf(AnswerNotJsonError);
+    expect((e as Error).message).toBe('The answer of /lastupdate is not valid JSON.');
+  });
+
+  it.each([
+    ['text', 'OK', 'OK'],
+    ['json', 'OK', 'OK'],
+    ['json', '', null],
+  ] as const)('a plain-text success asked as %s resolves with %j', async (responseType, body, data) => {
+    const { api, signIn } = client();
+    await signIn();
+    await dev.control.fault({ match: { path: '/user' }, status: 200, body });
+    await expect(api.post('/user', {}, { responseType })).resolves.toMatchObject({ data });
+  });
+
+  it('a refusal to a request for bytes still carries its parsed body and the outdated-client event', async () => {
+    const { api, events, signIn } = client();
+    await signIn();
+    await dev.control.outdatedClient('/case/*');
+    const e = await failure(api.getBytes('/case/ABC'));
+    expect(e).toBeInstanceOf(HttpStatusError);
+    expect(e).toMatchObject({ status: 400, body: { code: 2000 } });
+    expect(events).toEqual([VERSION_OUTDATED_EVENT]);
+  });
+
+  it('keeps a slow answer that keeps moving, and tells a cancel from a time-out', async () => {
+    const { api, signIn } = client({ timeoutMs: 200 });
+    await signIn();
+    await dev.control.fault({ match: { path: '/user-info' }, trickle: { bytes: 40, everyMs: 50 } });
+    const started = Date.now();
+    await expect(api.get('/user-info')).resolves.toMatchObject({ data: { Email: DEMO_SIGN_IN.email } });
+    expect(Date.now() - started).toBeGreaterThan(200);
+
+    await dev.control.fault({ match: { path: '/user-info' }, delayMs: 1000 });
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 50);
+    const cancelled = await failure(api.get('/user-info', { signal: controller.signal }));
+    await dev.control.fault({ match: { path: '/user-info' }, delayMs: 1000 });
+    const late = await failure(api.get('/user-info'));
+    expect([cancelled, late].map((e) => (e as HttpTransportError).kind)).toEqual(['aborted', 'timeout']);
   });
 });
 

@@ -83,3 +83,41 @@ describe('sql.js driver', () => {
     ]);
   });
 });
+
+describe('sql.js driver statement reuse', () => {
+  it('binds a batch without touching the caller’s values, converting only the lists that need it', async () => {
+    const { c } = await openTable();
+    const plain = [1, 'a'];
+    const mixed = [2, false];
+    const statements = [
+      { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: plain },
+      { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: mixed },
+      { sql: 'INSERT INTO T (id, v) VALUES (?, ?)', params: [3, undefined] },
+    ];
+    await c.transaction((tx) => tx.executeBatch(statements));
+    expect((await c.execute('SELECT id, v FROM T ORDER BY id')).rows).toEqual([
+      { id: 1, v: 'a' },
+      { id: 2, v: 'false' },
+      { id: 3, v: null },
+    ]);
+    expect([plain, mixed]).toEqual([
+      [1, 'a'],
+      [2, false],
+    ]);
+  });
+
+  it('keeps the last statement right across an export and past the cache’s evictions', async () => {
+    const { driver, c } = await openTable();
+    const count = 'SELECT count(*) AS n FROM T';
+    await c.execute('INSERT INTO T (v) VALUES (?)', ['a']);
+    expect((await c.execute(count)).rows).toEqual([{ n: 1 }]);
+    await driver.exportDatabase('t');
+    expect((await c.execute(count)).rows).toEqual([{ n: 1 }]);
+
+    // More distinct texts than the cache holds, then the first again.
+    for (let i = 0; i < 80; i++) await c.execute(`SELECT ${i} AS i`);
+    await c.execute('INSERT INTO T (v) VALUES (?)', ['b']);
+    expect((await c.execute(count)).rows).toEqual([{ n: 2 }]);
+    expect((await c.execute('SELECT 0 AS i')).rows).toEqual([{ i: 0 }]);
+  });
+});

@@ -1,6 +1,6 @@
 // SQLite in WebAssembly (sql.js): the database of a plain browser and of the Node tests.
 // Databases live in memory for the life of the driver, so every page load starts without any.
-import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import type { Database, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 import {
   SqlError,
   type SqlConnection,
@@ -22,9 +22,29 @@ export interface SqlJsDriverOptions {
 /** Prepared statements kept per database; enough for the writers' repeated inserts. */
 const STATEMENT_CACHE_SIZE = 64;
 
+/**
+ * The values as the engine takes them. A download binds millions of values that are already strings,
+ * numbers or NULL; those are handed over as they are, without a second copy of the list. Only a list
+ * holding a value that needs converting (a boolean, undefined, ...) is converted.
+ */
+export function bindable(params: readonly unknown[] | undefined): SqlValue[] {
+  if (!params) return [];
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (typeof v !== 'string' && typeof v !== 'number' && v !== null && !(v instanceof Uint8Array)) {
+      return toSqlParams(params);
+    }
+  }
+  // The engine only reads the list while binding.
+  return params as SqlValue[];
+}
+
 class OpenDatabase {
   readonly connections = new Set<SqlJsConnection>();
   private readonly statements = new Map<string, Statement>();
+  /** The statement used last: a writer runs one statement text many times in a row, so it skips the map. */
+  private lastSql: string | null = null;
+  private lastStatement: Statement | null = null;
 
   constructor(readonly db: Database) {}
 
@@ -32,7 +52,7 @@ class OpenDatabase {
     try {
       const stmt = this.prepared(sql);
       try {
-        stmt.bind(toSqlParams(params));
+        stmt.bind(bindable(params));
         const rows: SqlRow[] = [];
         while (stmt.step()) rows.push(stmt.getAsObject());
         const result: SqlResult = { rows, rowsAffected: changesRows(sql) ? this.db.getRowsModified() : 0 };
@@ -56,7 +76,7 @@ class OpenDatabase {
         throw toSqlError(e);
       }
       try {
-        stmt.bind(toSqlParams(s.params));
+        stmt.bind(bindable(s.params));
         while (stmt.step()) {
           // a write returns no rows; a stray query's rows are not wanted here
         }
@@ -103,9 +123,12 @@ class OpenDatabase {
   private forgetStatements(): void {
     for (const s of this.statements.values()) s.free();
     this.statements.clear();
+    this.lastSql = null;
+    this.lastStatement = null;
   }
 
   private prepared(sql: string): Statement {
+    if (sql === this.lastSql && this.lastStatement) return this.lastStatement;
     let stmt = this.statements.get(sql);
     if (stmt) {
       // Most recently used last, so the oldest is evicted first.
@@ -119,6 +142,8 @@ class OpenDatabase {
       }
     }
     this.statements.set(sql, stmt);
+    this.lastSql = sql;
+    this.lastStatement = stmt;
     return stmt;
   }
 }

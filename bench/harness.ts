@@ -1,0 +1,297 @@
+// What every benchmark stands on: a subject and its bare baseline timed in one process, in turns whose order
+// rotates from round to round, after a discarded warm-up, with garbage collected before every timed run; the
+// gate is the median of the per-round ratios, since a ratio taken within one round cancels most of the
+// machine's drift (load, CPU clock) that two medians taken minutes apart would carry. Peak memory is
+// measured in a child process per side, because a process never gives back what its heaviest run took
+// (the engine's WebAssembly memory only grows).
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+
+/** One prepared run of a side: `run` is timed; `finish` (checks, freeing the database) is not. */
+export interface Trial {
+  run(): unknown;
+  finish?(): unknown;
+}
+
+/** A subject held to `bar` times its baseline. */
+export interface PairedBenchSpec<C = unknown> {
+  name: string;
+  /** One line on the work measured; printed under the name. */
+  describe?: string;
+  /** Highest allowed median of the per-round ratios subject / baseline. */
+  bar: number;
+  /** Timed rounds after the warm-up (at least 7, so that one odd round cannot move the median). */
+  rounds?: number;
+  /** Untimed, once per process: the inputs both sides share (an answer, a database file). */
+  setup(): C | Promise<C>;
+  /** Untimed: prepares one run (a fresh database) and returns it. */
+  subject(ctx: C): Trial | Promise<Trial>;
+  baseline(ctx: C): Trial | Promise<Trial>;
+}
+
+/** A figure timed on its own, without a bar (the parse of an answer). */
+export interface FigureSpec<C = unknown> {
+  name: string;
+  describe?: string;
+  rounds?: number;
+  setup(): C | Promise<C>;
+  measure(ctx: C): Trial | Promise<Trial>;
+}
+
+export type Side = 'subject' | 'baseline' | 'figure';
+
+/** A benchmark as the runner holds it, whatever its inputs: `pairedBench` and `figure` make them. */
+export interface Benchmark {
+  name: string;
+  describe?: string;
+  /** The sides whose peak memory is measured, each in a child process. */
+  sides: Side[];
+  run(): Promise<PairedResult | FigureResult>;
+  /** In a child process: builds the inputs, runs one side once and prints its peak memory. */
+  reportPeakMemory(side: Side): Promise<void>;
+}
+
+export function pairedBench<C>(spec: PairedBenchSpec<C>): Benchmark {
+  return {
+    name: spec.name,
+    describe: spec.describe,
+    sides: ['subject', 'baseline'],
+    run: () => runPaired(spec),
+    reportPeakMemory: (side) =>
+      reportPeakMemory(spec.setup, (ctx) => (side === 'baseline' ? spec.baseline(ctx) : spec.subject(ctx))),
+  };
+}
+
+export function figure<C>(spec: FigureSpec<C>): Benchmark {
+  return {
+    name: spec.name,
+    describe: spec.describe,
+    sides: ['figure'],
+    run: () => runFigure(spec),
+    reportPeakMemory: () => reportPeakMemory(spec.setup, spec.measure),
+  };
+}
+
+export const MIN_ROUNDS = 7;
+
+// -- pure figures and the gate --
+
+export function median(list: readonly number[]): number {
+  if (list.length === 0) throw new RangeError('The median of no values');
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(list: readonly number[]): Spread {
+  return { median: median(list), min: Math.min(...list), max: Math.max(...list) };
+}
+
+/** Subject / baseline of each round, from the two sides' times of the same rounds. */
+export function roundRatios(subject: readonly number[], baseline: readonly number[]): number[] {
+  if (subject.length !== baseline.length) throw new RangeError('Both sides need the same rounds');
+  return subject.map((ms, i) => ms / baseline[i]!);
+}
+
+/** Which side goes first in a round: the order rotates, so neither side always runs on a warmer heap. */
+export function roundOrder(round: number): ['subject', 'baseline'] | ['baseline', 'subject'] {
+  return round % 2 === 0 ? ['subject', 'baseline'] : ['baseline', 'subject'];
+}
+
+export interface PairedResult {
+  name: string;
+  bar: number;
+  rounds: number;
+  /** The warm-up round's times, the cold first run of each side. */
+  cold: { subject: number; baseline: number };
+  subject: Spread;
+  baseline: Spread;
+  ratio: Spread;
+  ratios: number[];
+  /** True when the median ratio is above the bar. */
+  failed: boolean;
+}
+
+export interface FigureResult {
+  name: string;
+  cold: number;
+  ms: Spread;
+}
+
+/** Passes when the median is at most the bar; a median that is not a number (a zero baseline) fails. */
+export const passes = (ratio: Spread, bar: number): boolean => ratio.median <= bar;
+
+/** The process's exit code for a set of results: 1 when any paired median passed its bar. */
+export const exitCode = (results: readonly { failed: boolean }[]): number =>
+  results.some((r) => r.failed) ? 1 : 0;
+
+// -- running --
+
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('Benchmarks need node --expose-gc (npm run bench starts it so).');
+  gc();
+}
+
+/** One run of a side: prepared, garbage collected, timed, finished. */
+async function timeOnce(prepare: () => Trial | Promise<Trial>): Promise<number> {
+  const trial = await prepare();
+  collectGarbage();
+  const started = performance.now();
+  await trial.run();
+  const ms = performance.now() - started;
+  await trial.finish?.();
+  return ms;
+}
+
+export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResult> {
+  const rounds = Math.max(spec.rounds ?? MIN_ROUNDS, MIN_ROUNDS);
+  const ctx = await spec.setup();
+  const prepare = { subject: () => spec.subject(ctx), baseline: () => spec.baseline(ctx) };
+  const cold = { subject: 0, baseline: 0 };
+  for (const side of roundOrder(0)) cold[side] = await timeOnce(prepare[side]);
+  const times = { subject: [] as number[], baseline: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    for (const side of roundOrder(round)) times[side].push(await timeOnce(prepare[side]));
+  }
+  const ratios = roundRatios(times.subject, times.baseline);
+  const ratio = spread(ratios);
+  return {
+    name: spec.name,
+    bar: spec.bar,
+    rounds,
+    cold,
+    subject: spread(times.subject),
+    baseline: spread(times.baseline),
+    ratio,
+    ratios,
+    failed: !passes(ratio, spec.bar),
+  };
+}
+
+export async function runFigure<C>(spec: FigureSpec<C>): Promise<FigureResult> {
+  const rounds = Math.max(spec.rounds ?? MIN_ROUNDS, MIN_ROUNDS);
+  const ctx = await spec.setup();
+  const cold = await timeOnce(() => spec.measure(ctx));
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) times.push(await timeOnce(() => spec.measure(ctx)));
+  return { name: spec.name, cold, ms: spread(times) };
+}
+
+// -- peak memory, one child process per side --
+
+export interface PeakMemory {
+  /** The child's peak resident set while the side ran, in MB (the inputs, still resident, included). */
+  peakMb: number;
+  /** Its resident set once the shared inputs were built, before the side ran. */
+  setupMb: number;
+}
+
+const mb = (bytes: number) => bytes / (1024 * 1024);
+const PEAK_MARK = 'peak-memory ';
+
+/**
+ * Starts the peak resident set afresh, so that building the inputs (or a reference run among them) does not
+ * count as the side's. Linux only; elsewhere the peak is the whole process's.
+ */
+function resetPeak(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // the peak stays the whole process's
+  }
+}
+
+/** The peak resident set in MB: since the reset where there was one, else of the whole process. */
+function peakSoFar(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]) / 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
+async function reportPeakMemory<C>(
+  setup: () => C | Promise<C>,
+  prepare: (ctx: C) => Trial | Promise<Trial>,
+): Promise<void> {
+  const ctx = await setup();
+  collectGarbage();
+  const setupMb = mb(process.memoryUsage().rss);
+  resetPeak();
+  await timeOnce(() => prepare(ctx));
+  const peak: PeakMemory = { peakMb: peakSoFar(), setupMb };
+  process.stdout.write(`${PEAK_MARK}${JSON.stringify(peak)}\n`);
+}
+
+/**
+ * Runs `script --peak <name> <side>` in a child node with this process's flags (--expose-gc, the tsx
+ * loader) and reads the figure it prints.
+ */
+export function peakMemory(script: string, name: string, side: Side): Promise<PeakMemory> {
+  return new Promise<PeakMemory>((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, script, '--peak', name, side], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (s: string) => (out += s));
+    child.stderr.setEncoding('utf8').on('data', (s: string) => (err += s));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith(PEAK_MARK));
+      if (code !== 0 || !line) {
+        reject(new Error(`The memory run of ${name} (${side}) failed with ${code}:\n${err.trim()}`));
+        return;
+      }
+      resolve(JSON.parse(line.slice(PEAK_MARK.length)) as PeakMemory);
+    });
+  });
+}
+
+// -- printing --
+
+export const loadAverage = (): string =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const range = (s: Spread, f: (n: number) => string) => `${f(s.median)} (${f(s.min)}-${f(s.max)})`;
+export const ratioText = (n: number): string => n.toFixed(2);
+
+export function pairedLines(r: PairedResult): string[] {
+  return [
+    `  cold first run: subject ${ms(r.cold.subject)}, baseline ${ms(r.cold.baseline)}`,
+    `  subject  ${range(r.subject, ms)}`,
+    `  baseline ${range(r.baseline, ms)}`,
+    `  ratio    ${range(r.ratio, ratioText)} over ${r.rounds} rounds, bar ${r.bar}: ` +
+      `${r.failed ? 'ABOVE THE BAR' : 'ok'}  [${r.ratios.map(ratioText).join(' ')}]`,
+  ];
+}
+
+export function figureLines(r: FigureResult): string[] {
+  return [`  cold first run ${ms(r.cold)}`, `  time ${range(r.ms, ms)}`];
+}
+
+/** A plain text table: the first row is the header. */
+export function table(rows: readonly string[][]): string {
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  return rows
+    .map((r) =>
+      r
+        .map((cell, c) => cell.padEnd(widths[c]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}

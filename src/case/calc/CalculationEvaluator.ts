@@ -74,7 +74,7 @@ export function getCalculationFunction(
   let functionString = '';
   let usable = Array.isArray(tokens);
   for (const raw of Array.isArray(tokens) ? (tokens as unknown[]) : []) {
-    const token: CalculationToken = typeof raw === 'object' && raw !== null ? (raw as CalculationToken) : {};
+    const token: CalculationToken = typeof raw === 'object' && raw !== null ? raw : {};
     if (typeof token.guid === 'string' && token.guid !== '') {
       const guid = token.guid.toUpperCase();
       const value =

@@ -327,10 +327,10 @@ describe('dependency lists', () => {
 
   it('stops at the first deciding condition', () => {
     let reads = 0;
-    const values = new Proxy(v, {
+    const values = new Proxy<Record<string, unknown>>(v, {
       get: (t, k) => {
         reads++;
-        return t[k as string];
+        return t[String(k)];
       },
     });
     svc.isShown([yes, yes, yes], 'or', {}, values);

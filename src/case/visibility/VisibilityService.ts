@@ -200,12 +200,10 @@ export class VisibilityService {
   }
 
   getSection(sectionId: unknown, procedure: VisibilityProcedure | undefined): VisibilitySection | undefined {
-    if (sectionId === undefined || sectionId === null) return undefined;
-    const id = String(sectionId);
+    const id = idText(sectionId);
+    if (id === undefined) return undefined;
     for (const form of procedure?.forms ?? []) {
-      const found = (form?.sections ?? []).find(
-        (s) => isRecord(s) && s.id !== undefined && String(s.id) === id,
-      );
+      const found = (form?.sections ?? []).find((s) => isRecord(s) && idText(s.id) === id);
       if (found) return found;
     }
     return undefined;
@@ -382,6 +380,11 @@ export class VisibilityService {
     if (operator === '!=') return visible && !probe;
     return !visible || probe;
   }
+}
+
+/** Ids come as numbers from one source and as texts from another. */
+function idText(id: unknown): string | undefined {
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined;
 }
 
 function labelOf(entry: unknown): unknown {

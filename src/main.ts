@@ -17,36 +17,29 @@ import { selectPlatform } from './platform/select';
 import { createAppRouter, stateRouter } from './routes';
 import { buildServices } from './services';
 import { showDatabaseFailures } from './common/db/fatalMessage';
-import { Startup, type LanguageSwitch } from './startup';
+import { decideTabletFor } from './startup';
+import { IonicConfirmPopup } from './ui/confirmPopup';
 import { IonicLoadingOverlay } from './ui/overlay';
-import { AuthCtrl } from './auth/AuthCtrl';
 import { authScreens } from './auth/screens';
 import { AUTH_CTRL } from './auth/useAuthCtrl';
 
 async function main(): Promise<void> {
-  const platform = await selectPlatform();
-  const services = buildServices(platform);
-
-  const language: LanguageSwitch = {
-    setLanguage: (lang) => void services.i18n.setLanguage(lang),
-    setDateLocale: (locale) => void dayjs.locale(locale),
-    setFrameworkLocale: (locale) => document.documentElement.setAttribute('lang', locale),
-  };
-
-  // One overlay for the whole app, so the sign-in's and the state changes' never stack.
-  const overlay = new IonicLoadingOverlay();
-  const startup = new Startup({
-    platform,
-    constants: services.constants,
-    bus: services.bus,
-    auth: services.auth,
-    db: services.db,
-    network: services.network,
-    language,
-    overlay,
-    t: (key) => services.i18n.t(key),
-    startupLang: services.startup.qnLang,
+  const platform = await selectPlatform({ confirmPopup: new IonicConfirmPopup() });
+  // The routes are built from the tablet decision, so it comes before the router and everything that uses it.
+  const router = createAppRouter(await decideTabletFor(platform), authScreens);
+  const states = stateRouter(router);
+  const services = buildServices(platform, {
+    ui: {
+      router: states,
+      // One overlay for the whole app, so the sign-in's and the state changes' never stack.
+      overlay: new IonicLoadingOverlay(),
+      language: {
+        setDateLocale: (locale) => void dayjs.locale(locale),
+        setFrameworkLocale: (locale) => document.documentElement.setAttribute('lang', locale),
+      },
+    },
   });
+  const { startup, auth: authCtrl } = services.controllers;
 
   // Without its database the client can do nothing safely: say so, in the user's language, and stop there.
   showDatabaseFailures({
@@ -56,26 +49,7 @@ async function main(): Promise<void> {
     log: (error) => console.error(error),
   });
 
-  const router = createAppRouter(await startup.decideTablet(), authScreens);
-  const states = stateRouter(router);
-  const ready = startup.start(states);
-
-  const authCtrl = new AuthCtrl({
-    auth: services.auth,
-    settings: services.settings,
-    network: services.network,
-    bus: services.bus,
-    analytics: platform.analytics,
-    alert: services.alert,
-    error: services.error,
-    i18n: services.i18n,
-    router: states,
-    overlay,
-    constants: services.constants,
-    kv: platform.kv,
-    startup: services.startup,
-    dbExport: platform.dbExport,
-  });
+  const ready = startup.start();
   // Entering the sign-in screen starts the hidden export's count again.
   router.afterEach((to) => {
     if (to.name === 'app.auth') authCtrl.initDBCount();

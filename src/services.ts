@@ -1,5 +1,7 @@
-// The composition root of the services: every service is built once here, from the platform's adapters.
-// Each area adds its services in the marked block, in dependency order.
+// The composition root: every service and every controller is built once here, from the platform's adapters
+// and the screens' ports, for the app (main.ts) and for tests (tests/support/graph.ts) alike. Each area adds
+// its services and controllers in the marked blocks, in dependency order.
+import dayjs from 'dayjs';
 import type { Platform } from '@/platform';
 import { buildSettings as defaultBuildSettings, type BuildSettings } from '@/common/buildSettings';
 import { Constants } from '@/common/constants';
@@ -15,7 +17,11 @@ import { NetworkService } from '@/common/NetworkService';
 import { SMSService } from '@/common/SMSService';
 import { Utils } from '@/common/Utils';
 import { Validation } from '@/common/Validation';
+import { AuthCtrl } from '@/auth/AuthCtrl';
 import { AuthService } from '@/auth/AuthService';
+import { ServerAddress } from '@/common/ServerAddress';
+import { Startup } from '@/startup';
+import type { LanguageSwitch, UiPorts } from '@/ui/ports';
 import { SettingsService } from '@/settings/SettingsService';
 import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
@@ -27,9 +33,18 @@ import { HomeService } from '@/home/HomeService';
 export interface ServiceOptions {
   build?: BuildSettings;
   startup?: StartupVariables;
+  /**
+   * The screens' ports. Of the language switch, the parts left out are the root's own: the catalogue's
+   * language and the date library's locale; the screen framework's locale is then left alone.
+   */
+  ui: Omit<UiPorts, 'language'> & { language?: Partial<LanguageSwitch> };
+  /** Waits of the controllers (the sign-in's base-URL check); a test plays the clock. */
+  delay?: (ms: number) => Promise<void>;
+  /** The page document, for start-up's touch-event work; absent outside a browser. */
+  document?: Pick<Document, 'addEventListener'>;
 }
 
-export function buildServices(platform: Platform, options: ServiceOptions = {}) {
+export function buildServices(platform: Platform, options: ServiceOptions) {
   const build = options.build ?? defaultBuildSettings;
   const startup = options.startup ?? readStartupVariables();
   const bus = new EventBus();
@@ -41,12 +56,14 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
   });
 
   // -- services --
+  // The one owner of the sync server's address; everything else reads it from here.
+  const serverAddress = new ServerAddress(platform.kv, startup.baseURL);
   const db = new DBConnection({
     driver: platform.sql,
     bus,
     analytics: platform.analytics,
     constants,
-    baseURL: startup.baseURL,
+    baseURL: () => serverAddress.current,
   });
   const cipher = new ChiperService(constants);
   const i18n = new I18nService();
@@ -60,31 +77,80 @@ export function buildServices(platform: Platform, options: ServiceOptions = {}) 
   const sms = new SMSService(platform.sms);
   const log = new LogService(platform.analytics);
   const validation = new Validation();
-  // The sign-in service owns the base URL and the session token; the HTTP layer reads both per request.
+  // The HTTP layer reads the base URL and the session token from their owners for every request.
   const api = new ApiClient({
     http: platform.http,
     bus,
     timeoutMs: constants.timeouts.http,
-    baseUrl: () => platform.kv.getItem('baseUrl') || startup.baseURL,
+    baseUrl: () => serverAddress.current,
     token: () => platform.secrets.get('sessionToken'),
   });
+  const screenLanguage = options.ui.language ?? {};
+  const setDateLocale = (locale: string): void => {
+    if (screenLanguage.setDateLocale) screenLanguage.setDateLocale(locale);
+    else dayjs.locale(locale);
+  };
   const auth = new AuthService({
     kv: platform.kv,
     secrets: platform.secrets,
+    session: platform.session,
     device: platform.device,
-    constants,
-    startup,
     db,
     api,
     cipher,
     i18n,
-    session: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
+    online: () => network.status,
+    setDateLocale,
   });
   const settings = new SettingsService({ db, api, network, i18n });
   const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
   const home = new HomeService({ db, auth, constants, bus });
 
+  // -- controllers --
+  const { router, overlay } = options.ui;
+  const language: LanguageSwitch = {
+    setLanguage: (lang) => {
+      if (screenLanguage.setLanguage) screenLanguage.setLanguage(lang);
+      else void i18n.setLanguage(lang);
+    },
+    setDateLocale,
+    setFrameworkLocale: (locale) => screenLanguage.setFrameworkLocale?.(locale),
+  };
+  const controllers = {
+    startup: new Startup({
+      platform,
+      constants,
+      bus,
+      auth,
+      db,
+      network,
+      ui: { router, overlay, language },
+      t: (key) => i18n.t(key),
+      startupLang: startup.qnLang,
+      document: options.document,
+    }),
+    auth: new AuthCtrl({
+      auth,
+      settings,
+      network,
+      serverAddress,
+      bus,
+      analytics: platform.analytics,
+      alert,
+      error,
+      i18n,
+      router,
+      overlay,
+      constants,
+      kv: platform.kv,
+      dbExport: platform.dbExport,
+      delay: options.delay,
+    }),
+  };
+
   return {
+    controllers,
+    serverAddress,
     platform,
     build,
     startup,

@@ -1,26 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestGraph } from '../tests/support/graph';
 import { FakeDevice, FakeLifecycle, FakePush } from './platform/fake';
-import { Startup, chooseSignedInLanguage, isNewSubscription, type StateRouter } from './startup';
-import type { GuardDecision, StateName } from './states';
-
-function fakeRouter() {
-  const r = {
-    guard: null as ((t: StateName) => GuardDecision) | null,
-    after: [] as (() => void)[],
-    went: [] as StateName[],
-    beforeEach(g: (t: StateName) => GuardDecision) {
-      r.guard = g;
-    },
-    afterEach(h: () => void) {
-      r.after.push(h);
-    },
-    go(s: StateName) {
-      r.went.push(s);
-    },
-  };
-  return r satisfies StateRouter;
-}
+import { chooseSignedInLanguage, isNewSubscription } from './startup';
 
 function setup(
   opts: { native?: boolean; readyAtOnce?: boolean; signedIn?: boolean; locale?: string | Error } = {},
@@ -34,46 +15,40 @@ function setup(
     g.platform.kv.setItem('app_user', JSON.stringify({ Id_Users: 'u-1', Email: 'ana@example.org' }));
     g.platform.kv.setItem('app_user_settings', JSON.stringify([{ Key: 'language', Value: 'sl_SI' }]));
   }
-  const order: string[] = [];
-  const overlay = {
-    shown: 0,
-    hidden: 0,
-    show: () => void overlay.shown++,
-    hide: () => void overlay.hidden++,
+  // One log of the start-up's calls, in order: the language switches record into it as well.
+  const order = g.ui.language.log;
+  const record = <T extends object>(target: T, method: keyof T & string, name: string, run = true) => {
+    const original = (target[method] as () => unknown).bind(target);
+    (target as Record<string, unknown>)[method] = () => {
+      order.push(name);
+      return run ? original() : undefined;
+    };
   };
-  const language = {
-    setLanguage: (l: string) => void order.push(`lang:${l}`),
-    setDateLocale: (l: string) => void order.push(`date:${l}`),
-    setFrameworkLocale: (l: string) => void order.push(`framework:${l}`),
+  record(g.auth, 'init', 'auth.init');
+  // The database and the network are the graph's own; only their order matters here.
+  record(g.db, 'init', 'db.init', false);
+  record(g.network, 'init', 'network.init', false);
+  return {
+    g,
+    startup: g.controllers.startup,
+    router: g.ui.router,
+    order,
+    overlay: g.ui.overlay,
+    lifecycle,
+    push,
   };
-  const auth = g.auth;
-  const origInit = auth.init.bind(auth);
-  auth.init = () => {
-    order.push('auth.init');
-    origInit();
-  };
-  const startup = new Startup({
-    platform: g.platform,
-    constants: g.constants,
-    bus: g.bus,
-    auth,
-    db: { init: () => void order.push('db.init') },
-    network: { init: () => void order.push('network.init') },
-    language,
-    overlay,
-    startupLang: g.startup.qnLang,
-  });
-  const router = fakeRouter();
-  return { g, startup, router, order, overlay, lifecycle, push, device };
+}
+
+/** The root module's order: the tablet decision (the router is built from it), then the start. */
+async function run(s: ReturnType<typeof setup>) {
+  s.order.push(`routes:${(await s.startup.decideTablet()) ? 'tablet' : 'phone'}`);
+  return s.startup.start();
 }
 
 describe('start-up', () => {
   it('runs its blocks in order and defers the platform work to platform ready', async () => {
     const s = setup({ native: true, readyAtOnce: false });
-    const done = s.startup.run((tablet) => {
-      s.order.push(`routes:${tablet ? 'tablet' : 'phone'}`);
-      return s.router;
-    });
+    const done = run(s);
     await new Promise((r) => setTimeout(r, 0));
     expect(s.order).toEqual(['routes:phone', 'auth.init']);
     expect(s.router.guard).not.toBeNull();
@@ -90,9 +65,8 @@ describe('start-up', () => {
 
   it('uses the tablet templates without a native runtime and stores the decision', async () => {
     const s = setup({ native: false });
-    let tablet: boolean | null = null;
-    await s.startup.run((t) => ((tablet = t), s.router));
-    expect(tablet).toBe(true);
+    await run(s);
+    expect(s.order[0]).toBe('routes:tablet');
     expect(s.g.platform.kv.getItem('isDeviceTablet')).toBe('true');
     expect(s.g.constants.isTablet()).toBe(true);
     expect(s.g.platform.orientation.locks).toEqual(['landscape']);
@@ -100,17 +74,17 @@ describe('start-up', () => {
 
   it('guards every change and hides the overlay after each', async () => {
     const s = setup();
-    await s.startup.run(() => s.router);
+    await run(s);
     expect(s.router.guard!('app.case')).toEqual({ kind: 'redirect', to: 'app.auth' });
     expect(s.router.guard!('app.auth')).toEqual({ kind: 'proceed' });
-    expect(s.overlay.shown).toBe(2);
+    expect(s.overlay.shown).toHaveLength(2);
     for (const h of s.router.after) h();
     expect(s.overlay.hidden).toBe(1);
   });
 
   it('answers a demanded sign-out by clearing the session and showing the sign-in screen', async () => {
     const s = setup({ signedIn: true });
-    await s.startup.run(() => s.router);
+    await run(s);
     s.g.platform.kv.setItem('sessionToken', 'tok');
     expect(s.router.guard!('app.auth')).toEqual({ kind: 'redirect', to: 'app.home' });
     s.g.bus.broadcast('event:auth-loginRequired');
@@ -123,7 +97,7 @@ describe('start-up', () => {
 
   it('sends the user to the password change when the download finds the password expired', async () => {
     const s = setup({ signedIn: true });
-    await s.startup.run(() => s.router);
+    await run(s);
     s.g.bus.broadcast('passwordExpired');
     expect(s.router.went).toEqual(['app.change']);
   });
@@ -135,21 +109,21 @@ describe('start-up', () => {
     [new Error('no locale service'), 'sl_SI', 'sl'],
   ])('before sign-in the device locale %s gives %s', async (locale, lang, date) => {
     const s = setup({ locale });
-    await s.startup.run(() => s.router);
+    await run(s);
     expect(s.order.slice(-2)).toEqual([`lang:${lang}`, `date:${date}`]);
     if (!(locale instanceof Error)) expect(s.g.constants.DEFOULT_LANGUAGE).toBe(lang);
   });
 
   it('takes a signed-in user language from the stored settings', async () => {
     const s = setup({ signedIn: true });
-    await s.startup.run(() => s.router);
+    await run(s);
     expect(s.order.slice(-3)).toEqual(['lang:sl_SI', 'date:sl', 'framework:sl-si']);
     expect(s.g.platform.analytics?.log.calls).toContainEqual({ name: 'setUserId', args: ['u-1'] });
   });
 
   it('stores and announces a new push subscription only', async () => {
     const s = setup();
-    await s.startup.run(() => s.router);
+    await run(s);
     let announced = 0;
     s.g.bus.on('changeUserPushToken', () => announced++);
     s.push.subscriptionChanged({ isSubscribed: true, userId: 'p1' }, { isSubscribed: true, userId: 'p1' });

@@ -1,32 +1,11 @@
 // The start-up blocks of the client, in the order they must run. Framework-free: the router,
-// the loading overlay and the language switch come in through small interfaces.
+// the loading overlay and the language switch come in as UI ports (src/ui/ports.ts).
 import type { Constants } from '@/common/constants';
 import type { EventBus } from '@/common/EventBus';
 import type { Platform } from '@/platform';
 import type { PushSubscriptionState } from '@/platform/ports';
-import { decideTablet, guardStateChange, type GuardDecision, type StateName } from './states';
-
-export interface StateRouter {
-  /** The guard runs before every change; a redirect cancels the change and starts another. */
-  beforeEach(guard: (target: StateName) => GuardDecision): void;
-  /** Runs after every change that ends, however it ends (done, cancelled, failed, duplicate). */
-  afterEach(hook: () => void): void;
-  go(state: StateName): void;
-}
-
-export interface LoadingOverlay {
-  show(text: string): void;
-  hide(): void;
-}
-
-export interface LanguageSwitch {
-  /** The catalogue language ("en", "sl_SI"). */
-  setLanguage(lang: string): void;
-  /** The date library's locale ("en", "sl", "en-gb"). */
-  setDateLocale(locale: string): void;
-  /** The screen framework's locale ("en-gb", "sl-si"). */
-  setFrameworkLocale(locale: string): void;
-}
+import type { UiPorts } from '@/ui/ports';
+import { decideTablet, guardStateChange } from './states';
 
 export interface StartupAuth {
   init(): void;
@@ -45,8 +24,7 @@ export interface StartupDeps {
   auth: StartupAuth;
   db: { init(): Promise<void> | void };
   network: { init(): Promise<void> | void };
-  language: LanguageSwitch;
-  overlay: LoadingOverlay;
+  ui: UiPorts;
   /** The catalogue lookup for the overlay's text. */
   t?: (key: string) => string;
   /** qnLang: the language when the device locale cannot be read. */
@@ -98,37 +76,46 @@ export function isNewSubscription(from: PushSubscriptionState, to: PushSubscript
   return !from.isSubscribed || from.userId !== to.userId;
 }
 
+/**
+ * Whether the tablet templates are used, stored as "isDeviceTablet". The router is built from the answer, so
+ * the root module asks before anything else is made; start-up asks again at device-ready.
+ */
+export async function decideTabletFor(platform: Pick<Platform, 'device' | 'kv'>): Promise<boolean> {
+  let reports = false;
+  try {
+    reports = (await platform.device.getInfo()).isTablet;
+  } catch {
+    reports = false;
+  }
+  const tablet = decideTablet(platform.device.isNative, reports);
+  platform.kv.setItem('isDeviceTablet', tablet ? 'true' : 'false');
+  return tablet;
+}
+
 export class Startup {
-  isTablet = false;
   private readyWork: Promise<void> | null = null;
 
   constructor(private readonly d: StartupDeps) {}
 
-  /** Decides once whether the tablet templates are used and stores the answer as "isDeviceTablet". */
-  async decideTablet(): Promise<boolean> {
-    let reports = false;
-    try {
-      reports = (await this.d.platform.device.getInfo()).isTablet;
-    } catch {
-      reports = false;
-    }
-    this.isTablet = decideTablet(this.d.platform.device.isNative, reports);
-    this.d.platform.kv.setItem('isDeviceTablet', this.isTablet ? 'true' : 'false');
-    return this.isTablet;
+  /** Decides whether the tablet templates are used and stores the answer as "isDeviceTablet". */
+  decideTablet(): Promise<boolean> {
+    return decideTabletFor(this.d.platform);
   }
 
   /**
    * First start-up block: restore the user and install the three listeners.
    * Runs before the router resolves the start URL.
    */
-  installListeners(router: StateRouter): void {
-    const { auth, bus, overlay } = this.d;
+  installListeners(): void {
+    const { auth, bus } = this.d;
+    const { router, overlay } = this.d.ui;
     auth.init();
     bus.on('event:auth-loginRequired', () => {
-      void (async () => {
-        await auth.logout();
-        router.go('app.auth');
-      })();
+      // Sign-out goes on to the sign-in screen even when clearing the session failed half-way.
+      void Promise.resolve()
+        .then(() => auth.logout())
+        .catch(() => undefined)
+        .then(() => router.go('app.auth'));
     });
     // The definitions download finds the password expired: the user must change it first.
     bus.on('passwordExpired', () => router.go('app.change'));
@@ -140,17 +127,12 @@ export class Startup {
   }
 
   /**
-   * Everything of the start, in order. The routes are built from the tablet decision, so the
-   * router is made once that is known. Resolves when the platform-ready work is done.
+   * The blocks after the tablet decision (which built the router): orientation handler, listeners,
+   * platform-ready work, push. Resolves when the platform-ready work is done.
    */
-  async run(makeRouter: (isTablet: boolean) => StateRouter): Promise<void> {
-    return this.start(makeRouter(await this.decideTablet()));
-  }
-
-  /** The blocks after the tablet decision: orientation handler, listeners, platform-ready work, push. */
-  start(router: StateRouter): Promise<void> {
+  start(): Promise<void> {
     void this.d.platform.lifecycle.ready().then(() => this.lockOrientation());
-    this.installListeners(router);
+    this.installListeners();
     // Field-widget templates are compiled into the build, so there is nothing to fetch here.
     this.readyWork = this.d.platform.lifecycle.ready().then(async () => {
       await this.platformReady();
@@ -165,7 +147,8 @@ export class Startup {
   }
 
   async platformReady(): Promise<void> {
-    const { platform, auth, constants, language } = this.d;
+    const { platform, auth, constants } = this.d;
+    const { language } = this.d.ui;
     await platform.statusBar.setDefaultStyle().catch(() => undefined);
     await platform.analytics?.setCollectionEnabled(true).catch(() => undefined);
     const info = await platform.device.getInfo().catch(() => null);

@@ -9,27 +9,38 @@ import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import { NETWORK_CHANGE } from '@/common/NetworkService';
-import type { StartupVariables } from '@/common/startupVariables';
-import type { AnalyticsPort, DatabaseExportPort, KeyValueStore } from '@/platform/ports';
-import type { LoadingOverlay } from '@/startup';
+import type { ServerAddress } from '@/common/ServerAddress';
+import {
+  HttpTransportError,
+  type AnalyticsPort,
+  type DatabaseExportPort,
+  type KeyValueStore,
+} from '@/platform/ports';
+import type { LoadingOverlay } from '@/ui/ports';
 import type { StateName } from '@/states';
-import { NO_ANSWER_MESSAGE, type SettingsService } from '@/settings/SettingsService';
 import type { AuthService, SignInUser } from './AuthService';
 import { failureAnalyticsData, signInFailureDialog, toSignInFailure } from './signInFailure';
+import { requireToken } from '@/common/tokenRequest';
+
+/**
+ * The settings' connection test and server-address setting, as the instance choice uses them. A probe that
+ * got no answer at all rejects with HttpTransportError; any other rejection is an answer.
+ */
+export interface InstanceSettings {
+  checkAPIConnection(url: string, email: string, password: string): Promise<unknown>;
+  setAPIConnectionURL(url: string): Promise<void>;
+}
 
 export interface AuthCtrlDeps {
   auth: Pick<
     AuthService,
-    | 'network'
-    | 'currentUser'
-    | 'checkAPIConnection'
-    | 'saveOnlineUser'
-    | 'login'
-    | 'resetUserPassword'
-    | 'checkApiUrl'
+    'currentUser' | 'checkAPIConnection' | 'saveOnlineUser' | 'login' | 'resetUserPassword' | 'checkApiUrl'
   >;
-  settings: Pick<SettingsService, 'checkAPIConnection' | 'setAPIConnectionURL'>;
+  settings: InstanceSettings;
+  /** The owner of the online state. */
   network: { readonly status: boolean };
+  /** The owner of the sync server's base URL. */
+  serverAddress: Pick<ServerAddress, 'current' | 'set'>;
   bus: EventBus;
   analytics: AnalyticsPort | null;
   alert: AlertService;
@@ -39,7 +50,6 @@ export interface AuthCtrlDeps {
   overlay: LoadingOverlay;
   constants: Pick<Constants, 'APIendpoints' | 'SUPPORT_ADDRESS' | 'version'>;
   kv: KeyValueStore;
-  startup: StartupVariables;
   dbExport: DatabaseExportPort;
   /** Waits that long; a test plays the clock. */
   delay?: (ms: number) => Promise<void>;
@@ -87,6 +97,8 @@ export class AuthCtrl {
     enableInstance: false,
     /** Taps on the hidden export button since the screen was entered. */
     dbCount: 0,
+    /** A sign-in is under way; another submit meanwhile does nothing. */
+    signingIn: false,
   });
   private readonly delay: (ms: number) => Promise<void>;
   private disposeNetwork: (() => void) | null = null;
@@ -113,9 +125,7 @@ export class AuthCtrl {
 
   /** When the platform is ready: the instance in use, and the kept base URL checked now and on network changes. */
   init(): Promise<void> {
-    const stored = this.d.kv.getItem('baseUrl');
-    if (stored) this.d.startup.baseURL = stored;
-    this.state.instance = instanceFor(this.d.constants.APIendpoints, this.d.startup.baseURL);
+    this.state.instance = instanceFor(this.d.constants.APIendpoints, this.d.serverAddress.current);
     this.disposeNetwork?.();
     this.disposeNetwork = this.d.bus.on(NETWORK_CHANGE, () => void this.checkApiUrl());
     return this.checkApiUrl();
@@ -126,18 +136,28 @@ export class AuthCtrl {
     this.disposeNetwork = null;
   }
 
+  /**
+   * Signs in with the typed credentials. A second submit while one is under way (a double tap, Enter held
+   * down) does nothing: it would request a second token and insert the same new row twice.
+   */
   async authenticateUser(): Promise<void> {
+    if (this.state.signingIn) return;
+    this.state.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.state.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const { auth, overlay, i18n } = this.d;
     overlay.show(i18n.t('Loading...'));
-    auth.network = this.d.network.status;
     const user: SignInUser = { email: this.state.user.email, password: this.state.user.password };
     try {
-      if (auth.network) {
-        const answer = await auth.checkAPIConnection(this.d.startup.baseURL, user.email, user.password);
-        if (typeof answer.access_token !== 'string' || !answer.access_token) {
-          throw new Error('The server answered without a session token.');
-        }
-        user.token = answer.access_token;
+      if (this.d.network.status) {
+        const answer = await auth.checkAPIConnection(this.d.serverAddress.current, user.email, user.password);
+        user.token = requireToken(answer);
         const { created } = await auth.saveOnlineUser(user);
         for (const field of created ? [...TOKEN_FIELDS, ...NEW_ROW_TOKEN_FIELDS] : TOKEN_FIELDS) {
           user[field] = answer[field];
@@ -187,7 +207,7 @@ export class AuthCtrl {
     overlay.show(t('Loading...'));
     let ok = true;
     try {
-      await this.d.auth.resetUserPassword(this.d.startup.baseURL, { email: this.state.forgot.email });
+      await this.d.auth.resetUserPassword(this.d.serverAddress.current, { email: this.state.forgot.email });
     } catch {
       ok = false;
     }
@@ -231,14 +251,13 @@ export class AuthCtrl {
         await this.d.settings.checkAPIConnection(entry.url, '', '');
       } catch (e) {
         // A refusal is an answer: the server is there. Only no answer at all keeps the old instance.
-        if (isNoAnswer(e)) {
+        if (e instanceof HttpTransportError) {
           error.popup(`${i18n.t('API endpoint unreachable:')} ${entry.url} `, 'Error');
           return;
         }
       }
       this.state.instance = { ...entry };
-      this.d.startup.baseURL = entry.url;
-      this.d.kv.setItem('baseUrl', entry.url);
+      this.d.serverAddress.set(entry.url);
       try {
         await this.d.settings.setAPIConnectionURL(entry.url);
       } catch (e) {
@@ -251,16 +270,15 @@ export class AuthCtrl {
     }
   }
 
-  /** Keeps the base URL in use under "baseUrl" once the server-address setting exists. */
+  /** Keeps the base URL in use (the start-up one until a user chose another) once its setting exists. */
   async checkApiUrl(): Promise<void> {
-    this.d.auth.network = this.d.network.status;
     await this.delay(API_URL_CHECK_DELAY_MS);
     try {
       await this.d.auth.checkApiUrl();
     } catch {
       return;
     }
-    this.d.kv.setItem('baseUrl', this.d.startup.baseURL);
+    this.d.serverAddress.set(this.d.serverAddress.current);
   }
 
   /** A tap on the hidden button; the tenth starts the export, and the count starts again when it ends. */
@@ -283,8 +301,4 @@ export class AuthCtrl {
   navigateTo(state: StateName): void {
     this.d.router.go(state);
   }
-}
-
-function isNoAnswer(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { message?: unknown }).message === NO_ANSWER_MESSAGE;
 }

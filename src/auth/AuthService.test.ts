@@ -1,12 +1,10 @@
 // The sign-in service against real SQLite and the development sync server on 127.0.0.1.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import { useDevServer } from '../../devserver/testing';
 import { authCtrlFor, submitSignIn } from '../../tests/support/auth';
 import { buildTestGraph } from '../../tests/support/graph';
-import { Startup } from '@/startup';
 import type { SqlRow } from '@/platform/ports';
-import { PASSWORD_SECRET } from './AuthService';
 
 const dev = useDevServer();
 const { email: EMAIL, password: PASSWORD } = DEMO_SIGN_IN;
@@ -87,13 +85,11 @@ describe('an online sign-in and the USERS row', () => {
       { name: 'login', params: { method: 'success' } },
     ]);
 
-    // The session token works, and the password record sits in the secret store.
+    // The session token works, and it is all the secret store holds: the row keeps the only password copy.
     const token = await s.g.platform.secrets.get('sessionToken');
     expect((await s.g.api.get<{ IdUser: string }>('/user-info')).data.IdUser).toBe(server.Id_Users);
     expect(token).toBeTruthy();
-    expect(JSON.parse((await s.g.platform.secrets.get(PASSWORD_SECRET))!)).toMatchObject({
-      cipher_text: row.Password,
-    });
+    expect([...s.g.platform.secrets.data.keys()]).toEqual(['sessionToken']);
     expect(s.g.platform.kv.getItem('changeUserPushToken')).toBe('true');
   });
 
@@ -230,6 +226,17 @@ describe('the current user', () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ['an object', { url: 'http://wh.example' }],
+    ['its JSON text', '{"url":"http://wh.example"}'],
+  ])('stores the warehouse connection given as %s as its JSON text, once', async (_name, localWarehouse) => {
+    const s = await setup();
+    await signIn(s);
+    await s.g.auth.updateSchedulerSettings({ email: EMAIL, useScheduler: true, localWarehouse });
+    expect((await onlyRow(s)).localWarehouse).toBe('{"url":"http://wh.example"}');
+    expect(s.g.auth.currentUser.info.localWarehouse).toEqual({ url: 'http://wh.example' });
+  });
+
   it('stores empty scheduler settings when the scheduler is off', async () => {
     const s = await setup();
     await signIn(s);
@@ -271,13 +278,13 @@ describe('the current user', () => {
 });
 
 describe('signing out', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   it('removes the session keys, the secrets and the user, and keeps the rest', async () => {
-    const removedFromSession: string[] = [];
-    vi.stubGlobal('sessionStorage', { removeItem: (k: string) => removedFromSession.push(k) });
     const s = await setup();
     await signIn(s);
+    s.g.platform.session.setItem('updated', 'true');
+    s.g.platform.session.setItem('other', 'kept');
+    // An earlier build kept a copy of the password record here.
+    await s.g.platform.secrets.set('app_user_password', '{"cipher_text":"x"}');
     const kv = s.g.platform.kv;
     for (const key of ['HomeStateCases', 'service_user', 'scrollPosition', 'baseUrl', 'isDeviceTablet'])
       kv.setItem(key, 'x');
@@ -285,7 +292,7 @@ describe('signing out', () => {
     await s.g.auth.resetCookie();
     expect(kv.keys().sort()).toEqual(['baseUrl', 'changeUserPushToken', 'isDeviceTablet']);
     expect([...s.g.platform.secrets.data.keys()]).toEqual([]);
-    expect(removedFromSession).toEqual(['updated']);
+    expect([...s.g.platform.session.data.keys()]).toEqual(['other']);
     expect(s.g.auth.currentUser.info).toEqual({
       Id_Users: '',
       FirstName: '',
@@ -301,30 +308,12 @@ describe('signing out', () => {
 
   it('writes the counters back into the row, also when the server demands a new sign-in', async () => {
     const s = await setup();
-    const startup = new Startup({
-      platform: s.g.platform,
-      constants: s.g.constants,
-      bus: s.g.bus,
-      auth: s.g.auth,
-      db: s.g.db,
-      network: s.g.network,
-      language: {
-        setLanguage: () => undefined,
-        setDateLocale: () => undefined,
-        setFrameworkLocale: () => undefined,
-      },
-      overlay: { show: () => undefined, hide: () => undefined },
-      startupLang: 'en',
-    });
-    const went: string[] = [];
-    startup.installListeners({
-      beforeEach: () => undefined,
-      afterEach: () => undefined,
-      go: (st) => went.push(st),
-    });
+    s.g.controllers.startup.installListeners();
+    const went = s.router.went;
 
     for (const end of ['logout', 'a refused session token'] as const) {
       await signIn(s);
+      went.length = 0;
       // The case screen counts numbers into the stored user.
       const user = JSON.parse(s.g.platform.kv.getItem('app_user')!) as Record<string, unknown>;
       const counters = { ...JSON.parse(String(user.Additional)), RIIS: 42 };

@@ -1,39 +1,69 @@
 // The session and the local copy of the signed-in user: token requests, the user's USERS row (which makes
 // an offline sign-in possible), the user's settings, and sign-out.
 //
-// Secrets stay in two places only: the row's Password, Salt and IV (the encrypted password, for the offline
-// sign-in) and the secret store ("sessionToken" and the signed-in user's password record). The user record
-// that screens, analytics, the key-value store and the server see never carries them; `userInfo` is the one
-// call that hands out the password in the clear.
+// The encrypted password lives in the row's Password, Salt and IV only (for the offline sign-in), the session
+// token in the secret store. The user record that screens, analytics, the key-value store and the server see
+// never carries the password parts; `userInfo` is the one call that hands out the password in the clear.
 import dayjs from 'dayjs';
 import type { ChiperService, EncryptedText } from '@/common/ChiperService';
-import type { Constants } from '@/common/constants';
-import { NO_RESULTS, rowsOf, type DBConnection } from '@/common/db/DBConnection';
+import { rowsOf, type DBConnection } from '@/common/db/DBConnection';
 import type { I18nService } from '@/common/i18n';
-import type { StartupVariables } from '@/common/startupVariables';
+import { OfflineError } from '@/common/NetworkService';
 import type { ApiClient } from '@/components/interceptor/ApiClient';
 import { UserModel, blankUserInfo, type UserInfo } from '@/models/UserModel';
-import type { DevicePort, KeyValueStore, SecretStore, SqlRow, SqlValue } from '@/platform/ports';
-import type { ErrorBody } from './signInFailure';
-import { requestToken, type TokenAnswer } from './tokenRequest';
-import { mergeAdditional, readAdditional } from './userAdditional';
+import { mergeAdditional, readAdditional } from '@/models/userAdditional';
+import {
+  PROFILE_COLUMNS,
+  currentUserFields,
+  lenientJson,
+  readStoredUser,
+  storedUserText,
+} from '@/models/userRecord';
+import type {
+  DevicePort,
+  KeyValueStore,
+  SecretStore,
+  SessionStore,
+  SqlRow,
+  SqlValue,
+} from '@/platform/ports';
+import { SignInRefusal } from './signInFailure';
+import { requestToken, requireToken, type TokenAnswer } from '@/common/tokenRequest';
 
 export type { TokenAnswer };
 
 export interface AuthServiceDeps {
   kv: KeyValueStore;
   secrets: SecretStore;
+  session: SessionStore;
   device: DevicePort;
-  constants: Constants;
-  startup: StartupVariables;
-  db: Pick<DBConnection, 'query' | 'queryOne' | 'open'>;
+  db: Pick<DBConnection, 'query' | 'open'>;
   api: Pick<ApiClient, 'get' | 'post' | 'postForm'>;
   cipher: Pick<ChiperService, 'encryptAES' | 'decryptAES'>;
   i18n: Pick<I18nService, 't' | 'setLanguage'>;
+  /** The online state, read from its owner (the network service) whenever it matters. */
+  online: () => boolean;
   /** The date library's locale ("en", "sl"). */
   setDateLocale?: (locale: string) => void;
-  /** Session-scoped store ("updated"); sessionStorage in a web view. */
-  session?: { removeItem(key: string): void };
+}
+
+/** The device locale could not be read; the language falls back to `fallback`. */
+export class LocaleUnavailableError extends Error {
+  override name = 'LocaleUnavailableError';
+  constructor(
+    readonly fallback: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The device locale could not be read; using "${fallback}".`, options);
+  }
+}
+
+/** The CONFIG row of the server address is not there. */
+export class NoServerAddressSettingError extends Error {
+  override name = 'NoServerAddressSettingError';
+  constructor() {
+    super('No value');
+  }
 }
 
 /** What a sign-in carries: the typed credentials, and online the token and the token answer's profile. */
@@ -82,15 +112,9 @@ const SESSION_KEYS = [
   'app_user_settings',
   'scrollPosition',
 ];
-export const PASSWORD_SECRET = 'app_user_password';
-const SECRET_COLUMNS = new Set(['Password', 'Salt', 'IV']);
-/** Columns that arrive as JSON text and are held parsed in the current user. */
-const JSON_FIELDS = new Set([
-  'ShowInScheduler',
-  'UseScheduler',
-  'SchedulerSearchCustomers',
-  'localWarehouse',
-]);
+/** Where an earlier build kept a second copy of the password record; removed wherever it is found. */
+const LEGACY_PASSWORD_SECRET = 'app_user_password';
+/** The columns the settings screen reads with the decrypted password. */
 const USER_INFO_COLUMNS = [
   'PhoneNumber',
   'Electro',
@@ -106,25 +130,6 @@ const USER_INFO_COLUMNS = [
   'localWarehouse',
   'enableLocalWarehouse',
 ];
-/** Profile columns a new row takes from "/user-info" as they come. */
-const PROFILE_COLUMNS = [
-  'FirstName',
-  'LastName',
-  'DateFormat',
-  'PhoneNumber',
-  'Electro',
-  'CasesTTL',
-  'RedirectToHome',
-  'MobileFilters',
-  'MobileSort',
-  'ShowInScheduler',
-  'UseScheduler',
-  'SchedulerSearchCustomers',
-  'enableLocalWarehouse',
-  'Additional',
-  'SchedulerSettings',
-  'localWarehouse',
-];
 
 function readJson(text: string | null): unknown {
   if (text === null || text === '') return null;
@@ -132,22 +137,6 @@ function readJson(text: string | null): unknown {
     return JSON.parse(text);
   } catch {
     return null;
-  }
-}
-
-/**
- * A JSON text read leniently: servers send "True" as well as "true", and an empty text for nothing. Text that
- * is not JSON stays as it came rather than failing the sign-in.
- */
-export function lenientJson(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  const text = value.trim();
-  if (/^(true|false)$/i.test(text)) return text.toLowerCase() === 'true';
-  if (text === '') return value;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return value;
   }
 }
 
@@ -160,11 +149,6 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   const kb = Object.keys(b as object);
   if (ka.length !== kb.length) return false;
   return ka.every((k) => jsonEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
-}
-
-/** The record without the password parts: what may leave the USERS table. */
-export function withoutSecrets<T extends Record<string, unknown>>(record: T): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([k]) => !SECRET_COLUMNS.has(k)));
 }
 
 /** Compared "as text": an absent value counts as empty. */
@@ -182,34 +166,23 @@ function recordOf(row: UserRow): EncryptedText {
   return { cipher_text: asText(row.Password), salt: asText(row.Salt), iv: asText(row.IV) };
 }
 
-function isEncryptedText(v: unknown): v is EncryptedText {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return typeof r.cipher_text === 'string' && typeof r.salt === 'string' && typeof r.iv === 'string';
-}
-
 export class AuthService {
   currentUser = new UserModel();
   currentUserSettings: unknown = {};
-  /** The online flag the sign-in screen and the shell set; the token request refuses to run while false. */
-  network = true;
 
   constructor(private readonly d: AuthServiceDeps) {}
 
   // ---- session ----
 
   init(): void {
-    const stored = readJson(this.d.kv.getItem('app_user'));
-    const record = typeof stored === 'object' && stored !== null ? (stored as Partial<UserInfo>) : null;
     // A record stored by an older build may still hold the password parts; they never reach memory.
-    this.currentUser = new UserModel(record ? (withoutSecrets(record) as Partial<UserInfo>) : null);
+    this.currentUser = new UserModel(readStoredUser(this.d.kv.getItem('app_user')));
     this.currentUserSettings = this.d.kv.getItem('app_user_settings') ?? {};
+    void this.d.secrets.remove(LEGACY_PASSWORD_SECRET).catch(() => undefined);
   }
 
-  /** The signed-in user's id; the empty text when nobody is signed in. */
+  /** The signed-in user's id; the empty text when nobody is signed in. Reads only. */
   isLoggedIn(): string {
-    const base = this.d.kv.getItem('baseUrl');
-    if (base) this.d.startup.baseURL = base;
     return this.currentUser.info.Id_Users;
   }
 
@@ -223,17 +196,17 @@ export class AuthService {
     let locale: string;
     try {
       locale = await this.d.device.getLocale();
-    } catch {
-      throw 'en';
+    } catch (e) {
+      throw new LocaleUnavailableError('en', { cause: e });
     }
     return locale === 'sl-SI' ? 'sl_SI' : 'en';
   }
 
   // ---- sync-server calls ----
 
-  /** The token request to the current base URL (`_url` is not used); rejects with "offline" while offline. */
+  /** The token request to the current base URL (`_url` is not used); rejects with OfflineError while offline. */
   async checkAPIConnection(_url: string, username: string, password: string): Promise<TokenAnswer> {
-    if (!this.network) throw 'offline';
+    if (!this.d.online()) throw new OfflineError();
     return requestToken(this.d.api, username, password);
   }
 
@@ -251,29 +224,21 @@ export class AuthService {
   /** A new session token with the signed-in user's stored credentials; stored as "sessionToken". */
   async decryptPassword(_currentUser?: unknown): Promise<string> {
     const info = await this.userInfo();
-    const answer = await this.checkAPIConnection(this.d.startup.baseURL, info.Email, info.Password);
-    const token = asText(answer.access_token);
-    if (!token) throw new Error('The server answered without a session token.');
+    const token = requireToken(await this.checkAPIConnection('', info.Email, info.Password));
     await this.d.secrets.set('sessionToken', token);
     return token;
   }
 
-  /** The CONFIG row of the server address; rejects "No value" without one. */
+  /** The CONFIG row of the server address; rejects with NoServerAddressSettingError ("No value") without one. */
   async checkApiUrl(): Promise<SqlRow> {
-    try {
-      return await this.d.db.queryOne("SELECT * FROM CONFIG WHERE Scope = 'app' AND Key = 'apiURL'");
-    } catch (e) {
-      if (e === NO_RESULTS) throw 'No value';
-      throw e;
-    }
+    const rows = rowsOf(
+      await this.d.db.query("SELECT * FROM CONFIG WHERE Scope = 'app' AND Key = 'apiURL' LIMIT 1"),
+    );
+    if (!rows[0]) throw new NoServerAddressSettingError();
+    return rows[0];
   }
 
   // ---- the USERS row ----
-
-  /** Whether a row answers to this e-mail (letter case and surrounding blanks do not count). */
-  async checkIfUserExists(email: string): Promise<boolean> {
-    return (await this.rowByEmail(email)) !== null;
-  }
 
   /** Inserts the row of a user signing in for the first time on this device. */
   async addUserInDB(cipher: EncryptedText, user: SignInUser, info?: ServerUserInfo): Promise<void> {
@@ -350,20 +315,16 @@ export class AuthService {
     const t = this.d.i18n.t;
     const row = await this.rowFor(user);
     if (!row) {
-      throw refusal(`${t('USER_NOT_FOUND')}. ${t('Data connection needed')}`);
+      throw new SignInRefusal(`${t('USER_NOT_FOUND')}. ${t('Data connection needed')}`);
     }
-    if (!(await this.passwordMatches(row, user.password))) throw refusal(t('Wrong username or password'));
+    if (!(await this.passwordMatches(row, user.password))) {
+      throw new SignInRefusal(t('Wrong username or password'));
+    }
     const online = typeof user.token === 'string' && user.token !== '';
     if (online) await this.reconcile(row, user);
     await this.updateUser(row, { set: true });
     await this.d.secrets.set('sessionToken', online ? (user.token as string) : 'offline');
-    await this.rememberPassword(recordOf(row));
     return this.currentUser;
-  }
-
-  /** Keeps the signed-in user's password record in the secret store (after a sign-in or a password change). */
-  async rememberPassword(record: EncryptedText): Promise<void> {
-    await this.d.secrets.set(PASSWORD_SECRET, JSON.stringify(record));
   }
 
   /**
@@ -374,8 +335,7 @@ export class AuthService {
     const id = this.currentUser.info.Id_Users;
     const row = id ? await this.rowById(id) : null;
     if (!row) throw new Error(this.d.i18n.t('User was not found'));
-    const stored = readJson(await this.d.secrets.get(PASSWORD_SECRET));
-    const password = await this.d.cipher.decryptAES(isEncryptedText(stored) ? stored : recordOf(row));
+    const password = await this.d.cipher.decryptAES(recordOf(row));
     const info: UserInfoWithPassword = {
       Id_Users: asText(row.Id_Users),
       Email: asText(row.Email),
@@ -395,18 +355,14 @@ export class AuthService {
     info: Record<string, unknown>,
     options: { remove?: boolean; set?: boolean } = {},
   ): Promise<void> {
-    const merged: UserInfo = { ...this.currentUser.info };
-    for (const [k, v] of Object.entries(info)) {
-      if (SECRET_COLUMNS.has(k)) continue;
-      merged[k] = JSON_FIELDS.has(k) ? lenientJson(v) : v;
-    }
+    const merged: UserInfo = { ...this.currentUser.info, ...currentUserFields(info) };
     this.currentUser.info = merged;
     if (options.remove) {
       this.d.kv.removeItem('app_user');
       this.d.kv.removeItem('app_user_settings');
     }
     if (options.set) {
-      this.d.kv.setItem('app_user', JSON.stringify(this.currentUser.info));
+      this.d.kv.setItem('app_user', storedUserText(this.currentUser.info));
       await this.getUserSettings(merged);
     }
   }
@@ -445,9 +401,10 @@ export class AuthService {
       scheduler = {};
     }
     const info: Record<string, unknown> = { ...row };
+    // The warehouse object is stored as its JSON text; one that arrives as text already is stored as it is.
     const writes: [column: string, value: unknown][] = [
       ['enableLocalWarehouse', advanced.enableLocalWarehouse],
-      ['localWarehouse', JSON.stringify(advanced.localWarehouse ?? null)],
+      ['localWarehouse', advanced.localWarehouse],
     ];
     info.enableLocalWarehouse = advanced.enableLocalWarehouse;
     info.localWarehouse = advanced.localWarehouse;
@@ -482,8 +439,8 @@ export class AuthService {
   async resetCookie(): Promise<void> {
     for (const key of SESSION_KEYS) this.d.kv.removeItem(key);
     await this.d.secrets.remove('sessionToken');
-    await this.d.secrets.remove(PASSWORD_SECRET);
-    this.d.session?.removeItem('updated');
+    await this.d.secrets.remove(LEGACY_PASSWORD_SECRET);
+    this.d.session.removeItem('updated');
     // Nothing of the last user stays in memory, not even fields the blank record does not name.
     this.currentUser = new UserModel(blankUserInfo());
     await this.updateUser(blankUserInfo(), { remove: true });
@@ -493,14 +450,13 @@ export class AuthService {
   private async writeBackAdditional(): Promise<void> {
     // Before the database is open there is nothing to write into, and waiting for it would hold sign-out.
     if (!this.d.db.open) return;
-    const stored = readJson(this.d.kv.getItem('app_user'));
-    if (typeof stored !== 'object' || stored === null) return;
-    const id = asText((stored as Record<string, unknown>).Id_Users);
-    if (!id) return;
+    const stored = readStoredUser(this.d.kv.getItem('app_user'));
+    const id = asText(stored?.Id_Users);
+    if (!stored || !id) return;
     try {
       const row = (await this.d.db.query('SELECT Additional FROM USERS WHERE Id_Users = ?', [id])).rows;
       if (row.length === 0) return;
-      const mine = readAdditional((stored as Record<string, unknown>).Additional);
+      const mine = readAdditional(stored.Additional);
       if (jsonEqual(readAdditional(row.item(0).Additional), mine)) return;
       await this.d.db.query('UPDATE USERS SET Additional = ? WHERE Id_Users = ?', [JSON.stringify(mine), id]);
     } catch {
@@ -565,9 +521,4 @@ export class AuthService {
   private async allRows(): Promise<UserRow[]> {
     return rowsOf(await this.d.db.query('SELECT * FROM USERS'));
   }
-}
-
-/** The local row check's refusal, shaped like the server's error body. */
-function refusal(description: string): ErrorBody {
-  return { error: 'Warning', error_description: description };
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { I18nService } from '@/common/i18n';
 import { DatabaseUnavailableError } from '@/common/db/DBConnection';
+import { OfflineError } from '@/common/NetworkService';
 import { HttpStatusError, HttpTransportError } from '@/components/interceptor/ApiClient';
 import { SqlError } from '@/platform/ports';
+import { MissingTokenError } from '@/common/tokenRequest';
 import {
+  SignInRefusal,
   failureAnalyticsData,
   signInFailureDialog,
   toSignInFailure,
@@ -56,8 +59,13 @@ describe('the sign-in failure dialog', () => {
       { title: 'Error', text: 'API_ENDPOINT_NOT_VALID' },
     ],
     [
+      'a token answer without a token, as from a web page at a wrong address',
+      new MissingTokenError(),
+      { title: 'Error', text: 'API_ENDPOINT_NOT_VALID' },
+    ],
+    [
       'the local row check',
-      { error: 'Warning', error_description: 'Wrong username or password' },
+      new SignInRefusal('Wrong username or password'),
       { title: 'Warning', text: 'Wrong username or password' },
     ],
     [
@@ -73,7 +81,7 @@ describe('the sign-in failure dialog', () => {
         text: 'The sign-in could not be stored on this device. The local database could not be opened: disk full',
       },
     ],
-    ['offline', 'offline', { title: 'Warning', text: 'Data connection needed for this action.' }],
+    ['offline', new OfflineError(), { title: 'Warning', text: 'Data connection needed for this action.' }],
     ['anything else', new TypeError('x is undefined'), { title: 'Warning', text: 'Unknown error' }],
   ])('%s', (_name, error, expected) => {
     expect(signInFailureDialog(toSignInFailure(error), t, SUPPORT)).toEqual(expected);

@@ -1,7 +1,9 @@
 // Why a sign-in failed, told apart once where the failure arises, and the one rule that turns it into the
 // dialog the user sees. The HTTP client's outcomes stay distinct: a refusal with its body, no answer, and a
 // time-out reported by the client itself (not guessed from the time that passed).
+import { AnswerShapeError } from '@/common/answerShape';
 import { DatabaseUnavailableError } from '@/common/db/DBConnection';
+import { OfflineError } from '@/common/NetworkService';
 import { HttpStatusError, HttpTransportError, carriesOutdatedCode } from '@/components/interceptor/ApiClient';
 import { SqlError } from '@/platform/ports';
 
@@ -12,11 +14,23 @@ export interface ErrorBody {
   code?: unknown;
 }
 
+/** The local row check refused the sign-in; its body is shaped like the server's error body. */
+export class SignInRefusal extends Error {
+  override name = 'SignInRefusal';
+  readonly body: ErrorBody;
+  constructor(description: string) {
+    super(description);
+    this.body = { error: 'Warning', error_description: description };
+  }
+}
+
 export type SignInFailure =
   /** An answer that refused: the body as it came (null when the answer had none). */
   | { kind: 'refused'; body: unknown }
   | { kind: 'timeout' }
   | { kind: 'no-answer' }
+  /** Something answered, but not with a session token: not a sync server's token endpoint. */
+  | { kind: 'not-a-token-answer' }
   /** The device went offline before the request. */
   | { kind: 'offline' }
   /** The local database failed while storing or reading the user. */
@@ -41,13 +55,15 @@ function messageOf(e: unknown): string {
 
 export function toSignInFailure(e: unknown): SignInFailure {
   if (e instanceof HttpStatusError) return { kind: 'refused', body: e.body };
-  if (e instanceof HttpTransportError) return { kind: e.kind === 'timeout' ? 'timeout' : 'no-answer' };
+  if (e instanceof SignInRefusal) return { kind: 'refused', body: e.body };
+  if (e instanceof OfflineError) return { kind: 'offline' };
+  if (e instanceof HttpTransportError) {
+    if (e.kind === 'timeout') return { kind: 'timeout' };
+    return { kind: e.kind === 'offline' ? 'offline' : 'no-answer' };
+  }
+  if (e instanceof AnswerShapeError) return { kind: 'not-a-token-answer' };
   if (e instanceof SqlError || e instanceof DatabaseUnavailableError) {
     return { kind: 'database', message: e.message };
-  }
-  if (e === 'offline') return { kind: 'offline' };
-  if (isRecord(e) && !(e instanceof Error) && ('error' in e || 'error_description' in e || 'code' in e)) {
-    return { kind: 'refused', body: e };
   }
   return { kind: 'other', message: messageOf(e) };
 }
@@ -93,6 +109,7 @@ export function signInFailureDialog(
     case 'timeout':
       return { title: 'Error', text: 'TIMEOUT_ERROR' };
     case 'no-answer':
+    case 'not-a-token-answer':
       return { title: 'Error', text: 'API_ENDPOINT_NOT_VALID' };
     case 'offline':
       return { title: 'Warning', text: t('Data connection needed for this action.') };

@@ -4,6 +4,14 @@ import type { EventBus } from './EventBus';
 
 export const NETWORK_CHANGE = 'event:app-networkChange';
 
+/** A sync-server operation refused without a request: the device is offline. */
+export class OfflineError extends Error {
+  override name = 'OfflineError';
+  constructor() {
+    super('offline');
+  }
+}
+
 function isConnected(type: string): boolean {
   return type !== 'none' && type !== 'unknown';
 }

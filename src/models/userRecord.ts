@@ -113,7 +113,7 @@ export function withoutSecrets(record: Record<string, unknown>): Record<string, 
  * Only the members of a user record, secrets left out: the USERS columns and the fields the current user
  * holds besides. Anything else an object carries (a fixture's sign-in password, say) stays behind.
  */
-export function userRecordOf(source: Record<string, unknown>): Record<string, unknown> {
+export function userRecordOf(source: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(source).filter(([k]) => RECORD_FIELDS.has(k) && !SECRETS.has(k)));
 }
 

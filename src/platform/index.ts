@@ -15,6 +15,7 @@ import type {
   OrientationPort,
   PushPort,
   SecretStore,
+  SessionStore,
   SmsPort,
   SqlDriver,
   StatusBarPort,
@@ -24,6 +25,8 @@ import type {
 export interface Platform {
   kv: KeyValueStore;
   secrets: SecretStore;
+  /** The run's session store ("updated"). */
+  session: SessionStore;
   network: NetworkPort;
   device: DevicePort;
   orientation: OrientationPort;

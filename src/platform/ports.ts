@@ -16,6 +16,13 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
+/** Store for the run's session only (gone when the app or tab closes); sessionStorage in a web view. */
+export interface SessionStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 export type ConnectionType =
   'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
 

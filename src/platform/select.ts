@@ -1,16 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import type { ConfirmPopupPort } from './ports';
 import { FetchHttp } from './web/http';
-import { WebKeyValueStore, WebSecretStore } from './web/keyValue';
+import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
 import { WebDevice, WebLifecycle, WebNetwork, WebOrientation, WebPush, WebStatusBar } from './web/device';
 import { WebDialler, WebGeocoder, WebGeolocation, WebNavigationApp, WebSms } from './web/deviceServices';
 import { SweetAlertDialogs } from './web/dialogs';
-import { IonicConfirmPopup } from '@/ui/confirmPopup';
 import { SqlJsDriver } from './web/sqljs';
 import { UnavailableDatabaseExport } from './web/dbExport';
 
-/** Native adapters inside the device shell, web adapters in a plain browser. */
-export async function selectPlatform(): Promise<Platform> {
+/**
+ * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
+ * popup is made by the caller, since the platform layer does not reach into the screens.
+ */
+export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Promise<Platform> {
   const platformText = () => navigator.platform;
   if (Capacitor.isNativePlatform()) {
     const n = await import('./native/device');
@@ -21,6 +24,7 @@ export async function selectPlatform(): Promise<Platform> {
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
+      session: new WebSessionStore(),
       network: new n.NativeNetwork(),
       device: new n.NativeDevice(),
       orientation: new n.NativeOrientation(),
@@ -31,7 +35,7 @@ export async function selectPlatform(): Promise<Platform> {
       http: new FetchHttp(),
       platformText,
       dialogs: new SweetAlertDialogs(),
-      confirmPopup: new IonicConfirmPopup(),
+      confirmPopup: ui.confirmPopup,
       geolocation: new ds.NativeGeolocation(),
       geocoder: new ds.NativeAddressLookup(),
       dialler: new ds.NativeDialler(),
@@ -45,6 +49,7 @@ export async function selectPlatform(): Promise<Platform> {
   return {
     kv,
     secrets: new WebSecretStore(kv),
+    session: new WebSessionStore(),
     network: new WebNetwork(),
     device: new WebDevice(),
     orientation: new WebOrientation(),
@@ -55,7 +60,7 @@ export async function selectPlatform(): Promise<Platform> {
     http: new FetchHttp(),
     platformText,
     dialogs: new SweetAlertDialogs(),
-    confirmPopup: new IonicConfirmPopup(),
+    confirmPopup: ui.confirmPopup,
     geolocation: new WebGeolocation(),
     geocoder: new WebGeocoder(),
     dialler: new WebDialler(),

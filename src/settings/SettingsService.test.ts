@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import { useDevServer } from '../../devserver/testing';
 import { buildTestGraph } from '../../tests/support/graph';
+import { OfflineError } from '@/common/NetworkService';
+import { HttpStatusError, HttpTransportError } from '@/components/interceptor/ApiClient';
 import { NO_ANSWER_MESSAGE } from './SettingsService';
 
 const dev = useDevServer();
@@ -23,24 +25,32 @@ describe('the settings connection test', () => {
     );
   });
 
-  it.each<[string, () => string, unknown]>([
+  it.each<[string, () => string, new (...args: never[]) => Error, Record<string, unknown>]>([
     [
       'a refusal with its body',
       () => dev.baseUrl,
-      { error: 'invalid_grant', error_description: 'The user name or password is incorrect.' },
+      HttpStatusError,
+      { body: { error: 'invalid_grant', error_description: 'The user name or password is incorrect.' } },
     ],
-    ['no answer with the status-0 failure', () => 'http://127.0.0.1:1/v1', { message: NO_ANSWER_MESSAGE }],
-  ])('rejects %s', async (_name, url, expected) => {
+    [
+      'no answer with the status-0 failure',
+      () => 'http://127.0.0.1:1/v1',
+      HttpTransportError,
+      { message: NO_ANSWER_MESSAGE },
+    ],
+  ])('rejects %s', async (_name, url, type, expected) => {
     const g = await setup();
-    await expect(g.settings.checkAPIConnection(url(), DEMO_SIGN_IN.email, 'wrong-one')).rejects.toEqual(
-      expected,
-    );
+    const failure = g.settings.checkAPIConnection(url(), DEMO_SIGN_IN.email, 'wrong-one');
+    await expect(failure).rejects.toBeInstanceOf(type);
+    await expect(failure).rejects.toMatchObject(expected);
   });
 
   it('refuses while offline without a request', async () => {
     const g = await setup();
     g.network.status = false;
-    await expect(g.settings.checkAPIConnection(dev.baseUrl, DEMO_SIGN_IN.email, 'x')).rejects.toBe('offline');
+    await expect(g.settings.checkAPIConnection(dev.baseUrl, DEMO_SIGN_IN.email, 'x')).rejects.toBeInstanceOf(
+      OfflineError,
+    );
     expect(await dev.control.requests()).toEqual([]);
   });
 

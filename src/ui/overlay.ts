@@ -1,5 +1,5 @@
 import { loadingController } from '@ionic/vue';
-import type { LoadingOverlay } from '@/startup';
+import type { LoadingOverlay } from './ports';
 
 /** The "Loading..." overlay. Shows and hides are serialised so a quick hide never loses the race. */
 export class IonicLoadingOverlay implements LoadingOverlay {

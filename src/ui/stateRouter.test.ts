@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
 import { buildTestGraph } from '../../tests/support/graph';
-import { Startup } from '@/startup';
 import { STATES, statePath } from '@/states';
 import { stateRouter } from './stateRouter';
 
 const Blank = defineComponent({ render: () => null });
 
 function setup(signedIn: boolean) {
-  const g = buildTestGraph();
-  if (signedIn) g.platform.kv.setItem('app_user', JSON.stringify({ Id_Users: 'u-1' }));
   const routes: RouteRecordRaw[] = STATES.filter((s) => s.name !== 'app').map((s) => ({
     path: statePath(s.name),
     name: s.name,
@@ -18,28 +15,10 @@ function setup(signedIn: boolean) {
   }));
   routes.push({ path: '/:rest(.*)*', redirect: statePath('app.home') });
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const overlay = {
-    visible: false,
-    show: () => void (overlay.visible = true),
-    hide: () => void (overlay.visible = false),
-  };
-  const startup = new Startup({
-    platform: g.platform,
-    constants: g.constants,
-    bus: g.bus,
-    auth: g.auth,
-    db: { init: () => undefined },
-    network: { init: () => undefined },
-    language: {
-      setLanguage: () => undefined,
-      setDateLocale: () => undefined,
-      setFrameworkLocale: () => undefined,
-    },
-    overlay,
-    startupLang: 'en',
-  });
-  startup.installListeners(stateRouter(router));
-  return { router, overlay };
+  const g = buildTestGraph({}, {}, { ui: { router: stateRouter(router) } });
+  if (signedIn) g.platform.kv.setItem('app_user', JSON.stringify({ Id_Users: 'u-1' }));
+  g.controllers.startup.installListeners();
+  return { router, overlay: g.ui.overlay };
 }
 
 describe('state changes through the router', () => {

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { StateRouter } from '@/startup';
+import type { StateRouter } from './ports';
 import type { StateName } from '@/states';
 
 /** The start-up's view of the router. */

@@ -1,5 +1,6 @@
-// Builds the whole service graph over fakes, so a test never wires the services by hand.
-import { readBuildSettings } from '@/common/buildSettings';
+// Builds the whole graph, services and controllers, over fakes through the app's own composition root, so
+// a test never wires the services by hand and never stubs a global.
+import { readBuildSettings, type BuildSettings } from '@/common/buildSettings';
 import type { StartupVariables } from '@/common/startupVariables';
 import type { Platform } from '@/platform';
 import {
@@ -11,6 +12,7 @@ import {
   FakeOrientation,
   FakePush,
   FakeSecretStore,
+  FakeSessionStore,
   FakeStatusBar,
 } from '@/platform/fake';
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
@@ -23,6 +25,9 @@ import {
   FakeSms,
 } from '@/platform/fake/services';
 import { FetchHttp } from '@/platform/web/http';
+import { userRecordOf } from '@/models/userRecord';
+import type { GuardDecision, StateName } from '@/states';
+import type { LanguageSwitch, LoadingOverlay, StateRouter } from '@/ui/ports';
 import { sqlJsDriver } from './db';
 import { buildServices } from '@/services';
 
@@ -30,6 +35,7 @@ export function fakePlatform() {
   return {
     kv: new FakeKeyValueStore(),
     secrets: new FakeSecretStore(),
+    session: new FakeSessionStore(),
     network: new FakeNetwork(),
     device: new FakeDevice(),
     orientation: new FakeOrientation(),
@@ -55,23 +61,85 @@ export function fakePlatform() {
 
 export type FakePlatform = ReturnType<typeof fakePlatform>;
 
+/** A router that records where it was sent and keeps the guard and the after-hooks for the test to call. */
+export class FakeRouter implements StateRouter {
+  guard: ((target: StateName) => GuardDecision) | null = null;
+  readonly after: (() => void)[] = [];
+  readonly went: StateName[] = [];
+  beforeEach(guard: (target: StateName) => GuardDecision): void {
+    this.guard = guard;
+  }
+  afterEach(hook: () => void): void {
+    this.after.push(hook);
+  }
+  go(state: StateName): void {
+    this.went.push(state);
+  }
+}
+
+export class FakeOverlay implements LoadingOverlay {
+  visible = false;
+  readonly shown: string[] = [];
+  hidden = 0;
+  show(text: string): void {
+    this.visible = true;
+    this.shown.push(text);
+  }
+  hide(): void {
+    this.visible = false;
+    this.hidden++;
+  }
+}
+
+/** Records every language switch, in order ("lang:sl_SI", "date:sl", "framework:sl-si"). */
+export class FakeLanguage implements LanguageSwitch {
+  readonly log: string[] = [];
+  setLanguage(lang: string): void {
+    this.log.push(`lang:${lang}`);
+  }
+  setDateLocale(locale: string): void {
+    this.log.push(`date:${locale}`);
+  }
+  setFrameworkLocale(locale: string): void {
+    this.log.push(`framework:${locale}`);
+  }
+}
+
+export interface GraphOptions {
+  build?: Partial<BuildSettings>;
+  /** Screen ports in place of the recording fakes (a real router, say). */
+  ui?: { router?: StateRouter; overlay?: LoadingOverlay; language?: LanguageSwitch };
+}
+
 export function buildTestGraph(
   overrides: Partial<FakePlatform> = {},
   startup: Partial<StartupVariables> = {},
+  options: GraphOptions = {},
 ) {
   const platform = { ...fakePlatform(), ...overrides };
+  const ui = {
+    router: new FakeRouter(),
+    overlay: new FakeOverlay(),
+    language: new FakeLanguage(),
+  };
   const services = buildServices(platform, {
-    build: readBuildSettings({ VITE_PHRASE: 'test-phrase' }),
+    build: { ...readBuildSettings({ VITE_PHRASE: 'test-phrase' }), ...options.build },
     startup: {
       baseURL: 'http://127.0.0.1:1/v1',
       qnLang: 'en',
       qnDebug: false,
       ...startup,
     },
+    ui: { ...ui, ...options.ui },
+    // The sign-in's 800 ms wait before keeping the base URL is not what these tests are about.
+    delay: () => Promise.resolve(),
   });
-  return { ...services, platform };
+  return { ...services, platform, ui };
 }
 
+export type TestGraph = ReturnType<typeof buildTestGraph>;
+
+/** The user a signed-in graph stands for: a record, or a fixture's user whose other members are left out. */
 export interface SignedInUser {
   Id_Users: string;
   Email: string;
@@ -81,7 +149,8 @@ export interface SignedInUser {
 
 /**
  * A graph signed in against a sync server: the session token, the stored "app_user" and its `USERS` row,
- * as an online sign-in leaves them. The database is open.
+ * as an online sign-in leaves them. Only the user record's own members are kept, so a fixture's sign-in
+ * password never reaches the key-value store or memory. The database is open.
  */
 export async function signedInGraph(
   baseURL: string,
@@ -91,12 +160,13 @@ export async function signedInGraph(
 ) {
   const g = buildTestGraph(overrides, { baseURL });
   await g.platform.secrets.set('sessionToken', token);
-  g.platform.kv.setItem('app_user', JSON.stringify({ FirstName: '', LastName: '', ...user }));
+  const record = { FirstName: '', LastName: '', ...userRecordOf(user) };
+  g.platform.kv.setItem('app_user', JSON.stringify(record));
   g.auth.init();
   await g.db.init();
   await g.db.query(
     'INSERT INTO USERS (Id_Users, Email, FirstName, LastName, UserName) VALUES (?, ?, ?, ?, ?)',
-    [user.Id_Users, user.Email, user.FirstName ?? '', user.LastName ?? '', ''],
+    [user.Id_Users, user.Email, record.FirstName ?? '', record.LastName ?? '', ''],
   );
   return g;
 }

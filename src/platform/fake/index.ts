@@ -12,6 +12,7 @@ import type {
   PushPort,
   PushSubscriptionState,
   SecretStore,
+  SessionStore,
   StatusBarPort,
 } from '../ports';
 
@@ -54,6 +55,19 @@ export class FakeSecretStore implements SecretStore {
     this.data.set(key, value);
   }
   async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakeSessionStore implements SessionStore {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string): void {
     this.data.delete(key);
   }
 }

@@ -34,12 +34,36 @@ function nativeStatus(s: { connected: boolean; connectionType: string }): Networ
   return { connected: s.connected, connectionType: s.connectionType };
 }
 
+/**
+ * The plugin reports every change of the connection (Wi-Fi to mobile data, one cell type to another); the
+ * app hears only going online or going offline, as from a browser's "online" and "offline" events.
+ */
+export class OnlineTransitions {
+  private connected: boolean | null = null;
+  constructor(private readonly listener: (status: NetworkStatus) => void) {}
+
+  /** The state when listening began; ignored once a report has come. */
+  seed(connected: boolean): void {
+    if (this.connected === null) this.connected = connected;
+  }
+
+  report(status: NetworkStatus): void {
+    if (status.connected === this.connected) return;
+    this.connected = status.connected;
+    this.listener(status);
+  }
+}
+
 export class NativeNetwork implements NetworkPort {
   async getStatus(): Promise<NetworkStatus | null> {
     return nativeStatus(await Network.getStatus());
   }
   onChange(listener: (status: NetworkStatus) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (s) => listener(nativeStatus(s)));
+    const transitions = new OnlineTransitions(listener);
+    void Network.getStatus()
+      .then((s) => transitions.seed(s.connected))
+      .catch(() => undefined);
+    const handle = Network.addListener('networkStatusChange', (s) => transitions.report(nativeStatus(s)));
     return () => void handle.then((h) => h.remove());
   }
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStore, SecretStore } from '../ports';
+import type { KeyValueStore, SecretStore, SessionStore } from '../ports';
 
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: Storage = window.localStorage) {}
@@ -32,5 +32,19 @@ export class WebSecretStore implements SecretStore {
   }
   async remove(key: string): Promise<void> {
     this.kv.removeItem(`secret:${key}`);
+  }
+}
+
+/** The run's session store: the web view's sessionStorage, cleared when the app or tab closes. */
+export class WebSessionStore implements SessionStore {
+  constructor(private readonly storage: Storage = window.sessionStorage) {}
+  getItem(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+  setItem(key: string, value: string): void {
+    this.storage.setItem(key, value);
+  }
+  removeItem(key: string): void {
+    this.storage.removeItem(key);
   }
 }

@@ -1,9 +1,21 @@
+import { AnswerShapeError } from '@/common/answerShape';
 import type { ApiClient } from '@/components/interceptor/ApiClient';
 
 /** The answer of "/token": the session token and the user's profile fields, as texts. */
 export interface TokenAnswer {
   access_token?: string;
   [field: string]: unknown;
+}
+
+/**
+ * A "/token" answer that carries no session token: whatever answered is not a sync server's token endpoint
+ * (a web page at a wrong address, say), so the sign-in treats it like an invalid address.
+ */
+export class MissingTokenError extends AnswerShapeError {
+  override name = 'MissingTokenError';
+  constructor() {
+    super('/token', 'it carries no access_token');
+  }
 }
 
 /**
@@ -22,4 +34,11 @@ export async function requestToken(
     baseUrl === undefined ? {} : { baseUrl },
   );
   return res.data && typeof res.data === 'object' ? res.data : {};
+}
+
+/** The session token of a token answer; rejects with MissingTokenError when there is none. */
+export function requireToken(answer: TokenAnswer): string {
+  const token = answer.access_token;
+  if (typeof token !== 'string' || token === '') throw new MissingTokenError();
+  return token;
 }

@@ -54,7 +54,9 @@ describe('getProcedure', () => {
     expect(table.table![G.column]!.table).toBeUndefined();
 
     expect(data.fields[G.odd]!.type).toBe('input');
-    const grid = data.forms[0]!.sections[0]!.fields;
+    expect(data.forms[0]!.sections.map((s) => s.id)).toEqual([2009, 2010]);
+    expect(data.forms[0]!.sections[0]!.fields).toEqual({});
+    const grid = data.forms[0]!.sections[1]!.fields;
     expect(
       Object.fromEntries(Object.entries(grid).map(([row, list]) => [row, list.map((f) => f.name)])),
     ).toEqual({

@@ -19,7 +19,7 @@ export const USER_ID = '65f1a0c2b7d4e9a1c3f50001';
 export const G = {
   name: 'AAAA0000-0000-4000-8000-000000000001',
   table: 'aaaa0000-0000-4000-8000-000000000002', // stored in lower case
-  column: 'cccc0000-0000-4000-8000-00000000000c', // lower-case column GUID
+  column: 'cccc0000-0000-4000-8000-00000000000c', // lower-case column GUID, in an earlier section
   odd: 'AAAA0000-0000-4000-8000-000000000003', // unknown type number
   colour: 'AAAA0000-0000-4000-8000-000000000004', // dropdown on list "abc"
   report: 'AAAA0000-0000-4000-8000-000000000005', // on the report form
@@ -84,13 +84,18 @@ export const ROWS: Record<string, Row[]> = {
     form(202, 'Report data', 2, 2, V2),
     form(203, 'Mail', 3, 3, V2),
   ],
-  SECTION: [section(1000, 100, 1, V1), section(2010, 201, 1, V2), section(2020, 202, 1, V2)],
+  SECTION: [
+    section(1000, 100, 1, V1),
+    section(2009, 201, 0, V2),
+    section(2010, 201, 1, V2),
+    section(2020, 202, 1, V2),
+  ],
   FIELD: [
     field({ Id_Field: 9, Id_Section: 1000, Guid: G.onlyV1, Label: 'Old', Type: 600, Row: 1, Version: V1 }),
-    // The column's row sorts before its parent's: its Row is lower and its parent id is set.
+    // The column sits in a section ordered before its parent's, so its row comes first.
     field({
       Id_Field: 1,
-      Id_Section: 2010,
+      Id_Section: 2009,
       Guid: G.column,
       Label: 'Count',
       Type: 600,

@@ -19,7 +19,9 @@ export interface ApiRequest {
 
 export interface ApiAnswer {
   status: number;
+  /** Sent as JSON, unless it is a Buffer: then sent as it is (a file), under `contentType`. */
   body?: unknown;
+  contentType?: string;
 }
 
 export class ApiError extends Error {

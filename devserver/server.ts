@@ -196,7 +196,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         { method, path: endpoint, params: found.params, headers: req.headers, body, bodyText, user },
         store,
       );
-      // Every API answer is JSON, null included.
+      if (Buffer.isBuffer(answer.body)) {
+        const type = answer.contentType ?? 'application/octet-stream';
+        return { status: answer.status, headers: { 'Content-Type': type }, body: answer.body };
+      }
+      // Every other API answer is JSON, null included.
       return {
         status: answer.status,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },

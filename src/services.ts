@@ -29,6 +29,10 @@ import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 import { SyncService } from '@/app/SyncService';
 import { HomeService } from '@/home/HomeService';
+import { CaseService } from '@/case/CaseService';
+import { CurrentService } from '@/case/CurrentService';
+import { UpdateService } from '@/case/UpdateService';
+import { VisibilityService } from '@/case/visibility/VisibilityService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -105,6 +109,20 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   const settings = new SettingsService({ db, api, network, i18n });
   const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
   const home = new HomeService({ db, auth, constants, bus });
+  const currentUser = () => auth.currentUser.info;
+  const caseService = new CaseService({ db, currentUser, constants, log });
+  const update = new UpdateService({ db, kv: platform.kv, log });
+  const current = new CurrentService({
+    bus,
+    kv: platform.kv,
+    db,
+    caseService,
+    update,
+    visibility: new VisibilityService(validation),
+    currentUser,
+    isTablet: () => constants.isTablet(),
+    lifecycle: platform.lifecycle,
+  });
 
   // -- controllers --
   const { router, overlay } = options.ui;
@@ -174,6 +192,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     settings,
     sync,
     home,
+    caseService,
+    update,
+    current,
   };
 }
 

@@ -21,6 +21,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const kv = await kvMod.NativeKeyValueStore.load();
     const ds = await import('./native/deviceServices');
     const { NativeSqlDriver } = await import('./native/sqlite');
+    const { NativeHttp } = await import('./native/http');
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -32,7 +33,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       push: new n.NativePush(),
       analytics: n.nativeAnalytics(),
       lifecycle: new n.NativeLifecycle(),
-      http: new FetchHttp(),
+      http: new NativeHttp(),
       platformText,
       dialogs: new SweetAlertDialogs(),
       confirmPopup: ui.confirmPopup,

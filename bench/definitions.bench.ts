@@ -1,268 +1,291 @@
-// The definitions download of a large organisation, stored by the writer, against the least work that
-// stores the same rows: bare prepared statements in one transaction, on the same engine (sql.js) and the
-// same schema. Each side runs in a process of its own, so that its peak memory is its own.
-import initSqlJs from 'sql.js';
+// The definitions writer against the least work that leaves the same rows: bare prepared statements of the
+// same shape (50-row inserts against the writer's 50-row mode, one-row inserts against its one-row mode),
+// in one transaction, on the same engine and schema. Also the usual case, a re-download into a database
+// that holds the previous version, and the parse of the answer's text on its own.
+import initSqlJs, { type Database, type SqlValue } from 'sql.js';
 import { DBConnection } from '@/common/db/DBConnection';
-import { SCHEMA_STATEMENTS } from '@/common/db/schema';
+import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
-import { DEFINITION_TABLES, HomeService, type DefinitionRow } from '@/home/HomeService';
+import {
+  DEFINITION_TABLES,
+  HomeService,
+  INSERT_BATCH_ROWS,
+  IN_LIST_CHUNK,
+  type DefinitionRow,
+} from '@/home/HomeService';
 import { blankUserInfo } from '@/models/UserModel';
 import { SqlJsDriver } from '@/platform/web/sqljs';
-import type { Benchmark, Measurement } from './run';
+import { figure, pairedBench, type Benchmark, type Trial } from './harness';
+import { USER_EMAIL, USER_ID, VERSIONS, largeOrganisation, type DefinitionsAnswer } from './organisation';
 
-const USER_ID = '65f1a0c2b7d4e9a1c3f50001';
-const PROCEDURES = 200;
-const VERSIONS = 2;
-const FORMS = 5;
-const SECTIONS = 5;
-const FIELDS = 10; // per section: 200 x 2 x 5 x 5 x 10 = 100,000 fields
-const CODE_LISTS = 500;
-const ITEMS = 200; // per list: 100,000 code items
-const RUNS = 3;
-
-const hex = (n: number, width = 24) => n.toString(16).padStart(width, '0');
-const guid = (n: number) => {
-  const h = hex(n, 32);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-};
-
-/** The members that forms and sections share. */
-const part = (n: number, Label: string, Order: number, Version: string) => ({
-  Guid: guid(n),
-  Label,
-  Description: '',
-  Dependencies: '[]',
-  Properties: '{}',
-  Order,
-  Version,
-});
-
-/** The answer of "/UpdateDB" for a large organisation: every procedure with both of its versions. */
-export function largeOrganisation(): { data: Record<string, DefinitionRow[]> } {
-  const data: Record<string, DefinitionRow[]> = {
-    Categories: [],
-    Procedures: [],
-    UserHasProcedure: [],
-    ProcedureHasCategory: [],
-    CodeLists: [],
-    CodeItems: [],
-    Reports: [],
-    Binaries: [],
-    Tasks: [],
-    Users: [],
-    Forms: [],
-    Sections: [],
-    Fields: [],
-  };
-  const push = (key: string, row: DefinitionRow) => data[key]!.push(row);
-  const types = [7, 8, 13, 15, 16, 17, 18, 19, 20, 24];
-  for (let c = 1; c <= 20; c++)
-    push('Categories', {
-      Id_Category: c,
-      Id_Category_Parent: c > 5 ? ((c - 1) % 5) + 1 : null,
-      Name: `Category ${c}`,
-      Description: `Work of kind ${c}`,
-      Image: null,
-      Id_Binaries: c,
-    });
-  for (let b = 1; b <= 20; b++)
-    push('Binaries', { Id_Binaries: b, Data: 'iVBORw0KGgo'.repeat(40), Type: 'image/png', Hash: hex(b, 32) });
-  for (let l = 1; l <= CODE_LISTS; l++) {
-    push('CodeLists', {
-      Id_CodeList: l,
-      Guid: String(l),
-      Label: `Code list ${l}`,
-      Description: `Values of list ${l}`,
-      Type: l % 10 === 0 ? 'complex' : 'simple',
-      Template: null,
-    });
-    for (let i = 1; i <= ITEMS; i++) {
-      const id = l * 1000 + i;
-      push('CodeItems', {
-        Id_CodeItem: id,
-        Id_CodeList: l,
-        // Every tenth list depends on the one before it.
-        Id_CodeItem_Parent: l % 10 === 0 ? (l - 1) * 1000 + ((i - 1) % ITEMS) + 1 : null,
-        Guid: guid(id),
-        Label: `Item ${i} of list ${l}`,
-        Value: l % 10 === 0 ? JSON.stringify({ code: `C-${id}`, rate: i / 10 }) : `V${id}`,
-      });
-    }
-  }
-  let field = 0;
-  for (let p = 1; p <= PROCEDURES; p++) {
-    const version = (v: number) => hex(p * 10 + v);
-    push('Procedures', {
-      Id_Procedure: p,
-      Name: `Procedure ${p}`,
-      Description: `Field procedure number ${p}`,
-      Image: null,
-      Icon: null,
-      Id_Binaries: (p % 20) + 1,
-      Version: version(VERSIONS),
-      Dispatch: 'true',
-      CheckRequired: 'true',
-      DeleteDispatch: 'false',
-      DontDeleteFilled: 'false',
-      Advanced: JSON.stringify({ title: [{ [guid(p)]: 'Title' }], simpleSearch: [] }),
-    });
-    push('UserHasProcedure', { Id_User: USER_ID, Id_Procedure: p });
-    push('ProcedureHasCategory', { Id_Procedure: p, Id_Category: (p % 20) + 1 });
-    push('Reports', {
-      Id_ProcedureReport: p,
-      Id_Procedure: p,
-      Guid: guid(1e6 + p),
-      Label: `Report of procedure ${p}`,
-      Description: '',
-      Advanced: '{}',
-      Version: VERSIONS,
-      Content: `<h2>Procedure ${p}</h2><p>{{ rc.getFieldData('${guid(p)}') }}</p>`.repeat(5),
-      Header: '',
-      Footer: '',
-    });
-    for (let v = 1; v <= VERSIONS; v++) {
-      for (let f = 1; f <= FORMS; f++) {
-        const Id_Form = p * 100 + f;
-        push('Forms', {
-          Id_Form,
-          Id_Procedure: p,
-          ...part(2e6 + Id_Form, `Form ${f}`, f, version(v)),
-          Type: 1,
-        });
-        for (let s = 1; s <= SECTIONS; s++) {
-          const Id_Section = Id_Form * 100 + s;
-          push('Sections', { Id_Section, Id_Form, ...part(3e7 + Id_Section, `Section ${s}`, s, version(v)) });
-          for (let i = 1; i <= FIELDS; i++) {
-            field++;
-            const Id_Field = Id_Section * 100 + i;
-            push('Fields', {
-              Id_Field,
-              Id_Section,
-              Guid: guid(4e9 + Id_Field),
-              Label: `Field ${i} of section ${s}`,
-              Help: '',
-              Hint: i % 3 === 0 ? 'Enter the value shown on the plate.' : '',
-              Type: types[field % types.length],
-              DataSource: i % 4 === 0 ? JSON.stringify({ codelist: String((field % CODE_LISTS) + 1) }) : '',
-              Dependencies:
-                i % 5 === 0 ? JSON.stringify([{ field: { guid: guid(field) }, value: true }]) : '[]',
-              Rules: i % 2 === 0 ? 'required|maxlength[200]' : '',
-              Properties: JSON.stringify({ readOnly: false, placeholder: `Value ${i}` }),
-              Row: i,
-              Coll: 1,
-              Id_Field_Parent: null,
-              Version: version(v),
-            });
-          }
-        }
-      }
-    }
-  }
-  for (let t = 1; t <= 30; t++)
-    push('Tasks', {
-      Id_Task: `task-${t}`,
-      Type: t % 2 ? 'sidemenu' : 'procedure',
-      Content: JSON.stringify({ label: `Task ${t}`, parameters: [{ label: 'Location', type: 'input' }] }),
-      ProcedureId: t % 2 ? null : String(t),
-    });
-  push('Users', {
-    Id_Users: USER_ID,
-    Email: 'planner@example.org',
-    FirstName: 'Field',
-    LastName: 'Planner',
-    PhoneNumber: '',
-    CasesTTL: 14,
-    MessagesTTL: 30,
-    RedirectToHome: 'true',
-    MobileFilters: '',
-    MobileSort: '',
-    Additional: '{}',
-    ShowInScheduler: 'false',
-    UseScheduler: 'false',
-    SchedulerSearchCustomers: 'false',
-    SchedulerSettings: '{}',
-    ResetPwdInterval: 0,
-    ResetPwdDate: null,
-  });
-  return { data };
-}
+const DB_NAME = 'BenchDB';
+/** The writer in each mode is held to this many times its bare baseline. */
+const BAR = 1.3;
 
 const loadEngine = () => initSqlJs();
+type DefinitionKey = keyof typeof DEFINITION_TABLES;
+const KEYS = Object.keys(DEFINITION_TABLES) as DefinitionKey[];
 
-/** The writer, through the database service and the driver the app uses, on an Android device's batching. */
-async function writer(answer: ReturnType<typeof largeOrganisation>, batching: boolean): Promise<number> {
-  const bus = new EventBus();
+// -- the writer, through the database service and the driver the app uses --
+
+interface WriterDb {
+  driver: SqlJsDriver;
+  db: DBConnection;
+}
+
+/** A database as the app opens it: fresh (schema and the signed-in user's row), or from a file. */
+async function openWriterDb(file: Uint8Array | null): Promise<WriterDb> {
+  const driver = new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(file) });
   const db = new DBConnection({
-    driver: new SqlJsDriver(loadEngine),
-    bus,
+    driver,
+    bus: new EventBus(),
     analytics: null,
-    constants: { intversion: 3405, DB_CONFIG: { name: 'BenchDB' } },
+    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
     baseURL: '',
   });
   await db.init();
-  await db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [USER_ID, 'planner@example.org']);
-  const info = { ...blankUserInfo(), Id_Users: USER_ID };
-  const home = new HomeService({
+  if (db.initFailure) throw db.initFailure;
+  if (!file) await db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [USER_ID, USER_EMAIL]);
+  return { driver, db };
+}
+
+/** The writer as the app builds it, on a device that batches (50 rows a statement) or not. */
+function writerOn(db: DBConnection, batching: boolean): HomeService {
+  const info = { ...blankUserInfo(), Id_Users: USER_ID, Email: USER_EMAIL };
+  return new HomeService({
     db,
     auth: { currentUser: { info }, updateUser: (changes) => void Object.assign(info, changes) },
     constants: { identifyDevice: () => batching },
-    bus,
+    bus: new EventBus(),
   });
-  const started = performance.now();
-  await home.updateDatabase(answer);
-  const ms = performance.now() - started;
-  await expectStored(db, answer);
-  return ms;
 }
 
-/** The same rows, one bare prepared INSERT OR REPLACE per row, in one transaction. */
-async function baseline(answer: ReturnType<typeof largeOrganisation>): Promise<number> {
-  const SQL = await loadEngine();
+async function writerTrial(
+  answer: DefinitionsAnswer,
+  batching: boolean,
+  file: Uint8Array | null,
+  expected: Counts,
+): Promise<Trial> {
+  const { driver, db } = await openWriterDb(file);
+  const home = writerOn(db, batching);
+  return {
+    run: () => home.updateDatabase(answer),
+    finish: async () => {
+      checkCounts('writer', await writerCounts(db), expected);
+      // Frees the engine's database and closes its connections.
+      await driver.deleteDatabase(DB_NAME);
+    },
+  };
+}
+
+// -- the bare baseline --
+
+function bareDb(SQL: Awaited<ReturnType<typeof loadEngine>>, file: Uint8Array | null): Database {
+  if (file) return new SQL.Database(file);
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);
-  const started = performance.now();
-  db.run('BEGIN');
-  for (const [key, { table, columns }] of Object.entries(DEFINITION_TABLES)) {
-    const names = columns.map((c) => `"${c}"`).join(', ');
-    const stmt = db.prepare(
-      `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
+  db.run('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [USER_ID, USER_EMAIL]);
+  return db;
+}
+
+const quoted = (c: string) => (c === 'Order' || c === 'Type' ? `[${c}]` : `"${c}"`);
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const value = (v: unknown) => (v ?? null) as SqlValue;
+
+/** INSERT OR REPLACE of the rows, `per` to a statement; each statement text prepared once. */
+function bareInsert(db: Database, key: DefinitionKey, rows: readonly DefinitionRow[], per: number): void {
+  const { table, columns } = DEFINITION_TABLES[key];
+  const group = `(${marks(columns.length)})`;
+  const prepare = (n: number) =>
+    db.prepare(
+      `INSERT OR REPLACE INTO ${table} (${columns.map(quoted).join(', ')}) VALUES ` +
+        Array.from({ length: n }, () => group).join(', '),
     );
-    for (const row of answer.data[key]!)
-      stmt.run(columns.map((c) => (row[c] ?? null) as string | number | null));
-    stmt.free();
+  const full = prepare(Math.min(per, rows.length));
+  for (let start = 0; start < rows.length; start += per) {
+    const part = rows.slice(start, start + per);
+    const stmt = part.length === per ? full : prepare(part.length);
+    const params: SqlValue[] = [];
+    for (const row of part) for (const c of columns) params.push(value(row[c]));
+    stmt.run(params);
+    if (stmt !== full) stmt.free();
   }
+  full.free();
+}
+
+/** DELETE of the rows whose column holds one of the values (and, given, whose Version is one of those). */
+function bareDelete(db: Database, table: string, column: string, values: unknown[], versions?: string[]) {
+  const ids = [...new Set(values)];
+  for (let i = 0; i < ids.length; i += IN_LIST_CHUNK) {
+    const part = ids.slice(i, i + IN_LIST_CHUNK).map(value);
+    const sql = `DELETE FROM ${table} WHERE ${column} IN (${marks(part.length)})`;
+    if (versions) db.run(`${sql} AND Version IN (${marks(versions.length)})`, [...part, ...versions]);
+    else db.run(sql, part);
+  }
+}
+
+/** Members of the downloaded user record that are not written to its row. */
+const USER_KEPT = new Set(['Id_Users', 'ResetPwdInterval', 'ResetPwdDate']);
+
+/**
+ * The same rows stored bare. Over a previous version (`removals`), the rows the writer replaces go first:
+ * by key, the code lists' items with their lists, the procedures' reports, every task, and the forms,
+ * sections and fields of the incoming versions.
+ */
+function bareStore(db: Database, answer: DefinitionsAnswer, per: number, removals: boolean): void {
+  const { data } = answer;
+  const ids = (key: DefinitionKey, column = DEFINITION_TABLES[key].columns[0]) =>
+    data[key]!.map((r) => r[column]);
+  const versions = (key: DefinitionKey) => [
+    ...new Set(data[key]!.map((r) => String(r.Version).toLowerCase())),
+  ];
+  db.run('BEGIN');
+  if (removals) {
+    bareDelete(db, 'CATEGORY', 'Id_Category', ids('Categories'));
+    bareDelete(db, 'PROCEDURE', 'Id_Procedure', ids('Procedures'));
+    bareDelete(db, 'USERHASPROCEDURE', 'Id_User', ids('UserHasProcedure', 'Id_User'));
+    bareDelete(db, 'PROCEDUREHASCATEGORY', 'Id_Procedure', ids('ProcedureHasCategory'));
+    bareDelete(db, 'CODELIST', 'Id_CodeList', ids('CodeLists'));
+    bareDelete(db, 'CODEITEM', 'Id_CodeList', ids('CodeLists'));
+    bareDelete(db, 'CODEITEM', 'Id_CodeItem', ids('CodeItems'));
+    bareDelete(db, 'PROCEDUREREPORT', 'Id_Procedure', ids('Procedures'));
+    db.run('DELETE FROM TASKS');
+    for (const key of ['Forms', 'Sections', 'Fields'] as const)
+      bareDelete(
+        db,
+        DEFINITION_TABLES[key].table,
+        DEFINITION_TABLES[key].columns[0],
+        ids(key),
+        versions(key),
+      );
+  }
+  for (const key of KEYS) bareInsert(db, key, data[key]!, per);
+  const user = data.Users![0]!;
+  const columns = Object.keys(user).filter((c) => !USER_KEPT.has(c));
+  db.run(`UPDATE USERS SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE Id_Users = ?`, [
+    ...columns.map((c) => value(user[c])),
+    USER_ID,
+  ]);
   db.run('COMMIT');
-  const ms = performance.now() - started;
-  db.close();
-  return ms;
 }
 
-async function expectStored(db: DBConnection, answer: ReturnType<typeof largeOrganisation>): Promise<void> {
-  for (const [key, { table }] of Object.entries(DEFINITION_TABLES)) {
-    const { n } = await db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
-    if (n !== answer.data[key]!.length)
-      throw new Error(`${table} holds ${n} rows, not ${answer.data[key]!.length}`);
+async function bareTrial(
+  answer: DefinitionsAnswer,
+  per: number,
+  file: Uint8Array | null,
+  expected: Counts,
+): Promise<Trial> {
+  const SQL = await loadEngine();
+  const db = bareDb(SQL, file);
+  return {
+    run: () => bareStore(db, answer, per, file !== null),
+    finish: () => {
+      checkCounts('baseline', bareCounts(db), expected);
+      db.close();
+    },
+  };
+}
+
+// -- checks: each side must leave the same rows, or its time means nothing --
+
+type Counts = Record<string, number>;
+
+const countSql = (table: string) => `SELECT count(*) AS n FROM ${table}`;
+
+async function writerCounts(db: DBConnection): Promise<Counts> {
+  const counts: Counts = {};
+  for (const key of KEYS) {
+    const { table } = DEFINITION_TABLES[key];
+    counts[table] = Number((await db.query(countSql(table))).rows.item(0).n);
   }
+  return counts;
 }
 
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+function bareCounts(db: Database): Counts {
+  const counts: Counts = {};
+  for (const key of KEYS) {
+    const { table } = DEFINITION_TABLES[key];
+    counts[table] = Number(db.exec(countSql(table))[0]!.values[0]![0]);
+  }
+  return counts;
+}
 
-export const definitions: Benchmark = {
-  name: 'definitions download',
-  describe: () => {
-    const { data } = largeOrganisation();
-    return `${data.Procedures!.length} procedures x ${VERSIONS} versions, ${data.Fields!.length} fields, ${data.CodeItems!.length} code items`;
+function checkCounts(side: string, got: Counts, expected: Counts): void {
+  for (const [table, n] of Object.entries(expected))
+    if (got[table] !== n) throw new Error(`The ${side} left ${got[table]} rows in ${table}, not ${n}`);
+}
+
+/** Into an empty database every list ends as received. */
+function countsOf(answer: DefinitionsAnswer): Counts {
+  const counts: Counts = {};
+  for (const key of KEYS) counts[DEFINITION_TABLES[key].table] = answer.data[key]!.length;
+  return counts;
+}
+
+// -- the benchmarks --
+
+const MODES = [
+  { name: '50 rows a statement', batching: true, per: INSERT_BATCH_ROWS },
+  { name: 'one row a statement', batching: false, per: 1 },
+] as const;
+
+function sizeOf({ data }: DefinitionsAnswer): string {
+  return (
+    `${data.Procedures!.length} procedures x ${VERSIONS} versions, ` +
+    `${data.Fields!.length} fields, ${data.CodeItems!.length} code items`
+  );
+}
+
+const firstDownloads = MODES.map((mode) =>
+  pairedBench({
+    name: `definitions, ${mode.name}`,
+    describe: `the writer (${mode.name}) into an empty database, against bare inserts of the same shape`,
+    bar: BAR,
+    setup: () => {
+      const answer = largeOrganisation();
+      return { answer, expected: countsOf(answer) };
+    },
+    subject: ({ answer, expected }) => writerTrial(answer, mode.batching, null, expected),
+    baseline: ({ answer, expected }) => bareTrial(answer, mode.per, null, expected),
+  }),
+);
+
+const reDownload = pairedBench({
+  name: `re-download, ${MODES[0].name}`,
+  describe:
+    'the next download (one version repeated, one new) into a database that holds the previous one, ' +
+    'against bare removals and 50-row inserts',
+  bar: BAR,
+  setup: async () => {
+    // The previous download as the writer stored it: the file a device holds.
+    const previous = await openWriterDb(null);
+    await writerOn(previous.db, true).updateDatabase(largeOrganisation());
+    const file = await previous.driver.exportDatabase(DB_NAME);
+    await previous.driver.deleteDatabase(DB_NAME);
+    if (!file) throw new Error('The previous download left no database file');
+    const answer = largeOrganisation(2);
+    // What the bare statements leave is the reference both sides are checked against.
+    const SQL = await loadEngine();
+    const reference = bareDb(SQL, file);
+    bareStore(reference, answer, INSERT_BATCH_ROWS, true);
+    const expected = bareCounts(reference);
+    reference.close();
+    if (expected.FIELD !== (VERSIONS + 1) * (answer.data.Fields!.length / VERSIONS))
+      throw new Error(`The re-download reference holds ${expected.FIELD} fields`);
+    return { answer, file, expected };
   },
-  modes: ['baseline', 'writer (Android: 50 rows a statement)', 'writer (one row a statement)'],
-  baseline: 'baseline',
-  limits: { 'writer (Android: 50 rows a statement)': 1.5, 'writer (one row a statement)': 1.5 },
-  async measure(mode: string): Promise<Measurement> {
-    const answer = largeOrganisation();
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      if (mode === 'baseline') times.push(await baseline(answer));
-      else times.push(await writer(answer, mode.includes('Android')));
-    }
-    return { ms: median(times), runs: times };
+  subject: ({ answer, file, expected }) => writerTrial(answer, true, file, expected),
+  baseline: ({ answer, file, expected }) => bareTrial(answer, INSERT_BATCH_ROWS, file, expected),
+});
+
+const parse = figure({
+  name: 'parse of the answer',
+  describe: 'JSON.parse of the answer text, before the writer sees it',
+  setup: () => {
+    return { text: JSON.stringify(largeOrganisation()) };
   },
-};
+  measure: ({ text }) => ({ run: () => JSON.parse(text) as unknown }),
+});
+
+export const definitionBenchmarks: Benchmark[] = [...firstDownloads, reDownload, parse];
+export const definitionsSize = (): string => sizeOf(largeOrganisation());

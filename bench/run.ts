@@ -1,75 +1,122 @@
-// `npm run bench`: runs every benchmark, each mode in a child process of its own (so the peak memory is
-// that mode's), and prints the times, the ratio to the baseline and the peak memory. Fails when a ratio is
-// above its limit.
-import { spawnSync } from 'node:child_process';
+// `npm run bench` (node --expose-gc --import tsx bench/run.ts [name filter]): times every benchmark in this
+// process, then measures each side's peak memory in a child process of its own, prints one summary table,
+// and exits with 1 when a median ratio is above its bar.
+import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { definitions } from './definitions.bench';
+import { definitionBenchmarks, definitionsSize } from './definitions.bench';
+import {
+  exitCode,
+  figureLines,
+  loadAverage,
+  pairedLines,
+  peakMemory,
+  ratioText,
+  table,
+  type Benchmark,
+  type FigureResult,
+  type PairedResult,
+  type PeakMemory,
+  type Side,
+} from './harness';
 
-export interface Measurement {
-  /** The figure compared: the median of the runs, in milliseconds. */
-  ms: number;
-  runs: number[];
+const benchmarks: Benchmark[] = [...definitionBenchmarks];
+
+/** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
+const MEMORY_RUNS_AT_ONCE = 3;
+
+async function inParallel<T>(tasks: (() => Promise<T>)[], atOnce: number): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await tasks[i]!();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, tasks.length) }, worker));
+  return results;
 }
 
-export interface Benchmark {
-  name: string;
-  describe(): string;
-  modes: string[];
-  /** The mode the others are compared with. */
-  baseline: string;
-  /** Highest allowed ratio to the baseline, by mode. */
-  limits: Record<string, number>;
-  measure(mode: string): Promise<Measurement>;
-}
+const isPaired = (r: PairedResult | FigureResult): r is PairedResult => 'ratio' in r;
 
-const benchmarks: Benchmark[] = [definitions];
+async function main(filter: string | undefined): Promise<void> {
+  const chosen = benchmarks.filter((b) => !filter || b.name.includes(filter));
+  if (chosen.length === 0) throw new Error(`No benchmark matches "${filter}"`);
+  console.log(`${cpus()[0]?.model ?? 'CPU'} x ${availableParallelism()}, node ${process.version}`);
+  console.log(`load average ${loadAverage()}`);
+  console.log(`definitions: ${definitionsSize()}`);
 
-interface ChildResult extends Measurement {
-  peakRssMb: number;
-}
+  const results: (PairedResult | FigureResult)[] = [];
+  for (const bench of chosen) {
+    console.log(`\n${bench.name}: ${bench.describe ?? ''}`);
+    console.log(`  load average ${loadAverage()}`);
+    const result = await bench.run();
+    results.push(result);
+    for (const line of isPaired(result) ? pairedLines(result) : figureLines(result)) console.log(line);
+  }
 
-async function child(name: string, mode: string): Promise<void> {
-  const bench = benchmarks.find((b) => b.name === name);
-  if (!bench) throw new Error(`No benchmark ${name}`);
-  const m = await bench.measure(mode);
-  // Linux reports the peak resident set in kilobytes.
-  const result: ChildResult = { ...m, peakRssMb: process.resourceUsage().maxRSS / 1024 };
-  process.stdout.write(`${JSON.stringify(result)}\n`);
-}
+  console.log(`\npeak memory, one child process per side ...`);
+  const script = fileURLToPath(import.meta.url);
+  const jobs = chosen.flatMap((b) => b.sides.map((side) => ({ bench: b, side })));
+  const peaks = await inParallel(
+    jobs.map(
+      ({ bench, side }) =>
+        () =>
+          peakMemory(script, bench.name, side),
+    ),
+    MEMORY_RUNS_AT_ONCE,
+  );
+  const peakOf = new Map<string, PeakMemory>(jobs.map((j, i) => [`${j.bench.name}/${j.side}`, peaks[i]!]));
+  const memory = (name: string, side: Side) => {
+    const p = peakOf.get(`${name}/${side}`);
+    return p ? `${p.peakMb.toFixed(0)} MB (inputs ${p.setupMb.toFixed(0)})` : '';
+  };
 
-function runMode(name: string, mode: string): ChildResult {
-  const self = fileURLToPath(import.meta.url);
-  const out = spawnSync(process.execPath, ['--import', 'tsx', self, '--child', name, mode], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
-  if (out.status !== 0) throw new Error(`${name} / ${mode} failed:\n${out.stderr}`);
-  const last = out.stdout.trim().split('\n').pop() ?? '';
-  return JSON.parse(last) as ChildResult;
-}
-
-async function main(): Promise<void> {
-  let failed = false;
-  for (const bench of benchmarks) {
-    console.log(`\n${bench.name}: ${bench.describe()}`);
-    const results = new Map(bench.modes.map((mode) => [mode, runMode(bench.name, mode)]));
-    const base = results.get(bench.baseline)!;
-    const width = Math.max(...bench.modes.map((m) => m.length));
-    for (const [mode, r] of results) {
-      const ratio = r.ms / base.ms;
-      const limit = bench.limits[mode];
-      const verdict =
-        limit === undefined ? '' : ratio <= limit ? `  (limit ${limit}: ok)` : `  (limit ${limit}: TOO SLOW)`;
-      if (limit !== undefined && ratio > limit) failed = true;
-      console.log(
-        `  ${mode.padEnd(width)}  ${r.ms.toFixed(0).padStart(6)} ms  ratio ${ratio.toFixed(2)}` +
-          `  peak ${r.peakRssMb.toFixed(0)} MB  runs ${r.runs.map((t) => t.toFixed(0)).join('/')} ms${verdict}`,
-      );
+  const rows: string[][] = [
+    [
+      'benchmark',
+      'median',
+      'range',
+      'bar',
+      'verdict',
+      'subject / baseline ms',
+      'peak memory subject / baseline',
+    ],
+  ];
+  for (const r of results) {
+    if (isPaired(r)) {
+      rows.push([
+        r.name,
+        ratioText(r.ratio.median),
+        `${ratioText(r.ratio.min)}-${ratioText(r.ratio.max)}`,
+        String(r.bar),
+        r.failed ? 'ABOVE THE BAR' : 'ok',
+        `${r.subject.median.toFixed(0)} / ${r.baseline.median.toFixed(0)}`,
+        `${memory(r.name, 'subject')} / ${memory(r.name, 'baseline')}`,
+      ]);
+    } else {
+      rows.push([
+        r.name,
+        `${r.ms.median.toFixed(0)} ms`,
+        `${r.ms.min.toFixed(0)}-${r.ms.max.toFixed(0)} ms`,
+        '',
+        '',
+        '',
+        memory(r.name, 'figure'),
+      ]);
     }
   }
-  if (failed) process.exitCode = 1;
+  console.log(`\nload average ${loadAverage()}\n`);
+  console.log(table(rows));
+  process.exitCode = exitCode(results.filter(isPaired));
+}
+
+async function child(name: string, side: Side): Promise<void> {
+  const bench = benchmarks.find((b) => b.name === name);
+  if (!bench) throw new Error(`No benchmark ${name}`);
+  await bench.reportPeakMemory(side);
 }
 
 const args = process.argv.slice(2);
-if (args[0] === '--child') await child(args[1]!, args[2]!);
-else await main();
+if (args[0] === '--peak') await child(args[1]!, args[2] as Side);
+else await main(args[0]);

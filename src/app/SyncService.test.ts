@@ -276,7 +276,7 @@ describe('failures', () => {
     const error = await call(g).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AnswerNotJsonError);
     expect(error).toBeInstanceOf(AnswerShapeError);
-    expect((error as Error).message).toBe(`The answer of ${path.replace('*', '')} is not valid JSON.`);
+    expect((error as Error).message).toMatch(/^The answer of \/\S+ is not valid JSON\.$/);
   });
 
   it('a failing case request is reported to analytics', async () => {

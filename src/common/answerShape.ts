@@ -28,8 +28,9 @@ export function isObject(v: unknown): v is AnswerObject {
 }
 
 /**
- * The parsed body of an answer. The HTTP layer hands back the body's text when it does not parse as JSON;
- * no endpoint of the sync server answers a bare JSON text, so a text here is a body that is not JSON.
+ * The parsed body of an answer. The HTTP layer refuses a body that claims to be JSON and does not parse, and
+ * hands back the text of one that makes no such claim; no endpoint of the sync server answers a bare JSON
+ * text, so a text here is a body that is not JSON either.
  */
 export function jsonAnswer(body: unknown, endpoint: string): unknown {
   if (typeof body === 'string') throw new AnswerNotJsonError(endpoint);

@@ -375,10 +375,11 @@ describe('what a download changes besides the tables', () => {
     ],
     ["a count that is not a number is the server's", { SZ: 'abc' }, { SZ: '' }, { SZ: '' }],
     ['unreadable device extras count as none', 'not json', { RIIS: '1' }, { RIIS: '1' }],
+    ['extras the server sends as null keep the counters', { RIIS: 4, depot: 'x' }, null, { RIIS: 4 }],
   ])('counters: %s', (_, deviceValue, serverValue, expected) => {
     expect(
       keepDeviceCounters(
-        JSON.stringify(serverValue),
+        serverValue === null ? null : JSON.stringify(serverValue),
         typeof deviceValue === 'string' ? deviceValue : JSON.stringify(deviceValue),
       ),
     ).toEqual(expected);

@@ -356,7 +356,8 @@ export class HomeService {
     const id = this.checkUser(user);
     const expired = passwordExpired(user.ResetPwdInterval, user.ResetPwdDate, this.d.now?.() ?? new Date());
     const present = presentColumns(user, DOWNLOADED_USER_COLUMNS).map(([c]) => c);
-    const hasAdditional = user.Additional !== undefined && user.Additional !== null;
+    // Extras that arrive empty (or null) still keep the device's counters.
+    const hasAdditional = user.Additional !== undefined;
     const additionalNow = () =>
       JSON.stringify(keepDeviceCounters(user.Additional, this.d.auth.currentUser.info.Additional));
 

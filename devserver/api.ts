@@ -2,6 +2,7 @@
 // to the API root "/v1". Each endpoint answers the shapes the client reads, nothing more.
 import type { DevStore } from './store';
 import type { DemoUser, FieldRow, Organisation } from './types';
+import { downloadedUserRow } from './fixtures/users';
 
 export interface ApiRequest {
   method: string;
@@ -191,29 +192,6 @@ function usersProcedureIds(org: Organisation, user: DemoUser): Set<number> {
   return new Set(org.userHasProcedure.filter((r) => r.Id_User === user.Id_Users).map((r) => r.Id_Procedure));
 }
 
-/** The `Users` element: a database row, so JSON columns are JSON text and booleans the texts. */
-function userRow(user: DemoUser) {
-  return {
-    Id_Users: user.Id_Users,
-    Email: user.Email,
-    FirstName: user.FirstName,
-    LastName: user.LastName,
-    PhoneNumber: user.PhoneNumber,
-    CasesTTL: user.CasesTTL,
-    MessagesTTL: user.MessagesTTL,
-    RedirectToHome: String(user.RedirectToHome),
-    MobileFilters: user.MobileFilters,
-    MobileSort: user.MobileSort,
-    Additional: JSON.stringify(user.Additional),
-    ShowInScheduler: String(user.ShowInScheduler),
-    UseScheduler: String(user.UseScheduler),
-    SchedulerSearchCustomers: String(user.SchedulerSearchCustomers),
-    SchedulerSettings: JSON.stringify(user.SchedulerSettings),
-    ResetPwdInterval: user.ResetPwdInterval,
-    ResetPwdDate: user.ResetPwdDate,
-  };
-}
-
 const lastUpdate: Route = {
   method: 'POST',
   pattern: '/lastupdate',
@@ -253,7 +231,7 @@ const updateDb: Route = {
         Reports: org.reports.filter((r) => mine.has(r.Id_Procedure)),
         Binaries: org.binaries.filter((b) => !have.has(b.Hash)),
         Tasks: org.tasks,
-        Users: [userRow(user)],
+        Users: [downloadedUserRow(user)],
         Forms: forms,
         Sections: sections,
         Fields: org.fields.filter((f) => sectionIds.has(`${f.Id_Section}:${f.Version}`)),

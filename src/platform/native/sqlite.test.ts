@@ -18,7 +18,7 @@ vi.mock('@capacitor-community/sqlite', () => {
       calls.push(`set ${set.length}${transaction ? ' in its own transaction' : ''}`);
       sets.push(set);
       return set.some((s) => s.statement.includes('NOWHERE'))
-        ? Promise.reject({ message: 'no such table: NOWHERE' })
+        ? Promise.reject(new Error('no such table: NOWHERE'))
         : Promise.resolve({ changes: { changes: set.length } });
     },
   };

@@ -233,6 +233,10 @@ describe('choosing an instance', () => {
     const [probe] = await dev.control.requests({ path: '/token' });
     expect(probe?.status).toBe(400);
     expect(s.g.platform.dialogs.opened).toEqual([]);
+    // Every later request goes to the chosen server: the HTTP layer reads the same owner.
+    s.ctrl.state.forgot.email = EMAIL;
+    await s.ctrl.resetPwd();
+    expect(await dev.control.passwordResets()).toEqual([EMAIL]);
   });
 
   it.each([

@@ -20,9 +20,7 @@ async function setup() {
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 async function usersRows(s: Setup): Promise<SqlRow[]> {
-  const rows = await s.g.db.queryToArray('SELECT * FROM USERS ORDER BY Id_Users');
-  if (!Array.isArray(rows)) throw rows;
-  return rows;
+  return s.g.db.queryToArray('SELECT * FROM USERS ORDER BY Id_Users');
 }
 
 async function onlyRow(s: Setup): Promise<SqlRow> {

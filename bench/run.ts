@@ -4,6 +4,7 @@
 import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { definitionBenchmarks, definitionsSize } from './definitions.bench';
+import { caseBenchmarks } from './case.bench';
 import {
   exitCode,
   figureLines,
@@ -19,7 +20,7 @@ import {
   type Side,
 } from './harness';
 
-const benchmarks: Benchmark[] = [...definitionBenchmarks];
+const benchmarks: Benchmark[] = [...definitionBenchmarks, ...caseBenchmarks];
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

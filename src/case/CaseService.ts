@@ -107,7 +107,33 @@ const PROCEDURE_COLUMNS = `p.Id_Procedure AS p_id, p.Name AS p_name, p.Descripti
   fl.Type AS fl_type, fl.DataSource AS fl_data, fl.Dependencies AS fl_deps, fl.Rules AS fl_rules,
   fl.Properties AS fl_props, fl.Row AS fl_row, fl.Coll AS fl_col, fl.Id_Field_Parent AS fl_parent`;
 
-function procedureSql(versionGiven: boolean): string {
+export const CASE_HASH_SQL = 'SELECT Hash FROM "CASE" WHERE Guid = ?';
+
+/** The items of the simple lists among `n` list GUIDs, list by list. */
+export function codelistsSql(n: number): string {
+  return `SELECT cl.Id_CodeList AS list_id, cl.Guid AS list_guid, ci.Id_CodeItem, ci.Guid, ci.Label, ci.Value
+         FROM CODELIST cl JOIN CODEITEM ci ON ci.Id_CodeList = cl.Id_CodeList
+         WHERE cl.Guid IN (${marks(n)}) AND cl.Type IS NOT NULL AND cl.Type <> '' AND cl.Type <> 'complex'
+         ORDER BY cl.Id_CodeList`;
+}
+
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+/** The saved case with its user and its planned visit. */
+export const CASE_DATA_SQL = `SELECT c.*, u.FirstName AS u_first, u.LastName AS u_last, u.Email AS u_email,
+         u.PhoneNumber AS u_phone, u.DateFormat AS u_format, u.Additional AS u_additional,
+         s.SchedulerId AS s_id, s.VisitPlanned AS s_start, s.VisitPlannedEnd AS s_end, s.Duration AS s_duration,
+         s.Address AS s_address, s.LocationAdditional AS s_locationAdditional, s.ContactName AS s_contactName,
+         s.ContactPhone AS s_contactPhone, s.ContactEmail AS s_contactEmail, s.Coordinates AS s_coordinates,
+         s.SchedulerDescription AS s_description, s.Customer AS s_customer, s.TimeSettings AS s_timeSettings,
+         s.CustomerCompanyId AS s_customerCompanyId
+       FROM "CASE" c
+       LEFT JOIN USERS u ON u.Id_Users = c.Id_User
+       LEFT JOIN SCHEDULER s ON s.CaseId = c.Guid
+       WHERE c.Id_Case = ?`;
+
+/** The procedure query, with the version given (three bound copies) or the procedure's current one. */
+export function procedureSql(versionGiven: boolean): string {
   const v = (alias: string) => (versionGiven ? `${alias}.Version = ?` : `${alias}.Version = p.Version`);
   return `SELECT ${PROCEDURE_COLUMNS}
     FROM PROCEDURE p
@@ -365,20 +391,7 @@ export class CaseService {
           : null;
       return { dispatched: false, closed: false, guid: '', schedulerData, feSync, feVersion };
     }
-    const result = await this.d.db.query(
-      `SELECT c.*, u.FirstName AS u_first, u.LastName AS u_last, u.Email AS u_email,
-         u.PhoneNumber AS u_phone, u.DateFormat AS u_format, u.Additional AS u_additional,
-         s.SchedulerId AS s_id, s.VisitPlanned AS s_start, s.VisitPlannedEnd AS s_end, s.Duration AS s_duration,
-         s.Address AS s_address, s.LocationAdditional AS s_locationAdditional, s.ContactName AS s_contactName,
-         s.ContactPhone AS s_contactPhone, s.ContactEmail AS s_contactEmail, s.Coordinates AS s_coordinates,
-         s.SchedulerDescription AS s_description, s.Customer AS s_customer, s.TimeSettings AS s_timeSettings,
-         s.CustomerCompanyId AS s_customerCompanyId
-       FROM "CASE" c
-       LEFT JOIN USERS u ON u.Id_Users = c.Id_User
-       LEFT JOIN SCHEDULER s ON s.CaseId = c.Guid
-       WHERE c.Id_Case = ?`,
-      [caseId],
-    );
+    const result = await this.d.db.query(CASE_DATA_SQL, [caseId]);
     if (result.rows.length === 0) throw new CodedError(NO_RESULTS);
     const row = result.rows.item(0);
     const timeTracking = this.d.timeTracking ? await this.d.timeTracking.getEntries(caseId) : [];
@@ -509,7 +522,7 @@ export class CaseService {
 
   /** Rejects "Content is same" when the stored hash equals `hash`. */
   async compareHashes(guid: string, hash: string): Promise<void> {
-    const result = await this.d.db.query('SELECT Hash FROM "CASE" WHERE Guid = ?', [guid]);
+    const result = await this.d.db.query(CASE_HASH_SQL, [guid]);
     const stored = result.rows.length > 0 ? result.rows.item(0).Hash : undefined;
     if (stored === hash) throw new CodedError(CONTENT_IS_SAME);
   }
@@ -522,16 +535,7 @@ export class CaseService {
     listIds: readonly string[] | undefined | null,
   ): Promise<CodelistEntry[] | undefined | null> {
     if (!listIds || listIds.length === 0) return listIds as CodelistEntry[] | undefined | null;
-    const marks = listIds.map(() => '?').join(', ');
-    const rows = rowsOf(
-      await this.d.db.query(
-        `SELECT cl.Id_CodeList AS list_id, cl.Guid AS list_guid, ci.Id_CodeItem, ci.Guid, ci.Label, ci.Value
-         FROM CODELIST cl JOIN CODEITEM ci ON ci.Id_CodeList = cl.Id_CodeList
-         WHERE cl.Guid IN (${marks}) AND cl.Type IS NOT NULL AND cl.Type <> '' AND cl.Type <> 'complex'
-         ORDER BY cl.Id_CodeList`,
-        [...listIds],
-      ),
-    );
+    const rows = rowsOf(await this.d.db.query(codelistsSql(listIds.length), [...listIds]));
     const lists: CodelistEntry[] = [];
     let current: CodelistEntry | undefined;
     for (const row of rows) {

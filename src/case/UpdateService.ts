@@ -10,6 +10,12 @@ import type { KeyValueStore } from '@/platform/ports';
 import { isRecord, jsonEqual } from './parse';
 import type { CaseContent } from './types';
 
+export const UPDATE_CASE_SQL = `UPDATE "CASE" SET Content = ?, UTC_Offset = ?, Updated = ?, ExtendedTitle = ?,
+  Modified = 1 WHERE Guid = ? AND Closed = 0`;
+export const UPDATE_STATUS_HASH_SQL = 'UPDATE "CASE" SET Status = ?, Hash = ? WHERE Guid = ?';
+export const UPDATE_WORK_START_SQL = `UPDATE "CASE" SET WorkStart = ? WHERE Guid = ?
+  AND (WorkStart IS NULL OR WorkStart = '')`;
+
 export interface UpdateServiceDeps {
   db: Pick<DBConnection, 'query'>;
   kv: KeyValueStore;
@@ -60,11 +66,13 @@ export class UpdateService {
     const now = this.now();
     let result: ResultSet;
     try {
-      result = await this.d.db.query(
-        `UPDATE "CASE" SET Content = ?, UTC_Offset = ?, Updated = ?, ExtendedTitle = ?, Modified = 1
-         WHERE Guid = ? AND Closed = 0`,
-        [content, dayjs(now).utcOffset(), now.toISOString(), extendedTitleJson, guid],
-      );
+      result = await this.d.db.query(UPDATE_CASE_SQL, [
+        content,
+        dayjs(now).utcOffset(),
+        now.toISOString(),
+        extendedTitleJson,
+        guid,
+      ]);
     } catch (e) {
       this.d.log?.logCase(`Save existing unsuccessful -${errorJson(e)}`, guid, 0, content);
       throw e;
@@ -80,7 +88,7 @@ export class UpdateService {
   }
 
   updateCaseStatusAndHash(status: string, hash: string, guid: string): Promise<ResultSet> {
-    return this.d.db.query('UPDATE "CASE" SET Status = ?, Hash = ? WHERE Guid = ?', [status, hash, guid]);
+    return this.d.db.query(UPDATE_STATUS_HASH_SQL, [status, hash, guid]);
   }
 
   updateCaseName(name: string, guid: string): Promise<ResultSet> {
@@ -93,9 +101,6 @@ export class UpdateService {
 
   /** Written once in the life of a row: only while it is empty. */
   updateWorkStart(isoText: string, guid: string): Promise<ResultSet> {
-    return this.d.db.query(
-      `UPDATE "CASE" SET WorkStart = ? WHERE Guid = ? AND (WorkStart IS NULL OR WorkStart = '')`,
-      [isoText, guid],
-    );
+    return this.d.db.query(UPDATE_WORK_START_SQL, [isoText, guid]);
   }
 }

@@ -1,0 +1,389 @@
+// Opening and saving a case of a large procedure through the case engine (the procedure model, the store's
+// preparation and defaults, the save with its hash), against bare prepared statements that read the same
+// rows and write the same row on the same engine (sql.js), from the same database file.
+import initSqlJs, { type Database, type SqlValue } from 'sql.js';
+import {
+  CaseService,
+  CASE_DATA_SQL,
+  CASE_HASH_SQL,
+  codelistsSql,
+  md5,
+  procedureSql,
+} from '@/case/CaseService';
+import { CurrentService } from '@/case/CurrentService';
+import type { CaseContent } from '@/case/types';
+import {
+  UPDATE_CASE_SQL,
+  UPDATE_STATUS_HASH_SQL,
+  UPDATE_WORK_START_SQL,
+  UpdateService,
+} from '@/case/UpdateService';
+import { VisibilityService } from '@/case/visibility/VisibilityService';
+import { DBConnection } from '@/common/db/DBConnection';
+import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
+import { EventBus } from '@/common/EventBus';
+import { FakeKeyValueStore } from '@/platform/fake';
+import { SqlJsDriver } from '@/platform/web/sqljs';
+import { pairedBench, type Benchmark, type Trial } from './harness';
+
+const BAR = 2;
+const DB_NAME = 'CaseBenchDB';
+const PROC = 42;
+const VERSIONS = ['0a0a0a0a0a0a0a0a0a0a0a01', '0b0b0b0b0b0b0b0b0b0b0b02'];
+const CURRENT = VERSIONS[1]!;
+const FORMS = 20;
+const SECTIONS = 2;
+const FIELDS = 10; // per section: 20 x 2 x 10 = 400 fields a version
+const TABLE_ROWS = 10;
+const LISTS = 10;
+const ITEMS = 20;
+/** Opens and saves timed per run, so that a run is long enough to time. */
+const OPENS = 5;
+const SAVES = 40;
+const USER_ID = '65f1a0c2b7d4e9a1c3f50001';
+const CASE_GUID = '11111111-2222-4333-8444-555555555555';
+
+const loadEngine = () => initSqlJs();
+const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
+const guid = (n: number) => {
+  const h = hex(n, 32);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`.toUpperCase();
+};
+const TYPES = [600, 700, 800, 900, 1200, 1201, 1202, 600, 1209, 600];
+const TABLE_GUID = guid(9_000_001);
+const COLUMN_GUIDS = [guid(9_000_002), guid(9_000_003), guid(9_000_004)];
+
+interface Fixture {
+  file: Uint8Array;
+  caseId: number;
+}
+
+function insert(db: Database, table: string, row: Record<string, unknown>): void {
+  const cols = Object.keys(row);
+  db.run(
+    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    cols.map((c) => (row[c] ?? null) as SqlValue),
+  );
+}
+
+/** The stored values of the case: every field filled, and the table with its rows. */
+function storedValues(): CaseContent {
+  const values: CaseContent = {};
+  for (let n = 1; n <= FORMS * SECTIONS * FIELDS; n++) {
+    const type = TYPES[n % TYPES.length];
+    const key = guid(n);
+    if (type === 900) values[key] = { Value: n % 2 === 0 };
+    else if (type === 1200) values[key] = { Id_CodeItem: 1001, Label: 'Item 1', Value: 'V1' };
+    else if (type === 1201 || type === 1202)
+      values[key] = [{ Id_CodeItem: 1002, Label: 'Item 2', Value: 'V2' }];
+    else if (type === 800) values[key] = '2024-03-10T07:00:00.000Z';
+    else values[key] = `Value of field ${n}, with some text`;
+  }
+  values[TABLE_GUID] = Array.from({ length: TABLE_ROWS }, (_, r) =>
+    Object.fromEntries(COLUMN_GUIDS.map((c, i) => [c, `row ${r} column ${i}`])),
+  );
+  return values;
+}
+
+async function buildFixture(): Promise<Fixture> {
+  const SQL = await loadEngine();
+  const db = new SQL.Database();
+  for (const sql of SCHEMA_STATEMENTS) db.run(sql);
+  db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  insert(db, 'USERS', {
+    Id_Users: USER_ID,
+    Email: 'w@example.org',
+    FirstName: 'W',
+    LastName: 'K',
+    Additional: '{}',
+  });
+  insert(db, 'PROCEDURE', {
+    Id_Procedure: PROC,
+    Name: 'Large inspection',
+    Description: '',
+    Version: CURRENT,
+    CheckRequired: 'true',
+    Advanced: JSON.stringify({ title: [{ [guid(1)]: 'Title' }] }),
+  });
+  for (let l = 1; l <= LISTS; l++) {
+    insert(db, 'CODELIST', { Id_CodeList: l, Guid: `list-${l}`, Label: `List ${l}`, Type: 'simple' });
+    for (let i = 1; i <= ITEMS; i++)
+      insert(db, 'CODEITEM', {
+        Id_CodeItem: l * 1000 + i,
+        Id_CodeList: l,
+        Guid: `item-${l}-${i}`,
+        Label: `Item ${i}`,
+        Value: `V${i}`,
+      });
+  }
+  VERSIONS.forEach((Version, v) => {
+    let n = 0;
+    for (let f = 1; f <= FORMS; f++) {
+      const Id_Form = f;
+      insert(db, 'FORM', {
+        Id_Form,
+        Id_Procedure: PROC,
+        Guid: guid(1_000_000 + f),
+        Label: `Form ${f}`,
+        Description: '',
+        Dependencies: '[]',
+        Properties: '{}',
+        Order: f,
+        Type: 1,
+        Version,
+      });
+      for (let s = 1; s <= SECTIONS; s++) {
+        const Id_Section = f * 100 + s;
+        insert(db, 'SECTION', {
+          Id_Section,
+          Id_Form,
+          Guid: guid(2_000_000 + Id_Section),
+          Label: `Section ${s}`,
+          Description: '',
+          Dependencies: '[]',
+          Properties: '{}',
+          Order: s,
+          Version,
+        });
+        for (let i = 1; i <= FIELDS; i++) {
+          n++;
+          const type = TYPES[n % TYPES.length]!;
+          const isTable = v === 1 && n === 3;
+          const props: Record<string, unknown> = { placeholder: `Value ${i}` };
+          if (type === 1200 || type === 1201 || type === 1202)
+            props.default = String(((n % LISTS) + 1) * 1000 + 1);
+          if (type === 1209) props.function = [{ guid: guid(1), label: 'a' }, { label: '*2' }];
+          if (type === 800) props.emptyDefault = true;
+          insert(db, 'FIELD', {
+            Id_Field: n,
+            Id_Section,
+            Guid: isTable ? TABLE_GUID : guid(n),
+            Label: `Field ${n}`,
+            Help: '',
+            Hint: i % 3 === 0 ? 'A hint' : '',
+            Type: isTable ? 1205 : type,
+            DataSource: [1200, 1201, 1202].includes(type)
+              ? JSON.stringify({ codelist: `list-${(n % LISTS) + 1}` })
+              : '',
+            Dependencies:
+              i % 5 === 0
+                ? JSON.stringify([{ field: { guid: guid(n - 1), type: 'input' }, operator: '!=', value: '' }])
+                : '[]',
+            Rules: i % 2 === 0 ? 'required|maxlength[200]' : '',
+            Properties: JSON.stringify(props),
+            Row: i,
+            Coll: 1,
+            Id_Field_Parent: null,
+            Version,
+          });
+          if (isTable)
+            COLUMN_GUIDS.forEach((c, k) =>
+              insert(db, 'FIELD', {
+                Id_Field: 10_000 + k,
+                Id_Section,
+                Guid: c,
+                Label: `Column ${k}`,
+                Type: 600,
+                DataSource: '',
+                Dependencies: '[]',
+                Rules: '',
+                Properties: '{}',
+                Row: 1,
+                Coll: k + 1,
+                Id_Field_Parent: TABLE_GUID,
+                Version,
+              }),
+            );
+        }
+      }
+    }
+  });
+  const content = JSON.stringify(storedValues());
+  insert(db, 'CASE', {
+    Guid: CASE_GUID,
+    Id_User: USER_ID,
+    Id_Device: 34,
+    Id_Procedure: PROC,
+    Version: CURRENT,
+    Name: 'Case',
+    Content: content,
+    Hash: md5(content),
+    Codelists: '{}',
+    Closed: 0,
+    Modified: 0,
+    Status: 'inProgress',
+  });
+  const caseId = Number(db.exec('SELECT Id_Case FROM "CASE"')[0]!.values[0]![0]);
+  const file = db.export();
+  db.close();
+  return { file, caseId };
+}
+
+// -- the case engine, through the database service and the driver the app uses --
+
+async function engine(file: Uint8Array) {
+  const driver = new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(file) });
+  const db = new DBConnection({
+    driver,
+    bus: new EventBus(),
+    analytics: null,
+    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
+    baseURL: '',
+  });
+  await db.init();
+  if (db.initFailure) throw db.initFailure;
+  const kv = new FakeKeyValueStore();
+  const user = { Id_Users: USER_ID, Email: 'w@example.org', Additional: {} };
+  kv.setItem('app_user', JSON.stringify(user));
+  const caseService = new CaseService({ db, currentUser: () => user, constants: { version: '3.4.5' } });
+  const current = new CurrentService({
+    bus: new EventBus(),
+    kv,
+    db,
+    caseService,
+    update: new UpdateService({ db, kv }),
+    visibility: new VisibilityService(),
+    currentUser: () => user,
+  });
+  return { driver, db, caseService, current };
+}
+
+async function openCase(e: Awaited<ReturnType<typeof engine>>, caseId: number): Promise<void> {
+  const { data, sourceGuids } = await e.caseService.getProcedure(PROC, CURRENT);
+  const lists = await e.caseService.getCodelists(sourceGuids);
+  const record = await e.caseService.getCaseData(caseId);
+  data.procedure.guid = record.guid;
+  e.current.init();
+  e.current.procedure = data;
+  e.current.setCodelist(lists);
+  e.current.values = record.values ?? {};
+  e.current.setValues();
+  if (Object.keys(e.current.procedure.fields).length !== FORMS * SECTIONS * FIELDS)
+    throw new Error('The model lost fields');
+}
+
+// -- the bare baseline: the same statements, prepared and stepped directly --
+
+function readAll(db: Database, sql: string, params: SqlValue[]): Record<string, SqlValue>[] {
+  const stmt = db.prepare(sql);
+  stmt.bind(params);
+  const rows: Record<string, SqlValue>[] = [];
+  while (stmt.step()) rows.push(stmt.getAsObject());
+  stmt.free();
+  return rows;
+}
+
+function bareOpen(db: Database, caseId: number): CaseContent {
+  const rows = readAll(db, procedureSql(true), [CURRENT, CURRENT, CURRENT, PROC]);
+  const lists = [...new Set(rows.map((r) => r.fl_data).filter((d) => d))].map(
+    (d) => (JSON.parse(String(d)) as { codelist: string }).codelist,
+  );
+  readAll(db, codelistsSql(lists.length), lists);
+  const [record] = readAll(db, CASE_DATA_SQL, [caseId]);
+  return JSON.parse(String(record!.Content)) as CaseContent;
+}
+
+/** The save's statements, each prepared once for the whole run. */
+function bareSaver(db: Database): { save(values: CaseContent, n: number): void; free(): void } {
+  const update = db.prepare(UPDATE_CASE_SQL);
+  const read = db.prepare(CASE_HASH_SQL);
+  const workStart = db.prepare(UPDATE_WORK_START_SQL);
+  const statusHash = db.prepare(UPDATE_STATUS_HASH_SQL);
+  return {
+    save(values, n) {
+      values[guid(1)] = `saved ${n}`;
+      const content = JSON.stringify(values);
+      update.run([content, 60, new Date().toISOString(), '[]', CASE_GUID]);
+      const hash = md5(content);
+      read.bind([CASE_GUID]);
+      const stored = read.step() ? read.getAsObject().Hash : null;
+      read.reset();
+      if (stored !== hash) {
+        workStart.run([new Date().toISOString(), CASE_GUID]);
+        statusHash.run(['inProgress', hash, CASE_GUID]);
+      }
+    },
+    free() {
+      for (const stmt of [update, read, workStart, statusHash]) stmt.free();
+    },
+  };
+}
+
+async function bareDb(file: Uint8Array): Promise<Database> {
+  const SQL = await loadEngine();
+  return new SQL.Database(file);
+}
+
+/** Both sides must leave the row with the hash of its own content. */
+function checkRow(side: string, content: unknown, hash: unknown): void {
+  if (md5(String(content)) !== hash) throw new Error(`The ${side} left a hash that is not its content's`);
+}
+
+const open = pairedBench<Fixture>({
+  name: 'case open',
+  describe: `${FORMS * SECTIONS * FIELDS} fields over ${FORMS} forms with a table of ${TABLE_ROWS} rows, ${OPENS} opens: model, store, defaults`,
+  bar: BAR,
+  setup: buildFixture,
+  subject: async ({ file, caseId }): Promise<Trial> => {
+    const e = await engine(file);
+    return {
+      run: async () => {
+        for (let i = 0; i < OPENS; i++) await openCase(e, caseId);
+      },
+      finish: () => e.driver.deleteDatabase(DB_NAME),
+    };
+  },
+  baseline: async ({ file, caseId }): Promise<Trial> => {
+    const db = await bareDb(file);
+    return {
+      run: () => {
+        for (let i = 0; i < OPENS; i++) bareOpen(db, caseId);
+      },
+      finish: () => db.close(),
+    };
+  },
+});
+
+const save = pairedBench<Fixture>({
+  name: 'case save',
+  describe: `${SAVES} saves of that case, each after a change: values, hash, status, work start`,
+  bar: BAR,
+  setup: buildFixture,
+  subject: async ({ file, caseId }): Promise<Trial> => {
+    const e = await engine(file);
+    await openCase(e, caseId);
+    return {
+      run: async () => {
+        for (let i = 0; i < SAVES; i++) {
+          e.current.values[guid(1)] = `saved ${i}`;
+          await e.current.saveProgress();
+        }
+      },
+      finish: async () => {
+        const row = (
+          await e.db.query('SELECT Content, Hash FROM "CASE" WHERE Guid = ?', [CASE_GUID])
+        ).rows.item(0);
+        checkRow('store', row.Content, row.Hash);
+        await e.driver.deleteDatabase(DB_NAME);
+      },
+    };
+  },
+  baseline: async ({ file, caseId }): Promise<Trial> => {
+    const db = await bareDb(file);
+    const values = bareOpen(db, caseId);
+    const saver = bareSaver(db);
+    return {
+      run: () => {
+        for (let i = 0; i < SAVES; i++) saver.save(values, i);
+      },
+      finish: () => {
+        saver.free();
+        const [row] = readAll(db, 'SELECT Content, Hash FROM "CASE" WHERE Guid = ?', [CASE_GUID]);
+        checkRow('baseline', row!.Content, row!.Hash);
+        db.close();
+      },
+    };
+  },
+});
+
+export const caseBenchmarks: Benchmark[] = [open, save];

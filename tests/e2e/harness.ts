@@ -2,6 +2,7 @@
 //
 //   const h = useE2E();                      // in a describe block: starts servers and Chromium once
 //   const page = await h.page('phone');      // 'phone' 390x844 or 'tablet' 1280x800, fresh storage
+//   const page = await h.page('phone', { locale: 'sl-SI' });   // a device in another language
 //   await page.goto(h.appUrl('/app/home'));
 //   await h.control.fault({...});            // the sync server's control route (devserver/client.ts)
 //   await h.shot(page, 'name');              // screenshot into screenshots/
@@ -27,7 +28,8 @@ export interface E2E {
   readonly apiBase: string;
   readonly control: DevServerClient;
   appUrl(path: string): string;
-  page(viewport: Viewport, init?: { localStorage?: Record<string, string> }): Promise<Page>;
+  /** `locale` is the browser's language, which the app reads as the device's. */
+  page(viewport: Viewport, init?: { localStorage?: Record<string, string>; locale?: string }): Promise<Page>;
   shot(page: Page, name: string): Promise<void>;
   /** Uncaught exceptions the page has thrown so far. */
   errors(page: Page): string[];
@@ -73,6 +75,7 @@ export function useE2E(): E2E {
       const context = await browser.newContext({
         viewport: VIEWPORTS[viewport],
         isMobile: viewport === 'phone',
+        locale: init.locale ?? 'en-GB',
       });
       contexts.push(context);
       if (init.localStorage) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useE2E, type Viewport } from './harness';
+import { overlayGone as expectOverlayGone } from './pages/screens';
 
 const SIGNED_IN = {
   app_user: JSON.stringify({
@@ -15,10 +16,6 @@ async function shownState(page: Page): Promise<string | null> {
   const el = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
   await el.waitFor({ state: 'visible' });
   return el.getAttribute('data-state');
-}
-
-async function expectOverlayGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0);
 }
 
 describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {

@@ -442,3 +442,63 @@ describe('reports and visibility', () => {
     expect(e.current.getShown(G.name.toLowerCase())).toBe(true);
   });
 });
+
+describe('information step, meter scripts and list descriptors', () => {
+  it('saveInformation: nothing for users without the scheduler, "Information errors" before any write', async () => {
+    const updates: unknown[] = [];
+    const e = await caseEngine({
+      scheduler: { update: (entry, guid) => Promise.resolve(void updates.push([entry, guid])) },
+    });
+    await open(e);
+    const guid = await e.current.saveProgress();
+    e.current.name = 'Renamed';
+    await e.current.saveInformation();
+    expect((await e.db.query('SELECT Name FROM "CASE" WHERE Guid = ?', [guid])).rows.item(0).Name).toBe('');
+
+    e.setUser({ ...e.current.user, Id_Users: USER_ID, ShowInScheduler: true, UseScheduler: true });
+    e.current.informationForm = { $invalid: true };
+    await expect(e.current.saveInformation()).rejects.toMatchObject({ message: 'Information errors' });
+    expect(updates).toEqual([]);
+
+    e.current.informationForm = { $invalid: false };
+    e.current.schedulerData = { schedulerId: 's1', duration: 1 };
+    await e.current.saveInformation();
+    expect((await e.db.query('SELECT Name FROM "CASE" WHERE Guid = ?', [guid])).rows.item(0).Name).toBe(
+      'Renamed',
+    );
+    expect(updates).toEqual([[{ schedulerId: 's1', duration: 1 }, guid]]);
+  });
+
+  it('getScripts reads the type and the port script once, caches them, and fails on a bad script', async () => {
+    const e = await caseEngine();
+    for (const [type, fn, content] of [
+      ['m1', 'read', '{"steps":[1]}'],
+      ['bluetooth', 'comPort', '{"baud":9600}'],
+      ['m2', 'read', '{broken'],
+    ])
+      await e.db.query('INSERT INTO ELECTRO (Type, Function, Content) VALUES (?, ?, ?)', [type, fn, content]);
+    await expect(e.current.getScripts('m1')).resolves.toEqual({
+      read: { steps: [1] },
+      comPort: { baud: 9600 },
+    });
+    await e.db.query('DELETE FROM ELECTRO');
+    await expect(e.current.getScripts('m1')).resolves.toEqual({
+      read: { steps: [1] },
+      comPort: { baud: 9600 },
+    });
+    await expect(e.current.getScripts('')).rejects.toMatchObject({ message: 'Missing type' });
+    await e.db.query("INSERT INTO ELECTRO (Type, Function, Content) VALUES ('m2', 'read', '{broken')");
+    await expect(e.current.getScripts('m2')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    ['{"prd_id":1,"oznaka":"a","opis":"b"}', 'prekrsek'],
+    ['{"clen_prekrska":"5"}', 'globa'],
+    ['plain', 'clen'],
+  ])('a list whose first value is %s is described as %s', async (value, type) => {
+    const { current } = await caseEngine();
+    current.setCodelist([{ Id_CodeList: 9, Guid: 'Offences', CodeItem: [{ Label: 'x', Value: value }] }]);
+    expect(current.getCodelist('OFFENCES', true)).toEqual({ id: 'Offences', type });
+    expect(current.getCodelist('missing', true)).toEqual([]);
+  });
+});

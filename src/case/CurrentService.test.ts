@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
+import { FakeLifecycle } from '@/platform/fake';
 import { caseEngine, G, PROC, USER_ID, V2 } from '../../tests/support/caseFixture';
 import { CASE_IS_CLOSED, CASE_SAVED, TABLE_RESET } from './CurrentService';
 import type { CodelistEntry, FieldDefinition, ProcedureModel } from './types';
@@ -272,6 +273,18 @@ describe('writes', () => {
     e.current.values[G.name] = '2.25';
     await e.current.setCalulationFields(Object.values(e.current.procedure.fields));
     expect(e.current.values[G.total]).toBe('4.5');
+  });
+
+  it('the back button runs the calculations and then clears the form lock', async () => {
+    const lifecycle = new FakeLifecycle();
+    const e = await caseEngine({ lifecycle });
+    await open(e);
+    e.current.procedure.procedure.guid = 'g';
+    e.current.values[G.name] = '3';
+    e.current.disableForm = true;
+    lifecycle.emit('backButton');
+    await new Promise((done) => setTimeout(done, 0));
+    expect([e.current.values[G.total], e.current.disableForm]).toEqual(['6', false]);
   });
 
   it('setValid counts failing sub-forms per kind, and only a total for a form of type 3', async () => {

@@ -35,7 +35,8 @@ async function main(): Promise<void> {
       overlay: new IonicLoadingOverlay(),
       language: {
         setDateLocale: (locale) => void dayjs.locale(locale),
-        setFrameworkLocale: (locale) => document.documentElement.setAttribute('lang', locale),
+        // Ionic has no locale data to load; the page's lang follows the catalogue language (App.vue).
+        setFrameworkLocale: () => undefined,
       },
     },
   });

@@ -49,7 +49,8 @@ export function useE2E(): E2E {
   beforeAll(async () => {
     api = await startDevServer({ port: 0, host: '127.0.0.1' });
     control = new DevServerClient(api.url);
-    web = await serveBuild('dist', configScript({ baseURL: api.baseUrl }));
+    // E2E_DIST lets a run use a build of its own next to the default one in dist/.
+    web = await serveBuild(process.env.E2E_DIST ?? 'dist', configScript({ baseURL: api.baseUrl }));
     browser = await launchChromium();
   }, 60000);
 

@@ -147,7 +147,11 @@ export class SyncService {
   }
 
   /** Which of the user's cases to fetch and to delete, given the cases the device has from the server. */
-  async updateCases(userIds: readonly string[], hashes: readonly string[]): Promise<CasesForUpdateAnswer> {
+  async updateCases(
+    userIds: readonly string[],
+    hashes: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<CasesForUpdateAnswer> {
     const endpoint = '/getCasesForUpdate';
     const rows = rowsOf<{ Guid: unknown; Closed: unknown; Updated: unknown }>(
       await this.d.db.query('SELECT Guid, Closed, Synced, Updated FROM "CASE" WHERE Id_User = ?', [
@@ -161,7 +165,7 @@ export class SyncService {
     if (AllCases.length) this.track('Cases for update', AllCases);
     try {
       const body = answerObject(
-        await this.postData(endpoint, { AllCases, UserIdList: userIds, AlreadyHaveHashList: hashes }),
+        await this.postData(endpoint, { AllCases, UserIdList: userIds, AlreadyHaveHashList: hashes }, signal),
         endpoint,
       );
       const data = objectOf(body.data, endpoint, '"data"');
@@ -179,38 +183,42 @@ export class SyncService {
   }
 
   /** One case with its columns, its planned visit and its time tracking. */
-  async getCase(guid: string): Promise<CaseAnswer> {
+  async getCase(guid: string, signal?: AbortSignal): Promise<CaseAnswer> {
     const endpoint = '/case/';
-    const body = answerObject(await this.getData(`${endpoint}${encodeURIComponent(guid)}`), endpoint);
+    const body = answerObject(await this.getData(`${endpoint}${encodeURIComponent(guid)}`, signal), endpoint);
     objectOf(body.case, endpoint, '"case"');
     return body as CaseAnswer;
   }
 
   /** The forms, sections and fields of one procedure version; the whole response. */
-  async getVersion(versionId: string): Promise<ApiResponse<VersionAnswer>> {
+  async getVersion(versionId: string, signal?: AbortSignal): Promise<ApiResponse<VersionAnswer>> {
     const endpoint = '/version/';
-    const res = await this.d.api.get<unknown>(`${endpoint}${encodeURIComponent(versionId)}`);
+    const res = await this.d.api.get<unknown>(`${endpoint}${encodeURIComponent(versionId)}`, { signal });
     const body = answerObject(res.data, endpoint);
     for (const key of ['forms', 'sections', 'fields']) listOf(body, key, endpoint);
     return res as ApiResponse<VersionAnswer>;
   }
 
   /** The home search index for the user's search and sort labels; the whole response. */
-  async getAdvancedSearchTable(labels: SearchLabels): Promise<ApiResponse<SearchTableAnswer>> {
+  async getAdvancedSearchTable(
+    labels: SearchLabels,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse<SearchTableAnswer>> {
     const endpoint = '/getSearchAndSortTable';
-    const res = await this.d.api.post<unknown>(endpoint, {
-      searchLabels: labels.searchLabels,
-      sortLabels: labels.sortLabels,
-    });
+    const res = await this.d.api.post<unknown>(
+      endpoint,
+      { searchLabels: labels.searchLabels, sortLabels: labels.sortLabels },
+      { signal },
+    );
     listOf(answerObject(res.data, endpoint), 'table', endpoint);
     return res as ApiResponse<SearchTableAnswer>;
   }
 
   /** The meter scripts changed since the last script download; null when the server has nothing new. */
-  async getNewElectroData(): Promise<ElectroScriptRow[] | null> {
+  async getNewElectroData(signal?: AbortSignal): Promise<ElectroScriptRow[] | null> {
     const endpoint = '/updateElectro';
     const localElectroUpdate = await this.lastDownloadTime('localElectroUpdate');
-    const body = jsonAnswer(await this.postData(endpoint, { localElectroUpdate }), endpoint);
+    const body = jsonAnswer(await this.postData(endpoint, { localElectroUpdate }, signal), endpoint);
     if (body === null) return null;
     if (!Array.isArray(body)) throw new AnswerShapeError(endpoint, 'the answer is not a list of scripts');
     if (!body.every(isObject)) throw new AnswerShapeError(endpoint, 'a script is not an object');
@@ -241,12 +249,13 @@ export class SyncService {
     return this.d.auth.currentUser.info.Id_Users;
   }
 
-  private async postData(path: string, body: unknown): Promise<unknown> {
-    return (await this.d.api.post<unknown>(path, body)).data;
+  // A download's calls take the run's signal, so a stale run's requests stop with it.
+  private async postData(path: string, body: unknown, signal?: AbortSignal): Promise<unknown> {
+    return (await this.d.api.post<unknown>(path, body, { signal })).data;
   }
 
-  private async getData(path: string): Promise<unknown> {
-    return (await this.d.api.get<unknown>(path)).data;
+  private async getData(path: string, signal?: AbortSignal): Promise<unknown> {
+    return (await this.d.api.get<unknown>(path, { signal })).data;
   }
 
   /** The stored "app_user", whole but for the password parts; the server never gets them back. */

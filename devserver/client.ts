@@ -1,5 +1,6 @@
 // A small helper for tests that drive a running development server through its control route, whether
 // it runs in the same process or was started by another (the end-to-end harness, `npm start`).
+import type { DispatchResult, DispatchSpec } from './downloads';
 import type { Fault, FaultSpec } from './faults';
 import type { LoggedRequest, RequestFilter } from './requestLog';
 import type { DemoUser, Organisation } from './types';
@@ -83,6 +84,11 @@ export class DevServerClient {
 
   async touch(at?: string): Promise<string> {
     return (await this.call<{ updateTime: string }>('POST', '/touch', at ? { at } : {})).updateTime;
+  }
+
+  /** Dispatches cases to a user, or changes or withdraws one, as the office would (see DispatchSpec). */
+  dispatch(spec: DispatchSpec = {}): Promise<DispatchResult> {
+    return this.call('POST', '/dispatch', spec);
   }
 
   revokeSessions(): Promise<void> {

@@ -30,6 +30,8 @@
  *   GET    /__control/fixture          {organisation, updateTime}
  *   POST   /__control/fixture          {replace?: Organisation, patch?: Partial<Organisation>} -> {updateTime}
  *   POST   /__control/touch            {at?: ISO time}: moves the definitions' time on -> {updateTime}
+ *   POST   /__control/dispatch         a DispatchSpec (downloads.ts): cases dispatched to a user, or one
+ *                                      changed or withdrawn, as the office would -> 201 {guids, updateTime}
  *   POST   /__control/sessions/revoke  ends every session: the next API call answers 401
  *   GET    /__control/password-resets  the e-mail addresses that asked "/forgot"
  *   POST   /__control/echo             answers the body it got, byte for byte, with its content type;
@@ -44,6 +46,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { ApiError, matchRoute, type ApiAnswer } from './api';
 import { MultipartError, parseMultipart, readRawBody } from './body';
+import { dispatch, type DispatchSpec } from './downloads';
 import { FaultBook, endpointPath, type Fault, type FaultSpec, type Trickle } from './faults';
 import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
@@ -259,6 +262,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           const at = body().at;
           return { status: 200, body: { updateTime: store.touch(typeof at === 'string' ? at : undefined) } };
         }
+        case 'POST /dispatch':
+          return { status: 201, body: dispatch(store, body() as DispatchSpec) };
         case 'POST /sessions/revoke':
           store.revokeTokens();
           return { status: 204 };

@@ -28,6 +28,15 @@ import { readAdditional, type UserAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
 import { DOWNLOADED_USER_COLUMNS, presentColumns, userRecordProblem } from '@/models/userRecord';
 import type { SqlStatement } from '@/platform/ports';
+import type {
+  CaseDownloadResult,
+  CaseDownloadWriters,
+  CasesToUpdate,
+  DownloadOptions,
+  DownloadProgress,
+  VersionDownloadResult,
+} from './caseDownloadWriters';
+import type { ElectroScriptRow } from '@/app/SyncService';
 
 /** What a stored download and a finished statement queue resolve with. */
 export const DATA_UPDATED = 'Data successfully updated';
@@ -243,6 +252,16 @@ export interface HomeServiceDeps {
   constants: Pick<Constants, 'identifyDevice'>;
   bus: EventBus;
   now?: () => Date;
+  /** The case, version and meter-script writers (caseDownloadWriters.ts), which this service fronts. */
+  caseDownloads?: CaseDownloadWriters;
+}
+
+/** The case download writers were not given to this service. */
+export class CaseDownloadsMissingError extends Error {
+  override name = 'CaseDownloadsMissingError';
+  constructor() {
+    super('The case download writers are not available.');
+  }
 }
 
 export class HomeService {
@@ -379,6 +398,58 @@ export class HomeService {
       if (expired) this.d.bus.broadcast(PASSWORD_EXPIRED_EVENT);
     };
     return { statement, afterCommit };
+  }
+
+  // -- case, version and meter-script downloads (caseDownloadWriters.ts) --
+
+  async updateCases(
+    answer: CasesToUpdate,
+    progress: DownloadProgress,
+    options?: DownloadOptions,
+  ): Promise<CaseDownloadResult> {
+    return this.caseDownloads().updateCases(answer, progress, options);
+  }
+
+  async pickCaseById(guids: readonly string[], caseId: unknown): Promise<Record<string, unknown>[]> {
+    return this.caseDownloads().pickCaseById(guids, caseId);
+  }
+
+  async caseVersions(): Promise<string[]> {
+    return this.caseDownloads().caseVersions();
+  }
+
+  async saveVersions(
+    versions: readonly string[],
+    progress: DownloadProgress,
+    options?: DownloadOptions,
+  ): Promise<VersionDownloadResult> {
+    return this.caseDownloads().saveVersions(versions, progress, options);
+  }
+
+  async saveVersionChain(
+    slice: readonly string[],
+    progress: DownloadProgress,
+    options?: DownloadOptions,
+  ): Promise<VersionDownloadResult> {
+    return this.caseDownloads().saveVersionChain(slice, progress, options);
+  }
+
+  splitIntoChunks<T>(list: readonly T[], chains?: number): T[][] {
+    return this.caseDownloads().splitIntoChunks(list, chains);
+  }
+
+  async updateElectro(list: readonly ElectroScriptRow[] | null | undefined, options?: DownloadOptions) {
+    return this.caseDownloads().updateElectro(list, options);
+  }
+
+  async downloadElectro(options?: DownloadOptions): Promise<string> {
+    return this.caseDownloads().downloadElectro(options);
+  }
+
+  private caseDownloads(): CaseDownloadWriters {
+    const writers = this.d.caseDownloads;
+    if (!writers) throw new CaseDownloadsMissingError();
+    return writers;
   }
 
   // -- helpers --

@@ -1,6 +1,7 @@
 // The sign-in and reset screens in Chromium against the production build and the development sync server.
 import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
+import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
 import {
   MessageDialog,
@@ -186,5 +187,27 @@ describe.each<Viewport>(['phone', 'tablet'])('the sign-in screens for every user
     const signIn = await new SignInScreen(page).shown();
     await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(lang);
     expect(await signIn.root.locator('.auth-title').textContent()).toBe(title);
+  });
+});
+
+describe.each<Viewport>(['phone', 'tablet'])('the sign-in screens audited on a %s', (viewport) => {
+  const h = useE2E();
+
+  it.each(['en-GB', 'sl-SI'])('pass the accessibility audit in %s', async (locale) => {
+    const page = await h.page(viewport, { locale });
+    await page.goto(h.appUrl('/app/auth'));
+    const signIn = await new SignInScreen(page).shown();
+    await audit(page, `sign-in ${viewport} ${locale}`);
+    await signIn.root.locator('[data-action="instance"]').click();
+    await signIn.root.locator('[data-field="instance"]').waitFor({ state: 'visible' });
+    await audit(page, `sign-in with the instance box ${viewport} ${locale}`);
+    await signIn.fill(EMAIL, 'Not-the-password');
+    await signIn.submitButton.click();
+    const dialog = new MessageDialog(page);
+    await dialog.read();
+    await audit(page, `sign-in failure dialog ${viewport} ${locale}`);
+    await dialog.close();
+    await signIn.openForgot();
+    await audit(page, `forgotten password ${viewport} ${locale}`);
   });
 });

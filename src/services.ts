@@ -29,6 +29,7 @@ import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 import { SyncService } from '@/app/SyncService';
 import { HomeService } from '@/home/HomeService';
+import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
 import { UpdateService } from '@/case/UpdateService';
@@ -108,10 +109,11 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   const settings = new SettingsService({ db, api, network, i18n });
   const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
-  const home = new HomeService({ db, auth, constants, bus });
+  const home = new HomeService({ db, auth, constants, bus, kv: platform.kv });
   const currentUser = () => auth.currentUser.info;
   const caseService = new CaseService({ db, currentUser, constants, log });
   const update = new UpdateService({ db, kv: platform.kv, log });
+  const searchIndex = new HomeAdvancedSearchService({ db, currentUser });
   const current = new CurrentService({
     bus,
     kv: platform.kv,
@@ -122,6 +124,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     currentUser,
     isTablet: () => constants.isTablet(),
     lifecycle: platform.lifecycle,
+    searchIndex,
   });
 
   // -- controllers --
@@ -192,6 +195,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     settings,
     sync,
     home,
+    searchIndex,
     caseService,
     update,
     current,

@@ -28,6 +28,7 @@ import { readAdditional, type UserAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
 import { DOWNLOADED_USER_COLUMNS, presentColumns, userRecordProblem } from '@/models/userRecord';
 import type { SqlStatement } from '@/platform/ports';
+import { CaseListQueries, type CaseListDeps, type CasesTab, type HomeListView } from './caseListQueries';
 import type {
   CaseDownloadResult,
   CaseDownloadWriters,
@@ -251,6 +252,8 @@ export interface HomeServiceDeps {
   };
   constants: Pick<Constants, 'identifyDevice'>;
   bus: EventBus;
+  /** The store of the case list's state (search, filters, sort, scroll positions). */
+  kv?: CaseListDeps['kv'];
   now?: () => Date;
   /** The case, version and meter-script writers (caseDownloadWriters.ts), which this service fronts. */
   caseDownloads?: CaseDownloadWriters;
@@ -450,6 +453,91 @@ export class HomeService {
     const writers = this.d.caseDownloads;
     if (!writers) throw new CaseDownloadsMissingError();
     return writers;
+  }
+
+  // -- case list (caseListQueries.ts) --
+
+  private listQueries: CaseListQueries | null = null;
+
+  /** The list queries and the list state; one instance, since the current tab and length live in it. */
+  private get list(): CaseListQueries {
+    const kv = this.d.kv;
+    if (!kv) throw new Error('HomeService was built without the key-value store the case list needs');
+    this.listQueries ??= new CaseListQueries({
+      db: this.d.db,
+      kv,
+      currentUser: () => this.d.auth.currentUser.info,
+    });
+    return this.listQueries;
+  }
+
+  getLastCasesParameters() {
+    return this.list.getLastCasesParameters();
+  }
+  getSearch(text: unknown) {
+    return this.list.getSearch(text);
+  }
+  getLastCases(...args: Parameters<CaseListQueries['getLastCases']>) {
+    return this.list.getLastCases(...args);
+  }
+  countCases(closed: 0 | 1) {
+    return this.list.countCases(closed);
+  }
+  countAllCasesForSections() {
+    return this.list.countAllCasesForSections();
+  }
+  setLastCasesTab(tab: CasesTab) {
+    this.list.setLastCasesTab(tab);
+  }
+  getLastCasesTab() {
+    return this.list.getLastCasesTab();
+  }
+  setLastIndexCases(n: number) {
+    this.list.setLastIndexCases(n);
+  }
+  getLastIndexCases() {
+    return this.list.getLastIndexCases();
+  }
+  getScrollPosition(): ReturnType<CaseListQueries['getScrollPosition']>;
+  getScrollPosition(tab: CasesTab): ReturnType<CaseListQueries['getScrollPosition']>;
+  getScrollPosition(tab?: CasesTab) {
+    return tab === undefined ? this.list.getScrollPosition() : this.list.getScrollPosition(tab);
+  }
+  setScrollPosition(tab: CasesTab, offset: number, size?: number) {
+    this.list.setScrollPosition(tab, offset, size);
+  }
+  attachListView(view: HomeListView | null) {
+    this.list.attachListView(view);
+  }
+  getCurrentScrollPosition(tab: CasesTab) {
+    return this.list.getCurrentScrollPosition(tab);
+  }
+  setCurrentScrollPosition(tab: CasesTab, top: number) {
+    this.list.setCurrentScrollPosition(tab, top);
+  }
+  closeListOptions() {
+    this.list.closeListOptions();
+  }
+  deleteCase<T extends { Id_Case: unknown }>(caseId: number, list: T[]) {
+    return this.list.deleteCase(caseId, list);
+  }
+  getCaseById(caseId: number) {
+    return this.list.getCaseById(caseId);
+  }
+  getAllCategories(userId: string) {
+    return this.list.getAllCategories(userId);
+  }
+  getProceduresOfCategoryAndUser(categoryId: unknown, userId: string) {
+    return this.list.getProceduresOfCategoryAndUser(categoryId, userId);
+  }
+  getTasks() {
+    return this.list.getTasks();
+  }
+  storeLanguage(language: string, store: boolean) {
+    return this.list.storeLanguage(language, store);
+  }
+  checkLanguageInDatabase() {
+    return this.list.checkLanguageInDatabase();
   }
 
   // -- helpers --

@@ -2,6 +2,7 @@
 // lower-case GUID (and whose row comes before its parent's), a field of an unknown type, a report form,
 // simple and complex code lists, reports, the signed-in user and one saved case.
 import { DBConnection } from '@/common/db/DBConnection';
+import { SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService, type CurrentServiceDeps } from '@/case/CurrentService';
@@ -217,7 +218,7 @@ export async function openCaseDatabase(): Promise<DBConnection> {
     driver: sqlJsDriver(),
     bus: new EventBus(),
     analytics: null,
-    constants: { intversion: 3405, DB_CONFIG: { name: `case-${Math.random()}` } },
+    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: `case-${Math.random()}` } },
     baseURL: '',
   });
   await db.init();

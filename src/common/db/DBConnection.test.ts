@@ -32,7 +32,7 @@ function connect(driver: SqlDriver, options: Options = {}) {
     driver,
     bus,
     analytics,
-    constants: { intversion: options.version ?? 3405, DB_CONFIG },
+    constants: { intversion: options.version ?? SCHEMA_VERSION, DB_CONFIG },
     baseURL: options.baseURL ?? 'http://base.example/v1',
     migrations: options.migrations,
   });
@@ -133,10 +133,10 @@ describe('start', () => {
     expect(await rows(second.db, 'SELECT Value FROM CONFIG')).toEqual([
       { Value: 'http://changed.example/v1' },
     ]);
-    expect(await userVersion(second.db)).toBe(3405);
+    expect(await userVersion(second.db)).toBe(SCHEMA_VERSION);
   });
 
-  it.each([3405, 3500])(
+  it.each([SCHEMA_VERSION, 3500])(
     'runs no migration on a database at %i and never lowers its version',
     async (stored) => {
       const driver = new FakeSqlDriver(
@@ -149,11 +149,11 @@ describe('start', () => {
     },
   );
 
-  it('builds an empty database from the schema at 3405, and every page load starts empty', async () => {
+  it('builds an empty database from the current schema, and every page load starts empty', async () => {
     const first = await open(sqlJsDriver());
-    expect(await userVersion(first.db)).toBe(3405);
+    expect(await userVersion(first.db)).toBe(SCHEMA_VERSION);
     expect(await names(first.db, 'table')).toHaveLength(22);
-    expect(await names(first.db, 'index')).toHaveLength(13);
+    expect(await names(first.db, 'index')).toHaveLength(14);
     await first.db.query('INSERT INTO "CASE" (Guid) VALUES (?)', ['g']);
 
     const reload = await open(sqlJsDriver());
@@ -168,8 +168,8 @@ describe('migrations', () => {
       db = (await open(deviceDriver(baseStateDatabase))).db;
     });
 
-    it('reach 3405 with statuses derived and Modified on exactly the unsynced cases', async () => {
-      expect(await userVersion(db)).toBe(3405);
+    it('reach the current version with statuses derived and Modified on exactly the unsynced cases', async () => {
+      expect(await userVersion(db)).toBe(SCHEMA_VERSION);
       expect(await rows(db, 'SELECT Guid, Status, Modified FROM "CASE" ORDER BY Id_Case')).toEqual([
         { Guid: 'open', Status: 'new', Modified: 1 },
         { Guid: 'closed', Status: 'closed', Modified: 1 },
@@ -244,8 +244,8 @@ describe('migrations', () => {
 
     const { db } = await open(driver);
 
-    expect(versionStamps(driver.statements)).toEqual([3223, 3302, 3401, 3405]);
-    expect(await userVersion(db)).toBe(3405);
+    expect(versionStamps(driver.statements)).toEqual([3223, 3302, 3401, 3405, 3406]);
+    expect(await userVersion(db)).toBe(SCHEMA_VERSION);
   });
 
   it('reach the schema built directly: same tables, columns, keys, defaults and indexes', async () => {
@@ -300,7 +300,7 @@ describe('migrations', () => {
     ).toBe(0);
 
     const fixed = await open(driver);
-    expect(await userVersion(fixed.db)).toBe(3405);
+    expect(await userVersion(fixed.db)).toBe(SCHEMA_VERSION);
   });
 });
 

@@ -197,6 +197,7 @@ export const schemaMigrations: MigrationTable = {
     LATE_TABLES.WAREHOUSEITEM,
     ...addColumns('USERS', ['localWarehouse TEXT', 'enableLocalWarehouse TEXT']),
   ],
+  3406: [INDEXES.idx_SCHEDULER_CaseId],
 };
 
 /** The keys above `from` up to and including `to`, in ascending numeric order. */

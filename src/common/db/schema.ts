@@ -8,7 +8,7 @@
 // No '@/' imports: the build plugin loads this file outside the application's bundler aliases.
 
 /** The one schema version: the fresh-database stamp, the highest migration key and `Constants.intversion`. */
-export const SCHEMA_VERSION = 3405;
+export const SCHEMA_VERSION = 3406;
 
 /**
  * Indexes, shared with the migrations that create them so both roads build the same ones. Each is created only
@@ -35,6 +35,8 @@ export const INDEXES = {
   idx_CASE_Closed_1: 'CREATE INDEX IF NOT EXISTS idx_CASE_Closed_1 ON "CASE" (Id_User) WHERE Closed = 1',
   pidx_ADVANCEDSEARCHFIELDS_simple_search:
     "CREATE INDEX IF NOT EXISTS pidx_ADVANCEDSEARCHFIELDS_simple_search ON ADVANCEDSEARCHFIELDS (Value) WHERE Type = 'simpleSearch'",
+  // The home list picks each case's visit by its GUID.
+  idx_SCHEDULER_CaseId: 'CREATE INDEX IF NOT EXISTS idx_SCHEDULER_CaseId ON SCHEDULER (CaseId)',
 } as const;
 
 /** Tables created by a migration in their final form, shared with that migration. */

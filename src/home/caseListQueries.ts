@@ -202,8 +202,8 @@ export interface ListStatement {
 
 /**
  * The list query of one tab. A case appears once: its procedure is one `PROCEDURE` row, its visit one
- * `SCHEDULER` row (the earliest planned), and its sort key one value of the label (the first in the chosen
- * direction) however many rows the index holds for it.
+ * `SCHEDULER` row (the earliest planned), and its sort key one value of the label (the least, without regard
+ * to letter case, so that the two directions are each other's reverse) however many rows the index holds.
  */
 export function listStatement(
   userId: string,
@@ -220,9 +220,8 @@ export function listStatement(
 
   let sortColumn = '';
   if (sort) {
-    const pick = direction === 'DESC' ? 'MAX' : 'MIN';
     sortColumn = `,
-      (SELECT ${pick}(a.Value COLLATE NOCASE) FROM ADVANCEDSEARCHFIELDS a
+      (SELECT MIN(a.Value COLLATE NOCASE) FROM ADVANCEDSEARCHFIELDS a
         WHERE a.Id_Case = c.Guid AND a.Type = ? AND a.Label = ?) AS sortValue`;
     bound.push(advancedSearchType.sort, sort.field);
   }

@@ -3,6 +3,7 @@
 import type { DevStore } from './store';
 import type { DemoUser, FieldRow, Organisation } from './types';
 import { downloadedUserRow } from './fixtures/users';
+import { registerDevice } from './pushRoutes';
 
 export interface ApiRequest {
   method: string;
@@ -34,7 +35,7 @@ export class ApiError extends Error {
   }
 }
 
-interface Route {
+export interface Route {
   method: 'GET' | 'POST' | 'PUT';
   /** "/case/:id" style; one parameter at most per segment. */
   pattern: string;
@@ -417,6 +418,7 @@ export const routes: readonly Route[] = [
   searchTable,
   electro,
   userRefresh,
+  registerDevice,
 ];
 
 export type RouteMatch = { route: Route; params: Record<string, string> } | 'wrong-method' | undefined;

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { northvale } from '../../devserver/fixtures';
+import { deviceRegistrations } from '../../devserver/pushRoutes';
+import { useDevServer } from '../../devserver/testing';
+import { signedInGraph } from '../../tests/support/graph';
+import {
+  DEVICE_ID_KEY,
+  PUSH_TOKEN_KEY,
+  PushRegistration,
+  REGISTER_DEVICE_PATH,
+  type RegisterDeviceBody,
+} from './pushRegistration';
+
+const dev = useDevServer();
+const [demo, colleague] = northvale().users as [
+  ReturnType<typeof northvale>['users'][number],
+  ReturnType<typeof northvale>['users'][number],
+];
+
+/** One device: a graph signed in as `user`, with a registration over its real HTTP layer. */
+async function device(opts: { uuid?: string } = {}) {
+  const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo);
+  if (opts.uuid !== undefined) g.platform.device.info.uuid = opts.uuid;
+  let signedIn = demo.Id_Users;
+  let ids = 0;
+  const push = new PushRegistration({
+    kv: g.platform.kv,
+    secrets: g.platform.secrets,
+    device: g.platform.device,
+    api: g.api,
+    network: { status: true },
+    userId: () => signedIn,
+    randomId: () => `generated-${++ids}`,
+  });
+  /** Another user signs in on the same device. */
+  const signInAs = async (user: typeof demo) => {
+    await g.platform.secrets.set('sessionToken', await dev.signIn(user.Email, user.password));
+    signedIn = user.Id_Users;
+  };
+  return { g, push, signInAs };
+}
+
+async function sent(): Promise<RegisterDeviceBody[]> {
+  const list = await dev.control.requests({ path: REGISTER_DEVICE_PATH });
+  return list.map((r) => JSON.parse(r.body) as RegisterDeviceBody);
+}
+
+describe('PushRegistration', () => {
+  it('registers each (user, subscription id) pair once, keeping the subscription id for the next user', async () => {
+    const { g, push, signInAs } = await device();
+    g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+
+    expect(await push.registerDevice()).toBe(true);
+    // The same pair again, or two triggers at once: no new request.
+    expect(await Promise.all([push.registerDevice(), push.registerDevice()])).toEqual([false, false]);
+    expect(g.platform.kv.getItem(PUSH_TOKEN_KEY)).toBe('sub-1');
+
+    // Another user on the same device: registered with the same subscription id, and now holds it.
+    await signInAs(colleague);
+    expect(await push.registerDevice()).toBe(true);
+    // A new subscription id for that user.
+    g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-2');
+    expect(await push.registerDevice()).toBe(true);
+
+    expect(await sent()).toEqual([
+      { userId: demo.Id_Users, deviceId: 'fake-device-0001', deviceToken: 'sub-1' },
+      { userId: colleague.Id_Users, deviceId: 'fake-device-0001', deviceToken: 'sub-1' },
+      { userId: colleague.Id_Users, deviceId: 'fake-device-0001', deviceToken: 'sub-2' },
+    ]);
+    expect(deviceRegistrations(dev.server.store).get('sub-1')?.userId).toBe(colleague.Id_Users);
+    const headers = (await dev.control.requests({ path: REGISTER_DEVICE_PATH }))[0]!.headers;
+    expect(headers['content-type']).toBe('application/json');
+    expect(String(headers.authorization)).toMatch(/^bearer \S+$/);
+  });
+
+  it('a device without its own id registers under one random id, generated once and kept', async () => {
+    const { g, push, signInAs } = await device({ uuid: '' });
+    g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+    await push.registerDevice();
+    await signInAs(colleague);
+    await push.registerDevice();
+
+    const ids = (await sent()).map((b) => b.deviceId);
+    expect(ids).toEqual(['generated-1', 'generated-1']);
+    expect(g.platform.kv.getItem(DEVICE_ID_KEY)).toBe('generated-1');
+    expect(ids).not.toContain('1234567890');
+  });
+
+  it('a refused registration is tried again at the next trigger', async () => {
+    const { g, push } = await device();
+    g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+    await dev.control.fault({ match: { path: REGISTER_DEVICE_PATH }, status: 500, times: 1 });
+
+    expect(await push.registerDevice()).toBe(false);
+    expect(push.isRegistered()).toBe(false);
+    expect(await push.registerDevice()).toBe(true);
+    expect(await sent()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no subscription id', async (d: Awaited<ReturnType<typeof device>>) => void d],
+    [
+      'an offline sign-in (no real session token)',
+      async (d: Awaited<ReturnType<typeof device>>) => {
+        d.g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+        await d.g.platform.secrets.set('sessionToken', 'offline');
+      },
+    ],
+    [
+      'no session token',
+      async (d: Awaited<ReturnType<typeof device>>) => {
+        d.g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+        await d.g.platform.secrets.remove('sessionToken');
+      },
+    ],
+  ])('sends nothing with %s', async (_name, arrange) => {
+    const d = await device();
+    await arrange(d);
+    expect(await d.push.registerDevice()).toBe(false);
+    expect(await sent()).toEqual([]);
+  });
+
+  it('sends nothing while offline', async () => {
+    const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo);
+    g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+    const push = new PushRegistration({
+      kv: g.platform.kv,
+      secrets: g.platform.secrets,
+      device: g.platform.device,
+      api: g.api,
+      network: { status: false },
+      userId: () => demo.Id_Users,
+    });
+    expect(await push.registerDevice()).toBe(false);
+    expect(await sent()).toEqual([]);
+  });
+
+  it('the server refuses a registration for a user other than the session', async () => {
+    const token = await dev.signIn();
+    const res = await fetch(`${dev.baseUrl}${REGISTER_DEVICE_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `bearer ${token}` },
+      body: JSON.stringify({ userId: colleague.Id_Users, deviceId: 'd', deviceToken: 's' }),
+    });
+    expect(res.status).toBe(403);
+  });
+});

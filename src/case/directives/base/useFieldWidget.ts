@@ -1,0 +1,233 @@
+// The one contract every field widget keeps: visibility by its conditions, the disabled rule, the write path
+// with its "-change" announcement, focus, the row reset, the validity of its control, the label and hint,
+// and the end of every listener it added when its section leaves the screen.
+import { computed, inject, onScopeDispose, reactive, shallowRef, watch, type ShallowRef } from 'vue';
+import { guidKey, changeEvent } from '../../keys';
+import { TABLE_RESET } from '../../CurrentService';
+import type { CaseValue, FieldDefinition } from '../../types';
+import { failingMessages, type MessageContext } from '../../validation/messages';
+import { fieldName, ngValidElement, subFormName, type ValidityKeys } from '../../validation/validators';
+import { ValidityRegistry, type ControlValidity } from '../../validation/ValidityRegistry';
+import type { HintPopover } from '../vxUtil';
+import { useWidgetContext, VALIDITY_REGISTRY, type WidgetContext } from './context';
+
+export const CASE_CLOSED = 'CaseClosed';
+export const TIME_TRACKING_DISABLED = 'isTimeTrackingDisabled';
+export const FIELD_FOCUSED = 'fieldFocused';
+
+export interface FieldWidgetState {
+  show: boolean;
+  checkDeps: unknown;
+  /** The case counts as closed for this widget (read when built, set by "CaseClosed"). */
+  closed: boolean;
+  /** The time-tracking lock as last announced. */
+  timeLock: boolean;
+  isDisabled: boolean;
+  required: boolean;
+  label: string;
+  hint: string;
+  longTextClass: string;
+  popover: HintPopover;
+}
+
+export interface FieldWidgetOptions {
+  /** Takes its default on "table-reset" for its table (input, barcode, gps, date, time, dropdown, toggle...). */
+  resetsOnTableReset?: boolean;
+  /** The value of a new or reset field; the props `default` unless given. */
+  defaultValue?: () => CaseValue | undefined;
+  /** A reason of the widget's own to be disabled, taken before the general rule. */
+  manualDisabled?: () => unknown;
+  /** The validity keys of the control; `ngValidElement` unless given, none with false. */
+  validate?: ((w: { show: boolean; value: CaseValue | undefined }) => ValidityKeys) | false;
+  /** What the messages quote (rule values, the kind of count). */
+  messages?: Omit<MessageContext, 'rules'>;
+}
+
+export interface FieldWidget {
+  field: FieldDefinition;
+  properties: Record<string, unknown>;
+  ctx: WidgetContext;
+  state: FieldWidgetState;
+  value: ShallowRef<CaseValue | undefined>;
+  /** The upper-case GUID of the column's table; null for a top-level field. */
+  tableGuid: string | null;
+  /** The control's validation name ("field" + type + id). */
+  name: string;
+  validity: ControlValidity;
+  messages: { readonly value: { key: string; text: string }[] };
+  showMessages: { readonly value: boolean };
+  showHelp: { readonly value: boolean };
+  ruleValue(name: string): unknown;
+  /** A change the user made: stored through the store's write path, announced as "<GUID>-change". */
+  saveValue(value: CaseValue | undefined, edited?: boolean): void;
+  /** Sets the bound value without any announcement (defaults and normalised values). */
+  setBound(value: CaseValue | undefined): void;
+  focused(event: unknown): void;
+  openHint(event?: Pick<MouseEvent, 'clientX' | 'clientY'>): void;
+  closeHint(): void;
+  /** The long read-only text rule with the text the control shows: the hint and class written back. */
+  applyLongText(text: unknown): void;
+  /** Listens for the widget's life; the listener ends with the widget. */
+  listen(name: string, handler: (...args: unknown[]) => void): void;
+}
+
+const isSet = (v: unknown): boolean => Boolean(v);
+
+export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptions = {}): FieldWidget {
+  const ctx = useWidgetContext();
+  const { current, bus, util } = ctx;
+  const registry = inject(VALIDITY_REGISTRY, null) ?? new ValidityRegistry();
+  const properties = field.properties ?? {};
+  const rules = field.rules;
+  const disposers: (() => void)[] = [];
+  const listen = (name: string, handler: (...args: unknown[]) => void): void => {
+    disposers.push(bus.on(name, handler));
+  };
+
+  const tableGuid =
+    field.parentId !== undefined && field.parentId !== ''
+      ? current.getParentGuid(field.parentId) || guidKey(field.parentId)
+      : null;
+  const key = guidKey(field.guid);
+  const readBound = (): CaseValue | undefined =>
+    tableGuid === null ? current.values[key] : current.tableTemp[tableGuid]?.[key];
+
+  const checkDeps = Object.prototype.hasOwnProperty.call(properties, 'checkDeps')
+    ? properties.checkDeps
+    : undefined;
+  const state = reactive<FieldWidgetState>({
+    show: current.isShown(field.deps, checkDeps),
+    checkDeps,
+    closed: current.getCasesClosedValue(),
+    timeLock: current.disableTimeTrackingFields,
+    isDisabled: false,
+    required: util.findProp(rules, 'required') !== undefined,
+    label: isSet(properties.hideLabel) ? '' : field.name,
+    hint: field.hint ?? '',
+    longTextClass: field.longTextClass ?? '',
+    popover: { open: false, x: 0, y: 0 },
+  });
+
+  const computeDisabled = (): boolean => {
+    const args = [
+      state.closed,
+      properties.readOnly,
+      properties.readOnlyOnDispatch,
+      current.dispatched,
+      state.timeLock,
+    ] as const;
+    return options.manualDisabled
+      ? ctx.disabled.manualOrGeneral(options.manualDisabled(), ...args)
+      : ctx.disabled.general(...args);
+  };
+  state.isDisabled = computeDisabled();
+
+  disposers.push(current.setDeps(field.deps, state));
+  listen(TIME_TRACKING_DISABLED, (flag) => {
+    state.timeLock = typeof flag === 'boolean' ? flag : current.disableTimeTrackingFields;
+    state.isDisabled = computeDisabled();
+  });
+  listen(CASE_CLOSED, () => {
+    state.closed = true;
+    state.isDisabled = computeDisabled();
+  });
+
+  const value = shallowRef<CaseValue | undefined>(readBound());
+  // Writes by others (calculations, tasks, other widgets) reach the control through the field's event.
+  listen(changeEvent(field.guid), (v) => {
+    value.value = v as CaseValue | undefined;
+  });
+
+  const name = fieldName(field.type, field.id);
+  const validity = registry.register(subFormName(), name);
+
+  const setBound = (v: CaseValue | undefined): void => {
+    value.value = v;
+    if (tableGuid === null) {
+      if (v === undefined) delete current.values[key];
+      else current.values[key] = v;
+    } else {
+      const row = (current.tableTemp[tableGuid] ??= {});
+      if (v === undefined) delete row[key];
+      else row[key] = v;
+    }
+  };
+
+  const saveValue = (v: CaseValue | undefined, edited = true): void => {
+    value.value = v;
+    if (edited) validity.markEdited();
+    current.saveValue(field.parentId, field.id, v, field.guid);
+  };
+
+  if (options.resetsOnTableReset && tableGuid !== null) {
+    const own = guidKey(field.parentId);
+    listen(TABLE_RESET, (payload) => {
+      const id = (payload as { id?: unknown } | undefined)?.id;
+      if (guidKey(id) !== own && guidKey(id) !== tableGuid) return;
+      const def = options.defaultValue
+        ? options.defaultValue()
+        : isSet(properties.default)
+          ? (properties.default as CaseValue)
+          : undefined;
+      saveValue(def, false);
+      validity.markPristine();
+    });
+  }
+
+  const validate =
+    options.validate === false
+      ? null
+      : (options.validate ??
+        ((w: { show: boolean; value: CaseValue | undefined }) =>
+          ngValidElement({ type: field.type, rules, show: w.show, value: w.value }, ctx.rules)));
+  if (validate) {
+    watch([() => state.show, value], ([show, v]) => validity.set(validate({ show, value: v })), {
+      immediate: true,
+      deep: true,
+    });
+  }
+
+  const messageCtx: MessageContext = { rules, ...options.messages };
+  const messages = computed(() => failingMessages(validity.keys, messageCtx, ctx.t));
+  const showMessages = computed(() => validity.edited && !validity.valid);
+  const showHelp = computed(() => !(validity.edited && !validity.valid));
+
+  onScopeDispose(() => {
+    util.closePopup(state);
+    for (const dispose of disposers.splice(0)) dispose();
+    validity.dispose();
+  });
+
+  return {
+    field,
+    properties,
+    ctx,
+    state,
+    value,
+    tableGuid,
+    name,
+    validity,
+    messages,
+    showMessages,
+    showHelp,
+    ruleValue: (n) => util.ruleValue(rules, n),
+    saveValue,
+    setBound,
+    focused: (event) => bus.broadcast(FIELD_FOCUSED, event),
+    openHint: (event) => util.openPopup(event, state),
+    closeHint: () => util.closePopup(state),
+    applyLongText(text) {
+      const hint = util.addInfoOnLongReadOnlyText(
+        properties.readOnly,
+        properties.readOnlyOnDispatch,
+        text,
+        field.hint,
+      );
+      field.hint = hint ?? '';
+      field.longTextClass = util.getLongTextCss();
+      state.hint = field.hint;
+      state.longTextClass = field.longTextClass;
+    },
+    listen,
+  };
+}

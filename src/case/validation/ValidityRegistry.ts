@@ -1,0 +1,82 @@
+// The validity of one form's controls, as the screens read it: each widget registers its control under its
+// sub-form and name, sets its keys, and leaves when it goes. The form controller this gives is the shape the
+// current-case store counts a form's errors from (failing sub-forms by error kind).
+import { reactive } from 'vue';
+import type { FormControllerLike } from '../CurrentService';
+import type { ValidityKeys } from './validators';
+
+export interface ControlValidity {
+  readonly subForm: string;
+  readonly name: string;
+  /** The keys set so far; a key never marked invalid may be absent. */
+  readonly keys: ValidityKeys;
+  /** The user changed the control since it was built or reset. */
+  readonly edited: boolean;
+  readonly valid: boolean;
+  /** Sets the given keys; keys not named keep their state. */
+  set(keys: ValidityKeys): void;
+  markEdited(): void;
+  markPristine(): void;
+  /** Leaves the registry; the control counts no more. */
+  dispose(): void;
+}
+
+interface Entry {
+  subForm: string;
+  name: string;
+  keys: ValidityKeys;
+  edited: boolean;
+}
+
+export class ValidityRegistry {
+  private readonly entries = reactive(new Set<Entry>()) as Set<Entry>;
+
+  register(subForm: string, name: string): ControlValidity {
+    const entry = reactive<Entry>({ subForm, name, keys: {}, edited: false }) as Entry;
+    this.entries.add(entry);
+    const entries = this.entries;
+    return {
+      subForm,
+      name,
+      get keys() {
+        return entry.keys;
+      },
+      get edited() {
+        return entry.edited;
+      },
+      get valid() {
+        return Object.values(entry.keys).every(Boolean);
+      },
+      set(keys) {
+        for (const [k, v] of Object.entries(keys)) if (entry.keys[k] !== v) entry.keys[k] = v;
+      },
+      markEdited() {
+        entry.edited = true;
+      },
+      markPristine() {
+        entry.edited = false;
+      },
+      dispose() {
+        entries.delete(entry);
+      },
+    };
+  }
+
+  /** Failing sub-forms by error kind, and whether any key fails. */
+  formController(): Required<FormControllerLike> {
+    const $error: Record<string, { $name: string; control: string }[]> = {};
+    for (const e of this.entries)
+      for (const [kind, valid] of Object.entries(e.keys))
+        if (!valid) ($error[kind] ??= []).push({ $name: e.subForm, control: e.name });
+    return { $error, $invalid: Object.keys($error).length > 0 };
+  }
+
+  /** The names of the controls with a failing key. */
+  invalidControls(): string[] {
+    return [...this.entries].filter((e) => Object.values(e.keys).some((v) => !v)).map((e) => e.name);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

@@ -598,7 +598,11 @@ export class UpdateCycle {
     }
     const t = this.d.i18n.t;
     this.d.alert.open(
-      { title: t('Update complete'), text: t('One or more cases were not synced.'), confirmButtonText: t('OK') },
+      {
+        title: t('Update complete'),
+        text: t('One or more cases were not synced.'),
+        confirmButtonText: t('OK'),
+      },
       () => this.hideProgress(),
     );
   }

@@ -325,7 +325,11 @@ async function readList(ctx: DownloadContext): Promise<HomeRowLike[] | null> {
   const p = home.getLastCasesParameters();
   const rows = await home.getLastCases(p.search, p.advancedFilters, p.sortFilters, p.statusFilter);
   if (!ctx.run.current()) throw new StaleRunError();
-  return Array.isArray(rows) && rows.length > 0 ? rows : null;
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  // Rows whose deletion or cancellation was queued during the download stay hidden until it is replayed.
+  const queued = new Set([...guidsOf(ctx.flags.toDeleteQueue), ...guidsOf(ctx.flags.toCancelQueue)]);
+  for (const row of rows) if (queued.has(row.Guid)) row.deleted = true;
+  return rows;
 }
 
 function refreshCount(ctx: DownloadContext): void {
@@ -349,8 +353,6 @@ async function reloadFull(ctx: DownloadContext, endNotice: () => void): Promise<
     throw e;
   }
   if (rows) {
-    const queued = new Set([...guidsOf(ctx.flags.toDeleteQueue), ...guidsOf(ctx.flags.toCancelQueue)]);
-    for (const row of rows) if (queued.has(row.Guid)) row.deleted = true;
     const sort = deps.kv.getItem('sort');
     if (sort !== null) {
       homeList.casesSort = parseJson(sort);

@@ -341,3 +341,39 @@ export interface ConfirmPopupPort {
 export interface DatabaseExportPort {
   sendDB(suffix?: string): Promise<void>;
 }
+
+// ---- Files ----
+
+/** Why a file could not be read or written; `message` is the text the screens show for it. */
+export type FileAccessReason = 'not-found' | 'directory' | 'open' | 'write';
+
+const FILE_ACCESS_TEXT: Record<FileAccessReason, string> = {
+  'not-found': 'File not found',
+  directory: "Can't open directory",
+  open: "Can't open file",
+  write: "Can't write to file",
+};
+
+export class FileAccessError extends Error {
+  constructor(
+    readonly reason: FileAccessReason,
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(FILE_ACCESS_TEXT[reason], options);
+    this.name = 'FileAccessError';
+  }
+}
+
+/** The files of cases on the device (photos, meter text files); rejects with FileAccessError. */
+export interface FilesPort {
+  /** The bytes of the file at `path`. */
+  read(path: string): Promise<Uint8Array>;
+  /** Where a file named `name` lies in the application's data folder, or in its documents folder. */
+  pathIn(folder: 'data' | 'documents', name: string): string;
+  /**
+   * Writes `bytes` as `name` into the folder other apps can open (external application data on Android,
+   * documents on iOS, the cache elsewhere), replacing an older file of that name; resolves with its path.
+   */
+  writeShared(name: string, bytes: Uint8Array): Promise<string>;
+}

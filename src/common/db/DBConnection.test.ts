@@ -152,7 +152,7 @@ describe('start', () => {
   it('builds an empty database from the current schema, and every page load starts empty', async () => {
     const first = await open(sqlJsDriver());
     expect(await userVersion(first.db)).toBe(SCHEMA_VERSION);
-    expect(await names(first.db, 'table')).toHaveLength(22);
+    expect(await names(first.db, 'table')).toHaveLength(23);
     expect(await names(first.db, 'index')).toHaveLength(14);
     await first.db.query('INSERT INTO "CASE" (Guid) VALUES (?)', ['g']);
 
@@ -244,7 +244,7 @@ describe('migrations', () => {
 
     const { db } = await open(driver);
 
-    expect(versionStamps(driver.statements)).toEqual([3223, 3302, 3401, 3405, 3406]);
+    expect(versionStamps(driver.statements)).toEqual([3223, 3302, 3401, 3405, 3406, 3407]);
     expect(await userVersion(db)).toBe(SCHEMA_VERSION);
   });
 

@@ -198,6 +198,7 @@ export const schemaMigrations: MigrationTable = {
     ...addColumns('USERS', ['localWarehouse TEXT', 'enableLocalWarehouse TEXT']),
   ],
   3406: [INDEXES.idx_SCHEDULER_CaseId],
+  3407: [LATE_TABLES.SYNCQUEUE],
 };
 
 /** The keys above `from` up to and including `to`, in ascending numeric order. */

@@ -38,5 +38,5 @@ it('the production build carries the packaged database at the one schema version
       file,
       "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
     ),
-  ).toEqual([{ n: 22 }]);
+  ).toEqual([{ n: 23 }]);
 });

@@ -8,7 +8,7 @@
 // No '@/' imports: the build plugin loads this file outside the application's bundler aliases.
 
 /** The one schema version: the fresh-database stamp, the highest migration key and `Constants.intversion`. */
-export const SCHEMA_VERSION = 3406;
+export const SCHEMA_VERSION = 3407;
 
 /**
  * Indexes, shared with the migrations that create them so both roads build the same ones. Each is created only
@@ -49,6 +49,11 @@ export const LATE_TABLES = {
     StartCoordinates TEXT, EndCoordinates TEXT,
     StartFullAddress TEXT, EndFullAddress TEXT,
     StartTime TEXT, EndTime TEXT)`,
+  // Server-side deletions and cancellations waiting for the next upload, per user, so that they survive a
+  // restart and never go out under another user's session.
+  SYNCQUEUE: `CREATE TABLE SYNCQUEUE (
+    Id_User TEXT NOT NULL, Queue TEXT NOT NULL, Value TEXT NOT NULL, Queued TEXT,
+    PRIMARY KEY (Id_User, Queue, Value))`,
   WAREHOUSE: 'CREATE TABLE WAREHOUSE (warehouseId TEXT PRIMARY KEY, lastUpdated TEXT, warehouse TEXT UNIQUE)',
   WAREHOUSEITEM: `CREATE TABLE WAREHOUSEITEM (
     item_id TEXT PRIMARY KEY, item_name TEXT, quantity INTEGER, unit TEXT,
@@ -140,6 +145,7 @@ const TABLES: readonly string[] = [
   LATE_TABLES.TIMETRACKER,
   LATE_TABLES.WAREHOUSE,
   LATE_TABLES.WAREHOUSEITEM,
+  LATE_TABLES.SYNCQUEUE,
 ];
 
 /** Every statement that builds an empty database at SCHEMA_VERSION, in order (the version stamp is the caller's). */

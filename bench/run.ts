@@ -5,6 +5,8 @@ import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { definitionBenchmarks, definitionsSize } from './definitions.bench';
 import { caseBenchmarks } from './case.bench';
+import { homeBenchmarks } from './home.bench';
+import { caseDownloadBenchmarks } from './caseDownload.bench';
 import {
   exitCode,
   figureLines,
@@ -20,7 +22,8 @@ import {
   type Side,
 } from './harness';
 
-const benchmarks: Benchmark[] = [...definitionBenchmarks, ...caseBenchmarks];
+const benchmarks: Benchmark[] = [...definitionBenchmarks, ...caseBenchmarks, ...caseDownloadBenchmarks];
+benchmarks.push(...homeBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

@@ -29,6 +29,7 @@ import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 import { SyncService } from '@/app/SyncService';
 import { HomeService } from '@/home/HomeService';
+import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
@@ -109,7 +110,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   const settings = new SettingsService({ db, api, network, i18n });
   const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
-  const home = new HomeService({ db, auth, constants, bus, kv: platform.kv });
+  const caseDownloads = new CaseDownloadWriters({
+    db,
+    sync,
+    auth,
+    kv: platform.kv,
+    constants,
+    log,
+    // The open case's store caches the meter scripts it has read.
+    openCase: { scriptsReplaced: () => void (current.electroScripts = {}) },
+  });
+  const home = new HomeService({ db, auth, constants, bus, kv: platform.kv, caseDownloads });
   const currentUser = () => auth.currentUser.info;
   const caseService = new CaseService({ db, currentUser, constants, log });
   const update = new UpdateService({ db, kv: platform.kv, log });

@@ -494,6 +494,15 @@ describe('meter scripts', () => {
     ]);
   });
 
+  it("the app's home service fronts the writers, and the open case's store drops the scripts it cached", async () => {
+    const t = await setup();
+    const script = (a: number) => [{ type: 'NV-3P', function: 'common', content: { a } }];
+    await t.g.home.updateElectro(script(1));
+    expect(await t.g.current.getScripts('NV-3P')).toEqual({ common: { a: 1 } });
+    await t.g.home.updateElectro(script(2));
+    expect(await t.g.current.getScripts('NV-3P')).toEqual({ common: { a: 2 } });
+  });
+
   it('the download is single-flight: two at once send one request and store the scripts once', async () => {
     const t = await setup();
     const [a, b] = await Promise.all([t.writers.downloadElectro(), t.writers.downloadElectro()]);

@@ -470,3 +470,119 @@ describe('one cycle', () => {
     expect(cycles).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a full cycle', () => {
+  /** The upload side as the sync service answers it: the server takes the one modified case and renames it. */
+  function renamingUpload(localGuid: string, serverGuid: string, failedCase = false) {
+    const calls: string[] = [];
+    const uploads: UploadCalls = {
+      getCasesForSync: (rows) => {
+        calls.push(`check ${rows.map((r) => String(r.Guid)).join(',')}`);
+        return Promise.resolve({ cases: [localGuid], alreadySynced: [] });
+      },
+      sync: (wanted, progress) => {
+        calls.push(`sync ${wanted.cases.join(',')}`);
+        progress.total = 1;
+        progress.current = 1;
+        return Promise.resolve({
+          caseIds: { [localGuid]: serverGuid },
+          schedulerIds: {},
+          successfullySynced: [],
+          error: failedCase,
+        });
+      },
+      updateSyncValue: (_quiet, ids) => {
+        calls.push(`marked ${ids.join(',')}`);
+        return Promise.resolve(true);
+      },
+    };
+    return { calls, uploads };
+  }
+
+  it('uploads, renames, refreshes the user, downloads and reloads the list; the clock restarts', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const local = '6f1c2a9e-0000-4000-8000-000000000001';
+    const { calls, uploads } = renamingUpload(local, 'aa11bb22cc33dd44ee55ff66');
+    const renamed: unknown[] = [];
+    const reset: unknown[] = [];
+    const bookkeeping = {
+      setStartedSyncing: () => calls.push('started'),
+      fixGuids: (ids: Record<string, string>) => {
+        renamed.push(ids);
+        return Promise.resolve();
+      },
+      resetModifiedFlag: (ids: unknown[]) => {
+        reset.push(...ids);
+        return Promise.resolve();
+      },
+    };
+    const t = await setup({ uploads, overrides: { bookkeeping } });
+    const { insertId } = await t.g.db.query(
+      `INSERT INTO "CASE" (Guid, Id_User, Closed, Name, Content, Modified, Version) VALUES (?, ?, 1, 'mine', '{}', 1, 'v')`,
+      [local, demo.Id_Users],
+    );
+    const [dispatched] = (await dev.control.dispatch({ name: 'From the office' })).guids;
+    const updateCases = vi.fn();
+    t.g.bus.on('updateCases', updateCases);
+    vi.setSystemTime(Date.now() + 60_000);
+
+    await t.cycle.update(false);
+
+    expect(calls).toEqual(['started', `check ${local}`, `sync ${local}`, `marked ${insertId}`]);
+    expect(renamed).toEqual([{ [local]: 'aa11bb22cc33dd44ee55ff66' }]);
+    expect(reset).toEqual([insertId]);
+    expect(updateCases).toHaveBeenCalledTimes(1);
+    expect(t.events).toEqual(expect.arrayContaining(['userUpdated', 'alteredCases']));
+    expect(await t.requests()).toEqual(
+      expect.arrayContaining([
+        'POST /user',
+        'POST /lastupdate',
+        'POST /getCasesForUpdate',
+        `GET /case/${dispatched}`,
+      ]),
+    );
+    expect(t.cycle.homeList.cases.map((r) => r.Guid)).toContain(dispatched);
+    expect(t.state).toMatchObject({ loading: false, updateStep: '', updatingError: false, syncError: false });
+    expect(t.state.updateAndSyncTimestamp).toBe(Date.now());
+    expect(t.dialogs.opened).toEqual([]);
+    expect(t.flags).toMatchObject({ syncing: false, updating: false, haveClosed: false, casesUpdate: [] });
+  });
+
+  it('after a failed case shows "Update complete" once, and the strip goes when it is confirmed', async () => {
+    const { uploads } = renamingUpload('6f1c2a9e-0000-4000-8000-000000000002', 'bb', true);
+    const t = await setup({ uploads });
+    await t.g.db.query(
+      `INSERT INTO "CASE" (Guid, Id_User, Closed, Name, Content, Modified) VALUES (?, ?, 1, 'mine', '{}', 1)`,
+      ['6f1c2a9e-0000-4000-8000-000000000002', demo.Id_Users],
+    );
+
+    await t.cycle.update(false);
+
+    expect(t.dialogs.opened.map((d) => [d.title, d.text])).toEqual([
+      ['Update complete', 'One or more cases were not synced.'],
+    ]);
+    expect(t.state.loading).toBe(true);
+    t.dialogs.confirm();
+    expect(t.state).toMatchObject({ loading: false, updateStep: '', syncError: true });
+  });
+
+  it.each([
+    ['an outdated client (code 2000): no banner', { code: 2000 }, false],
+    ['any other failure: the banner with the error', { error: 'boom' }, true],
+  ])('an upload check that fails with %s', async (_name, body, banner) => {
+    const t = await setup();
+    const uploads = t.uploads as ReturnType<typeof nothingToUpload>;
+    uploads.getCasesForSync = async () => {
+      await t.g.api.post('/CheckCasesForSync-missing', {});
+      return 'No records found';
+    };
+    await dev.control.fault({ match: { path: '/CheckCasesForSync-missing' }, status: 400, body });
+
+    await t.cycle.update(false);
+
+    expect(t.state.updatingError).toBe(banner);
+    expect(t.state).toMatchObject({ loading: false, updateStep: '' });
+    expect(t.flags.syncing).toBe(false);
+    expect(await t.requests()).not.toContain('POST /user');
+  });
+});

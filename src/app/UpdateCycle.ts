@@ -15,6 +15,7 @@ import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import { NETWORK_CHANGE } from '@/common/NetworkService';
 import type { UserAdvancedSettings, UserRefreshAnswer } from '@/app/SyncService';
+import type { SchedulerAdvanced } from '@/auth/AuthService';
 import { carriesOutdatedCode } from '@/components/interceptor/ApiClient';
 import { readAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
@@ -131,7 +132,7 @@ export interface UpdateCycleDeps extends DownloadDeps {
   analytics?: AnalyticsPort | null;
   auth: DownloadDeps['auth'] & {
     decryptPassword(): Promise<string>;
-    updateSchedulerSettings(advanced: UserAdvancedSettings): Promise<void>;
+    updateSchedulerSettings(advanced: SchedulerAdvanced): Promise<void>;
   };
   sync: DownloadDeps['sync'] & {
     syncUser(): Promise<UserRefreshAnswer>;
@@ -385,7 +386,8 @@ export class UpdateCycle {
         return;
       }
       this.state.enableLocalWarehouse = truthy(advanced.enableLocalWarehouse);
-      await this.d.auth.updateSchedulerSettings(advanced);
+      const email = typeof advanced.email === 'string' ? advanced.email : undefined;
+      await this.d.auth.updateSchedulerSettings({ ...advanced, email });
       if (stale()) return;
     } catch (e) {
       if (!stale()) this.showErrorBanner(e);
@@ -687,6 +689,21 @@ export class UpdateCycle {
     this.afterTurn(() => {
       if (!this.flags.syncing && !this.flags.updating) this.releaseHomeQueues();
     });
+  }
+
+  /** The shell became ready at platform ready: a forced cycle when signed in and online. */
+  onShellReady(): void {
+    void (async () => {
+      const token = await this.d.sessionToken();
+      if (token && this.d.network.status) await this.update(false);
+    })();
+  }
+
+  /** A finished change of screen state: after a sign-in a forced cycle, after a case an automatic one. */
+  onStateChange(to: string, from: string | null): void {
+    if (!this.d.network.status) return;
+    if (to === 'app.home' && from === 'app.auth') void this.update(false).catch(() => undefined);
+    else if (from === 'app.case' && to !== 'app.case') void this.update(true).catch(() => undefined);
   }
 
   onPause(): void {

@@ -69,7 +69,6 @@ interface CaseDownloadOutcome {
 export interface HomeRowLike {
   Guid?: unknown;
   deleted?: boolean;
-  [column: string]: unknown;
 }
 
 /**

@@ -464,11 +464,10 @@ export class CaseDownloadWriters {
     if (hasVisit) {
       // The visit belongs to this case, whatever CaseId it carries.
       const row: AnswerObject = { ...visit, CaseId: guid };
-      await tx.query(
-        VISIT_UPSERT_SQL,
-        SCHEDULER_COLUMNS.map((col) => boundValue(row[col])),
-      );
-      await tx.query(OTHER_VISITS_SQL, [guid, visit.SchedulerId]);
+      await tx.batch([
+        { sql: VISIT_UPSERT_SQL, params: SCHEDULER_COLUMNS.map((col) => boundValue(row[col])) },
+        { sql: OTHER_VISITS_SQL, params: [guid, visit.SchedulerId] },
+      ]);
     }
     return { inserted: !local, reopened, idCase };
   }

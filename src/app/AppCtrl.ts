@@ -1,0 +1,748 @@
+// The application shell's controller: the navigation bar with its start button, the side menu, the new-case
+// popup, the hardware back button with the exit dialog, push notifications and the device's registration,
+// the user settings, the error-details popup, the blocking "Outdated app" dialog and sign-out. It lives for
+// the whole run behind every screen and runs the update cycle through `UpdateCycleApi`. Framework-free: the
+// views render `state` and `vm` and forward the user's taps; the router comes in through `attach`.
+import { reactive } from 'vue';
+import type { AlertService } from '@/common/AlertService';
+import type { Constants } from '@/common/constants';
+import type { ErrorService } from '@/common/ErrorService';
+import type { EventBus } from '@/common/EventBus';
+import type { I18nService } from '@/common/i18n';
+import { NETWORK_CHANGE } from '@/common/NetworkService';
+import { VERSION_OUTDATED_EVENT } from '@/components/interceptor/ApiClient';
+import type {
+  AnalyticsPort,
+  KeyValueStore,
+  LifecyclePort,
+  OrientationPort,
+  PushNotification,
+} from '@/platform/ports';
+import type { StateName } from '@/states';
+import type { LoadingOverlay } from '@/ui/ports';
+import { errorDetailsText } from './errorDetails';
+import type { ShellState } from './ShellState';
+
+/** The update cycle as the shell drives it (UpdateCycle.ts). */
+export interface UpdateCycleApi {
+  /** false: a forced request; true or absent: an automatic one. */
+  update(quiet?: boolean): Promise<void>;
+  updateAndSync(): Promise<void>;
+  syncCases(quiet?: boolean): Promise<void>;
+  onOnline(): void;
+  onPause(): void;
+  onResume(): void;
+  /** The download step alone (a push that asks for it). */
+  updateLocalDatabase?(quiet?: boolean): Promise<unknown>;
+  /** Every completed change of screen state, for the cycle's own triggers. */
+  onStateChange?(to: StateName, from: StateName | null): void;
+  /** The shell became ready at platform ready. */
+  onShellReady?(): void;
+}
+
+/** The shared flags the shell reads and writes (the sync flags' owner). */
+export interface ShellFlags {
+  readonly syncing: boolean;
+  readonly updating: boolean;
+  focusSearch: boolean;
+  unread: number;
+  casesUpdate: string[];
+}
+
+/** The message service as the shell uses it. */
+export interface ShellMessages {
+  updateMessages(): Promise<unknown>;
+  getMessages(): Promise<unknown>;
+  getUnread(): Promise<number>;
+}
+
+/** The case store as the start button uses it when leaving a case. */
+export interface ShellCurrentCase {
+  readonly showTableEditor: boolean;
+  readonly procedure: { fields: Record<string, unknown> };
+  saveInformation(): Promise<void>;
+  informationSaveFailed(): void;
+  setCalulationFields(fields: Iterable<never>): Promise<void>;
+  saveProgress(): Promise<unknown>;
+  init(): void;
+}
+
+export interface ShellHome {
+  getAllCategories(userId: string): Promise<unknown>;
+  getProceduresOfCategoryAndUser(categoryId: unknown, userId: string): Promise<unknown>;
+  getTasks(): Promise<unknown>;
+}
+
+export interface ShellAuth {
+  isLoggedIn(): string;
+  readonly currentUser: { info: { Id_Users: string; [column: string]: unknown } };
+  logout(): Promise<void>;
+}
+
+/** The router as the shell needs it: parameters, history, and the changes of state. */
+export interface ShellNavigation {
+  current(): StateName | null;
+  /** Empty parameters travel as the router's empty-segment marker. `animate: false` skips the transition. */
+  go(state: StateName, params?: Record<string, string>, options?: { animate?: boolean }): void;
+  back(): void;
+  /** Before every change of state; the change is not held up. */
+  beforeChange(hook: (to: StateName, from: StateName | null) => void): () => void;
+  /** After every completed change of state. */
+  afterChange(hook: (to: StateName, from: StateName | null) => void): () => void;
+}
+
+/** What the shell's view lends the controller while it is mounted. */
+export interface ShellView {
+  nav: ShellNavigation;
+  /** Opens or closes the side menu (the menu reports back through `menuClosed`). */
+  setMenuOpen(open: boolean): void;
+  /** Puts the focus in the element with this id, when it is on the page. */
+  focus(elementId: string): void;
+}
+
+export interface AppCtrlDeps {
+  bus: EventBus;
+  kv: KeyValueStore;
+  i18n: Pick<I18nService, 't'>;
+  alert: AlertService;
+  error: Pick<ErrorService, 'popup'>;
+  overlay: LoadingOverlay;
+  analytics: AnalyticsPort | null;
+  lifecycle: LifecyclePort;
+  orientation: OrientationPort;
+  constants: Pick<
+    Constants,
+    'version' | 'DEFAULT_THUMBNAIL' | 'SUPPORT_ADDRESS' | 'errorDetailsPopupButtonTypes'
+  >;
+  network: { readonly status: boolean };
+  auth: ShellAuth;
+  home: ShellHome;
+  current: ShellCurrentCase;
+  sync: { existClosedCasesForSync(): Promise<boolean> };
+  flags: ShellFlags;
+  /** The cycle's view-model fields; the shell holds the one instance for itself and the home screen. */
+  vm: ShellState;
+  cycle: UpdateCycleApi;
+  push: { registerDevice(): Promise<boolean> };
+  settings: { get(key: string): unknown; storeUserSetting(value: unknown, key?: string): Promise<void> };
+  messages?: ShellMessages;
+  /** The time-tracking exit question when leaving a case; absent answers yes. */
+  timeTracking?: { exitCasePopup(activeCase: string | null): Promise<boolean> };
+  /** The popup after a failing save when leaving a case. */
+  exitCaseOnError?: { saveCasePopup(): unknown };
+  delay?: (ms: number) => Promise<void>;
+}
+
+/** The six screens whose start button is a back arrow. */
+const BACK_ARROW_STATES: readonly StateName[] = [
+  'app.settings',
+  'app.messages',
+  'app.message',
+  'app.task',
+  'app.scheduler',
+  'app.warehouses',
+];
+
+/** Screens outside a session: the shell's bar and menu are not shown there. */
+const SIGNED_OUT_STATES: readonly StateName[] = ['app', 'app.auth', 'app.auth.forgot'];
+
+export type StartButtonIcon = 'home' | 'back' | 'add';
+
+export type MenuItemId =
+  'home' | 'messages' | 'update' | 'updating' | 'warehouses' | 'task' | 'scheduler' | 'settings' | 'logout';
+
+export interface MenuItem {
+  id: MenuItemId;
+  label: string;
+  /** The unread count, when above 0. */
+  badge?: number;
+  disabled?: boolean;
+  /** The server task's id, for task items. */
+  taskId?: string;
+}
+
+export interface PopupEntry {
+  Name?: unknown;
+  Description?: unknown;
+  Image?: unknown;
+  [column: string]: unknown;
+}
+
+export type ExitChoice = 'cancel' | 'sync' | 'exit';
+
+const LOADING_DELAY_MS = 100;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** Entries whose Name or Description holds the search text, ignoring letter case; an empty search keeps all. */
+export function filterEntries<T extends PopupEntry>(entries: readonly T[], search: string): T[] {
+  const wanted = search.trim().toLowerCase();
+  if (!wanted) return [...entries];
+  return entries.filter(
+    (e) => text(e.Name).toLowerCase().includes(wanted) || text(e.Description).toLowerCase().includes(wanted),
+  );
+}
+
+/** The "thumbnail" setting: a text counts as on when it is "true", a boolean by its value, absent as the default. */
+export function thumbnailOn(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value === 'true';
+  return fallback;
+}
+
+export class AppCtrl {
+  readonly state = reactive({
+    /** Mirrors whether the side menu is open. */
+    menuOpen: false,
+    /** The start button and the menu button are off ("electroDisable"). */
+    disabled: false,
+    tasks: [] as { Id_Task: unknown; Content: unknown }[],
+    /** The new-case popup. */
+    newCaseOpen: false,
+    search: '',
+    selectedCategory: null as PopupEntry | null,
+    categories: [] as PopupEntry[],
+    procedures: [] as PopupEntry[],
+    thumbnail: false,
+    /** The exit question of the back button, while it is asked. */
+    exitDialog: null as { title: string; text: string } | null,
+    /** The error-details popup's text, while it is open. */
+    errorDetails: null as string | null,
+    /** The current screen state, as the bar and the menu show it. */
+    screen: null as StateName | null,
+    outdated: false,
+  });
+  private view: ShellView | null = null;
+  private started = false;
+  private readonly disposers: (() => void)[] = [];
+  private readonly delay: (ms: number) => Promise<void>;
+
+  constructor(private readonly d: AppCtrlDeps) {
+    this.delay = d.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    if (!d.vm.progressText) d.vm.progressText = 'DATA SYNC IN PROGRESS...';
+  }
+
+  /** The cycle's view-model fields, shared with the home screen. */
+  get vm(): ShellState {
+    return this.d.vm;
+  }
+
+  /** The case store (vm.currentService). */
+  get currentService(): ShellCurrentCase {
+    return this.d.current;
+  }
+
+  get version(): string {
+    return this.d.constants.version;
+  }
+
+  get isTablet(): boolean {
+    return this.d.kv.getItem('isDeviceTablet') === 'true';
+  }
+
+  get unread(): number {
+    return this.d.flags.unread;
+  }
+
+  get useScheduler(): boolean {
+    return this.d.vm.useScheduler;
+  }
+
+  get enableLocalWarehouse(): boolean {
+    return this.d.vm.enableLocalWarehouse;
+  }
+
+  /** The view mounts: it lends the router and the menu. Listeners are installed once, on the first mount. */
+  attach(view: ShellView): void {
+    this.view = view;
+    this.state.screen = view.nav.current();
+    this.start();
+  }
+
+  private get nav(): ShellNavigation | null {
+    return this.view?.nav ?? null;
+  }
+
+  private go(state: StateName, params?: Record<string, string>, options?: { animate?: boolean }): void {
+    this.nav?.go(state, params, options);
+  }
+
+  /** Installs the shell's listeners for the run and does its start work. Runs once. */
+  start(): void {
+    if (this.started || !this.view) return;
+    this.started = true;
+    const { bus, lifecycle, flags, cycle } = this.d;
+    const nav = this.view.nav;
+    flags.casesUpdate = [];
+    void this.loadUnread();
+    this.disposers.push(
+      bus.on('cloud:push:notification', (n) => this.onPushNotification(n as PushNotification)),
+      bus.on('changeUserPushToken', () => void this.registerDevice()),
+      bus.on(VERSION_OUTDATED_EVENT, () => this.versionOutdated()),
+      bus.on('electroDisable', (arg) => {
+        this.state.disabled = isRecord(arg) && !!arg.disable;
+      }),
+      bus.on(NETWORK_CHANGE, (online) => {
+        if (online !== true) return;
+        if (this.d.kv.getItem('changeUserPushToken') === 'true') void this.registerDevice();
+        cycle.onOnline();
+      }),
+      lifecycle.on('backButton', () => void this.onBackButton()),
+      lifecycle.on('pause', () => cycle.onPause()),
+      lifecycle.on('resume', () => cycle.onResume()),
+      nav.beforeChange((to) => this.beforeStateChange(to)),
+      nav.afterChange((to, from) => this.afterStateChange(to, from)),
+    );
+    void lifecycle.ready().then(() => {
+      void this.d.analytics?.setScreenName('App Ctrl').catch(() => undefined);
+      cycle.onShellReady?.();
+    });
+  }
+
+  private async loadUnread(): Promise<void> {
+    if (!this.d.messages) return;
+    try {
+      this.d.flags.unread = await this.d.messages.getUnread();
+    } catch {
+      // The badge stays as it is.
+    }
+  }
+
+  // -- state tests --
+
+  private is(state: StateName): boolean {
+    return this.state.screen === state;
+  }
+  isCase(): boolean {
+    return this.is('app.case');
+  }
+  isSettings(): boolean {
+    return this.is('app.settings');
+  }
+  isMessages(): boolean {
+    return this.is('app.messages');
+  }
+  isMessage(): boolean {
+    return this.is('app.message');
+  }
+  isTask(): boolean {
+    return this.is('app.task');
+  }
+  isScheduler(): boolean {
+    return this.is('app.scheduler');
+  }
+  isWarehouses(): boolean {
+    return this.is('app.warehouses');
+  }
+  isChange(): boolean {
+    return this.is('app.change');
+  }
+
+  navigateTo(state: StateName): void {
+    this.go(state);
+  }
+
+  // -- the navigation bar --
+
+  /** The bar is shown inside a session, except while a table field's editor is open. */
+  get showNavBar(): boolean {
+    const screen = this.state.screen;
+    if (!screen || SIGNED_OUT_STATES.includes(screen)) return false;
+    return !this.d.current.showTableEditor;
+  }
+
+  /** The start button and the menu button are hidden on the password change. */
+  get showBarButtons(): boolean {
+    return !this.isChange();
+  }
+
+  get startButtonIcon(): StartButtonIcon {
+    const screen = this.state.screen;
+    if (screen === 'app.case') return 'home';
+    if (screen && BACK_ARROW_STATES.includes(screen)) return 'back';
+    return 'add';
+  }
+
+  async clickStartButton(): Promise<void> {
+    if (this.state.disabled) return;
+    const icon = this.startButtonIcon;
+    if (icon === 'home') return this.leaveCase();
+    if (icon === 'back') return this.nav?.back();
+    return this.startNewCasePopup();
+  }
+
+  private async leaveCase(): Promise<void> {
+    const current = this.d.current;
+    try {
+      await current.saveInformation();
+    } catch {
+      current.informationSaveFailed();
+      return;
+    }
+    const activeCase = this.d.kv.getItem('activeTimeTrackingCase');
+    const leave = this.d.timeTracking ? await this.d.timeTracking.exitCasePopup(activeCase) : true;
+    if (!leave) return;
+    try {
+      await current.saveInformation();
+    } catch {
+      current.informationSaveFailed();
+      return;
+    }
+    await current.setCalulationFields(Object.values(current.procedure.fields) as never[]);
+    try {
+      await current.saveProgress();
+    } catch (e) {
+      if (this.d.exitCaseOnError) void Promise.resolve(this.d.exitCaseOnError.saveCasePopup());
+      else this.d.error.popup(e);
+      return;
+    }
+    current.init();
+    this.go('app.home');
+  }
+
+  /** Hides the loading overlay (the case screen, when preparing a procedure failed). */
+  handleErrors(): void {
+    this.d.overlay.hide();
+  }
+
+  // -- the side menu --
+
+  openMenu(): void {
+    if (this.state.disabled) return;
+    this.state.menuOpen = true;
+    this.view?.setMenuOpen(true);
+    void this.loadTasks();
+  }
+
+  /** The menu closed itself (a swipe, the backdrop). */
+  menuClosed(): void {
+    this.state.menuOpen = false;
+  }
+
+  private async loadTasks(): Promise<void> {
+    try {
+      const tasks = await this.d.home.getTasks();
+      this.state.tasks = Array.isArray(tasks) ? (tasks as { Id_Task: unknown; Content: unknown }[]) : [];
+    } catch {
+      // The menu shows the tasks it had.
+    }
+  }
+
+  get menuItems(): MenuItem[] {
+    const t = this.d.i18n.t;
+    const unread = this.d.flags.unread;
+    const busy = this.d.flags.syncing || this.d.flags.updating;
+    const items: MenuItem[] = [
+      { id: 'home', label: t('HOME') },
+      { id: 'messages', label: t('MESSAGES'), ...(unread > 0 ? { badge: unread } : {}) },
+      busy
+        ? { id: 'updating', label: t('Updating...'), disabled: true }
+        : { id: 'update', label: t('Update') },
+    ];
+    if (this.d.vm.enableLocalWarehouse) items.push({ id: 'warehouses', label: t('Warehouses') });
+    for (const task of this.state.tasks) {
+      const content = isRecord(task.Content) ? task.Content : {};
+      items.push({ id: 'task', label: text(content.label), taskId: text(task.Id_Task) });
+    }
+    if (this.d.vm.useScheduler) items.push({ id: 'scheduler', label: t('Weekly Scheduler') });
+    items.push({ id: 'settings', label: t('SETTINGS') }, { id: 'logout', label: t('LOGOUT') });
+    return items;
+  }
+
+  selectMenuItem(item: Pick<MenuItem, 'id' | 'taskId' | 'disabled'>): void {
+    if (item.disabled || item.id === 'updating') return;
+    this.state.menuOpen = false;
+    this.view?.setMenuOpen(false);
+    const still = { animate: false };
+    switch (item.id) {
+      case 'home':
+        return this.go('app.home', undefined, still);
+      case 'messages':
+        return this.go('app.messages', { messageId: '' }, still);
+      case 'update':
+        void this.d.cycle.update(false);
+        return;
+      case 'warehouses':
+        return this.go('app.warehouses', undefined, still);
+      case 'task':
+        return this.go('app.task', { taskId: item.taskId ?? '' }, still);
+      case 'scheduler':
+        return this.go('app.scheduler', undefined, still);
+      case 'settings':
+        return this.go('app.settings', undefined, still);
+      case 'logout':
+        void this.logout();
+        return;
+    }
+  }
+
+  // -- the new-case popup --
+
+  private userId(): string {
+    return text(this.d.auth.currentUser.info.Id_Users);
+  }
+
+  async startNewCasePopup(): Promise<void> {
+    const { i18n, alert } = this.d;
+    const t = i18n.t;
+    this.state.selectedCategory = null;
+    this.state.categories = [];
+    this.state.procedures = [];
+    let list: unknown;
+    try {
+      list = await this.d.home.getAllCategories(this.userId());
+    } catch (e) {
+      this.d.error.popup(e);
+      return;
+    }
+    if (!Array.isArray(list) || list.length === 0) {
+      alert.open({
+        title: t('No procedures was found'),
+        text: t(
+          "There was no procedures found. You may need to update you data or you don't have permissions on any procedure.",
+        ),
+        confirmButtonText: t('OK'),
+      });
+      return;
+    }
+    void this.d.analytics?.setScreenName('Categories').catch(() => undefined);
+    this.state.thumbnail = thumbnailOn(this.d.settings.get('thumbnail'), this.d.constants.DEFAULT_THUMBNAIL);
+    this.state.categories = list as PopupEntry[];
+    this.state.newCaseOpen = true;
+    if (list.length === 1) await this.selectCategory(list[0] as PopupEntry);
+  }
+
+  /** Tiles, four to a row, on tablets with the "thumbnail" setting on; a list otherwise. */
+  get useTiles(): boolean {
+    return this.isTablet && this.state.thumbnail;
+  }
+
+  /** The entries the popup lists now: the categories, or the chosen category's procedures, filtered. */
+  get popupEntries(): PopupEntry[] {
+    const source = this.state.selectedCategory ? this.state.procedures : this.state.categories;
+    return filterEntries(source, this.state.search);
+  }
+
+  get popupTitle(): string {
+    const chosen = this.state.selectedCategory;
+    return chosen ? text(chosen.Name) : this.d.i18n.t('Categories');
+  }
+
+  get popupSearchPlaceholder(): string {
+    const chosen = this.state.selectedCategory;
+    const t = this.d.i18n.t;
+    return chosen ? `${t('Search procedures in')} ${text(chosen.Name)}` : t('Search categories');
+  }
+
+  async selectCategory(category: PopupEntry): Promise<void> {
+    let list: unknown;
+    try {
+      list = await this.d.home.getProceduresOfCategoryAndUser(category.Id_Category, this.userId());
+    } catch {
+      this.d.overlay.hide();
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    this.state.procedures = list as PopupEntry[];
+    this.state.selectedCategory = category;
+    this.state.search = '';
+  }
+
+  /** The popup's back arrow: back to the categories. */
+  popupBack(): void {
+    this.state.selectedCategory = null;
+    this.state.procedures = [];
+    this.state.search = '';
+  }
+
+  closeNewCasePopup(): void {
+    this.state.newCaseOpen = false;
+    this.state.search = '';
+  }
+
+  /** A tap on an entry: a category opens its procedures, a procedure starts a new case. */
+  async choosePopupEntry(entry: PopupEntry): Promise<void> {
+    if (this.state.selectedCategory) return this.startCase(entry);
+    return this.selectCategory(entry);
+  }
+
+  async startCase(procedure: PopupEntry): Promise<void> {
+    const t = this.d.i18n.t;
+    void this.d.analytics?.setScreenName('Case').catch(() => undefined);
+    this.closeNewCasePopup();
+    await this.delay(LOADING_DELAY_MS);
+    const progress = this.d.vm.progressText ? t(this.d.vm.progressText) : t('LOADING...');
+    this.d.overlay.show(`${progress}\n${t('This process can take a few minutes to complete.')}`);
+    this.go('app.case', {
+      procedureId: text(procedure.Id_Procedure),
+      caseId: '',
+      versionId: text(procedure.Version),
+    });
+  }
+
+  // -- the hardware back button --
+
+  async onBackButton(): Promise<void> {
+    const screen = this.nav?.current() ?? this.state.screen;
+    if (screen === 'app.home' || screen === 'app.auth') {
+      let unsynced = false;
+      try {
+        unsynced = await this.d.sync.existClosedCasesForSync();
+      } catch {
+        unsynced = false;
+      }
+      if (!unsynced) {
+        this.d.lifecycle.exitApp();
+        return;
+      }
+      const t = this.d.i18n.t;
+      this.state.exitDialog = {
+        title: t('You are about to exit the application'),
+        text: `${t('Not all closed cases are synced')}.\n${t('Do you want to exit application or sync cases')}?`,
+      };
+      return;
+    }
+    if (screen === 'app.case') {
+      this.d.bus.broadcast('BackButtonClick', 'app.case');
+      if (!this.isTablet) await this.d.orientation.lock('portrait-primary').catch(() => undefined);
+      return;
+    }
+    if (screen === 'app.change') return;
+    this.nav?.back();
+  }
+
+  answerExitDialog(choice: ExitChoice): void {
+    this.state.exitDialog = null;
+    if (choice === 'sync') void this.d.cycle.update(false);
+    else if (choice === 'exit') this.d.lifecycle.exitApp();
+  }
+
+  // -- changes of screen state --
+
+  private beforeStateChange(to: StateName): void {
+    if (to !== 'app.home' || !this.d.flags.focusSearch) return;
+    this.d.flags.focusSearch = false;
+    setTimeout(() => {
+      this.d.kv.removeItem('simpleSearch');
+      this.view?.focus('globalSearch');
+      this.d.bus.broadcast('updateCases');
+    }, 0);
+  }
+
+  private afterStateChange(to: StateName, from: StateName | null): void {
+    this.state.screen = to;
+    if (from === 'app.messages' && this.d.network.status && this.d.messages)
+      void this.d.messages.updateMessages().catch(() => undefined);
+    this.d.cycle.onStateChange?.(to, from);
+  }
+
+  // -- push --
+
+  onPushNotification(n: PushNotification): void {
+    // Nobody signed in: the notification was meant for someone who is not here.
+    if (!this.d.auth.isLoggedIn()) return;
+    const data = isRecord(n?.additionalData) ? n.additionalData : {};
+    const messageId = text(data.messageId);
+    const t = this.d.i18n.t;
+    if (messageId) {
+      const messages = this.d.messages;
+      if (!messages) return;
+      void messages
+        .updateMessages()
+        .then(() => {
+          void messages.getMessages().catch(() => undefined);
+          void messages
+            .getUnread()
+            .then((n) => (this.d.flags.unread = n))
+            .catch(() => undefined);
+          // Title and body come from outside: shown as text, never as markup.
+          this.d.alert.open(
+            {
+              title: t('New message'),
+              text: text(n.body),
+              showCancelButton: true,
+              cancelButtonText: t('Close'),
+              confirmButtonText: t('Open'),
+            },
+            () => this.go(this.isTablet ? 'app.messages' : 'app.message', { messageId }),
+          );
+          if (data.forceUpdate) void this.d.cycle.updateLocalDatabase?.(true)?.catch(() => undefined);
+        })
+        .catch(() => undefined);
+      return;
+    }
+    this.d.alert.open({ title: text(n.title), text: text(n.body), confirmButtonText: t('OK') });
+    void this.d.cycle.update(true);
+  }
+
+  /** Registers this device for push for the signed-in user; see PushRegistration. */
+  registerDevice(): Promise<boolean> {
+    return this.d.push.registerDevice();
+  }
+
+  // -- user settings --
+
+  storeUserSetting(value: unknown, key?: string): Promise<void> {
+    return this.d.settings.storeUserSetting(value, key);
+  }
+
+  // -- error details --
+
+  openErrorDetailsPopup(): void {
+    this.state.errorDetails = errorDetailsText(this.d.vm.updatingErrorDetails);
+  }
+
+  closeErrorDetailsPopup(button: 'cancel' | 'dismiss'): void {
+    this.state.errorDetails = null;
+    if (button === this.d.constants.errorDetailsPopupButtonTypes.dismiss) {
+      this.d.vm.updatingError = false;
+      this.d.vm.updatingErrorDetails = null;
+    }
+  }
+
+  // -- outdated client --
+
+  /** A dialog without a button that comes back whenever it is dismissed: this client can no longer be used. */
+  versionOutdated(): void {
+    if (this.state.outdated) return;
+    this.state.outdated = true;
+    this.showOutdated();
+  }
+
+  private showOutdated(): void {
+    const t = this.d.i18n.t;
+    this.d.alert.open(
+      {
+        title: t('Outdated app'),
+        text: `${t('Please update Quenby if you want to continue using this app')}\n\n${t(
+          'If you need help, contact us at {{address}}.',
+          { address: this.d.constants.SUPPORT_ADDRESS },
+        )}`,
+        showConfirmButton: false,
+        showCancelButton: false,
+      },
+      () => this.showOutdated(),
+      () => this.showOutdated(),
+    );
+  }
+
+  // -- sign-out --
+
+  async logout(): Promise<void> {
+    const { overlay, i18n } = this.d;
+    overlay.show(i18n.t('Signing out ...'));
+    try {
+      await this.d.auth.logout();
+    } catch {
+      // Whatever happened, the user is sent to the sign-in screen.
+    }
+    overlay.hide();
+    this.go('app.auth');
+  }
+}

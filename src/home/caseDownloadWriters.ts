@@ -264,6 +264,15 @@ export class CaseDownloadWriters {
     return splitIntoChunks(list, chains);
   }
 
+  /** A listener's failure is its own: the data is stored, and the download goes on. */
+  private tell(hook: () => void): void {
+    try {
+      hook();
+    } catch {
+      // nothing to undo
+    }
+  }
+
   private chains(): number {
     return this.slowUpdate() ? 1 : MAX_CHAINS;
   }
@@ -418,7 +427,7 @@ export class CaseDownloadWriters {
     }
     if (written.reopened) log('Reopen');
     log(written.inserted ? 'New case added from sync' : 'Existing case updated from sync');
-    this.d.openCase?.caseReplaced?.(guid);
+    this.tell(() => this.d.openCase?.caseReplaced?.(guid));
     // Its outcome does not count: a failure leaves the case's previous entries.
     if (Array.isArray(c.timeTracking) && c.timeTracking.length > 0)
       await this.writeTimeTracking(written.idCase, c.timeTracking, signal).catch(() => undefined);
@@ -597,7 +606,7 @@ export class CaseDownloadWriters {
       });
     }
     await this.guarded(options.signal, (tx) => tx.batch(statements));
-    this.d.openCase?.scriptsReplaced?.();
+    this.tell(() => this.d.openCase?.scriptsReplaced?.());
     return DATA_UPDATED;
   }
 

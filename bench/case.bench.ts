@@ -2,6 +2,7 @@
 // preparation and defaults, the save with its hash), against bare prepared statements that read the same
 // rows and write the same row on the same engine (sql.js), from the same database file.
 import initSqlJs, { type Database, type SqlValue } from 'sql.js';
+import { SyncFlags } from '@/app/SyncFlags';
 import {
   CaseService,
   CASE_DATA_SQL,
@@ -235,13 +236,20 @@ async function engine(file: Uint8Array) {
   const kv = new FakeKeyValueStore();
   const user = { Id_Users: USER_ID, Email: 'w@example.org', Additional: {} };
   kv.setItem('app_user', JSON.stringify(user));
-  const caseService = new CaseService({ db, currentUser: () => user, constants: { version: '3.4.5' } });
+  const update = new UpdateService({ db, kv });
+  const caseService = new CaseService({
+    db,
+    update,
+    flags: SyncFlags.create(),
+    currentUser: () => user,
+    constants: { version: '3.4.5' },
+  });
   const current = new CurrentService({
     bus: new EventBus(),
     kv,
     db,
     caseService,
-    update: new UpdateService({ db, kv }),
+    update,
     visibility: new VisibilityService(),
     currentUser: () => user,
   });

@@ -34,6 +34,9 @@ import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
 import { UpdateService } from '@/case/UpdateService';
+import { ExtendedTitleService } from '@/case/ExtendedTitleService';
+import { SimilarityService } from '@/case/SimilarityService';
+import { SyncFlags } from '@/app/SyncFlags';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 
 export interface ServiceOptions {
@@ -122,8 +125,21 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   const home = new HomeService({ db, auth, constants, bus, kv: platform.kv, caseDownloads });
   const currentUser = () => auth.currentUser.info;
-  const caseService = new CaseService({ db, currentUser, constants, log });
+  // The one owner of the sync flags that the shell, the cycle, the case engine and the home screen share.
+  const syncFlags = SyncFlags.create();
   const update = new UpdateService({ db, kv: platform.kv, log });
+  const extendedTitle = new ExtendedTitleService();
+  const caseService = new CaseService({
+    db,
+    update,
+    flags: syncFlags,
+    extendedTitle,
+    location: utils,
+    currentUser,
+    constants,
+    log,
+  });
+  const similarity = new SimilarityService({ db });
   const searchIndex = new HomeAdvancedSearchService({ db, currentUser });
   const current = new CurrentService({
     bus,
@@ -136,6 +152,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     isTablet: () => constants.isTablet(),
     lifecycle: platform.lifecycle,
     searchIndex,
+    extendedTitle,
   });
 
   // -- controllers --
@@ -207,8 +224,11 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     sync,
     home,
     searchIndex,
+    syncFlags,
     caseService,
     update,
+    similarity,
+    extendedTitle,
     current,
   };
 }

@@ -181,7 +181,13 @@ describe('code-list overrides', () => {
     expect(Object.keys(json)).toEqual(['CX']);
     expect(json.CX![0]).toEqual({ _id: 'x1', name: 'One', value: { k: 'a' } });
 
-    const again = new CaseService({ db: e.db, currentUser: () => ({}), constants: { version: '1' } });
+    const again = new CaseService({
+      db: e.db,
+      update: e.update,
+      flags: e.flags,
+      currentUser: () => ({}),
+      constants: { version: '1' },
+    });
     again.loadCodelistOverrides((await again.getCaseData(id)).codelists);
     expect((await again.getCodeitems('cx')).items).toEqual(all);
   });
@@ -209,8 +215,11 @@ describe('case records', () => {
     expect(prepared.schedulerData).toBeNull();
     expect(prepared.codelists.map((l) => l.Guid)).toEqual(['abc']);
 
+    const other = await caseEngine();
     const scheduler = new CaseService({
-      db: (await caseEngine()).db,
+      db: other.db,
+      update: other.update,
+      flags: other.flags,
       currentUser: () => ({ ShowInScheduler: true, UseScheduler: 'true' }),
       constants: { version: '1' },
     });

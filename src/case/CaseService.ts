@@ -1,15 +1,24 @@
-// The read side of the case engine: the procedure model of one version, the open case's record and info,
-// code lists, reports, code-item queries (the open case's overrides first) and the overrides themselves;
-// plus the creation of a case row, which the first save of a new case needs. Every value is bound.
+// The case engine's service: the procedure model of one version, the open case's record and info, code
+// lists, reports, code-item queries (the open case's overrides first) and the overrides themselves; and the
+// writes of a case row that are not plain updates: creation, clone, close and documents. Every value is bound.
 import dayjs from 'dayjs';
 import SparkMD5 from 'spark-md5';
-import { NO_RESULTS, rowsOf, type DBConnection } from '@/common/db/DBConnection';
+import {
+  NO_RESULTS,
+  NoResultsError,
+  rowsOf,
+  type DBConnection,
+  type ResultSet,
+} from '@/common/db/DBConnection';
+import { locationType } from '@/common/constants';
 import { CodedError } from '@/common/errors';
 import { fieldTypeName } from '@/common/fieldTypes';
 import type { LogService } from '@/common/LogService';
-import { errorJson } from '@/common/Utils';
+import { errorJson, type Utils } from '@/common/Utils';
 import { readAdditional } from '@/models/userAdditional';
 import type { SqlRow } from '@/platform/ports';
+import type { SyncFlags } from '@/app/SyncFlags';
+import { ExtendedTitleService } from './ExtendedTitleService';
 import { guidKey } from './keys';
 import { isRecord, jsonEqual, parseJsonOr, parseObjectOr } from './parse';
 import type {
@@ -33,13 +42,38 @@ import type {
   SectionEntry,
   TimeTrackingEntry,
 } from './types';
+import type { UpdateService } from './UpdateService';
+import { utcOffsetMinutes } from './utcOffset';
 
 export const NO_RECORDS = 'No records found';
 export const INVALID_VERSION = 'Version parameter is not valid MongoID.';
 export const CONTENT_IS_SAME = 'Content is same';
 
+/** A close that the row did not take as it should: the rows changed, or the `Closed` read back, were wrong. */
+export class CaseCloseError extends Error {
+  override name = 'CaseCloseError';
+}
+
+export const CLOSE_CASE_SQL = (withLocation: boolean): string =>
+  `UPDATE "CASE" SET Content = ?, Closed = 1, UTC_Offset = ?, Updated = ?,${withLocation ? ' Location = ?,' : ''}
+   ExtendedTitle = ?, Modified = 1 WHERE Guid = ?`;
+
+/** The source of a clone, as the home list and the case screen hold it. */
+export interface CloneSource {
+  Id_Case: number | string;
+  Id_Procedure: number | string;
+  Version: string;
+}
+
 export interface CaseServiceDeps {
-  db: Pick<DBConnection, 'query'>;
+  db: Pick<DBConnection, 'query' | 'transaction'>;
+  /** The other updates of a case row; the close and the open case's save go through it too. */
+  update: UpdateService;
+  /** The application's sync flags: a close leaves its marks there. */
+  flags: Pick<SyncFlags, 'noteClosed'>;
+  extendedTitle?: Pick<ExtendedTitleService, 'getExtendedTitleArray'>;
+  /** The device position, for a clone. */
+  location?: Pick<Utils, 'getLocation'>;
   /** The signed-in user's record (the empty id when nobody is). */
   currentUser: () => Record<string, unknown>;
   constants: { version: string };
@@ -182,8 +216,13 @@ export class CaseService {
   /** The open case's code-list overrides, keyed by the lower-case list id. */
   codelistOverrides: Record<string, CodelistEntry> = {};
 
-  constructor(private readonly d: CaseServiceDeps) {}
+  private readonly extendedTitle: Pick<ExtendedTitleService, 'getExtendedTitleArray'>;
 
+  constructor(private readonly d: CaseServiceDeps) {
+    this.extendedTitle = d.extendedTitle ?? new ExtendedTitleService();
+  }
+
+  /** A new case GUID: RFC 4122 version 4 in lower case; also the id of an override code item. */
   createGUID(): string {
     return this.d.createGUID ? this.d.createGUID() : crypto.randomUUID();
   }
@@ -498,7 +537,7 @@ export class CaseService {
       ['Name', name],
       ['Content', content],
       ['Updated', stamp],
-      ['UTC_Offset', dayjs(now).utcOffset()],
+      ['UTC_Offset', utcOffsetMinutes(now)],
       ['Codelists', codelistsJson ?? '{}'],
       ['ExtendedTitle', extendedTitleJson],
       ['Modified', 1],
@@ -518,6 +557,120 @@ export class CaseService {
     }
     this.d.log?.logCase('Save new', guid, 0, content);
     return guid;
+  }
+
+  /**
+   * A new case with the source's values, less its version's `doNotClone` fields, for the source's user, in
+   * the source's procedure version and with its code-list overrides; it starts open and "new". Form-action
+   * marks are copied, so the clone's form actions do not run again.
+   */
+  async cloneCase(source: CloneSource, name: string): Promise<string> {
+    const location = await this.positionText();
+    const [record, { data }] = await Promise.all([
+      this.getCaseData(source.Id_Case),
+      this.getProcedure(source.Id_Procedure, source.Version),
+    ]);
+    const left = new Set(
+      (Array.isArray(data.procedure.advanced?.doNotClone) ? data.procedure.advanced.doNotClone : [])
+        .filter((entry) => isRecord(entry) && entry.guid !== undefined && entry.guid !== null)
+        .map((entry) => guidKey(entry.guid)),
+    );
+    const values: CaseContent = {};
+    for (const [key, value] of Object.entries(record.values ?? {})) if (!left.has(key)) values[key] = value;
+    return this.saveCase(
+      record.userID ?? '',
+      source.Id_Procedure,
+      name,
+      location,
+      source.Version,
+      values,
+      JSON.stringify(record.codelists ?? {}),
+    );
+  }
+
+  /** The position as latitude|longitude; the empty text when there is none. */
+  private async positionText(): Promise<string> {
+    if (!this.d.location) return '';
+    try {
+      const position = await this.d.location.getLocation(locationType.delimited);
+      return typeof position === 'string' ? position : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /**
+   * Closes the row: values, extended title, `Closed` 1 and the upload mark in one transaction that is rolled
+   * back when the row did not take it (not exactly one row changed, or `Closed` not read back as 1). Only
+   * then do the user record, the sync flags and the status follow. Resolves with the status update's
+   * result, or with the close's own when the status update failed (the close stands either way).
+   */
+  async closeCase(
+    guid: string,
+    values: CaseContent,
+    user: unknown,
+    advanced: unknown,
+    schedulerData: SchedulerEntry | null | undefined,
+    location?: string | null,
+  ): Promise<ResultSet> {
+    const content = JSON.stringify(values);
+    let closed: ResultSet;
+    try {
+      const extendedTitle = JSON.stringify(
+        this.extendedTitle.getExtendedTitleArray(advanced, values, schedulerData),
+      );
+      const now = this.now();
+      const withLocation = typeof location === 'string' && location !== '';
+      const params: unknown[] = [content, utcOffsetMinutes(now), now.toISOString()];
+      if (withLocation) params.push(location);
+      params.push(extendedTitle, guid);
+      closed = await this.d.db.transaction(async (tx) => {
+        const result = await tx.query(CLOSE_CASE_SQL(withLocation), params);
+        if (result.rowsAffected !== 1)
+          throw new CaseCloseError(`Db query effected ${result.rowsAffected} rows`);
+        const read = await tx.query('SELECT Closed FROM "CASE" WHERE Guid = ?', [guid]);
+        if (read.rows.length === 0) throw new NoResultsError();
+        const state: unknown = read.rows.item(0).Closed;
+        if (Number(state) !== 1) throw new CaseCloseError(`Case status is ${String(state)}`);
+        return result;
+      });
+    } catch (e) {
+      this.d.log?.logCase(`Close unsuccessful - ${errorJson(e)}`, guid, 0, content);
+      throw e;
+    }
+    this.d.update.writeBackUser(user);
+    this.d.flags.noteClosed(guid);
+    this.d.log?.logCase('Close', guid, 1, content);
+    try {
+      return await this.d.update.updateCaseStatus('closed', guid);
+    } catch {
+      return closed;
+    }
+  }
+
+  /** The report documents of a case about to be closed. */
+  async AddDocumentsToCase(guid: string, documents: readonly unknown[]): Promise<ResultSet> {
+    return this.d.db.query('UPDATE "CASE" SET Documents = ? WHERE Guid = ?', [
+      JSON.stringify(documents),
+      guid,
+    ]);
+  }
+
+  updateCase(
+    guid: string,
+    values: CaseContent,
+    user: unknown,
+    extendedTitleJson: string,
+  ): Promise<ResultSet> {
+    return this.d.update.updateCase(guid, values, user, extendedTitleJson);
+  }
+
+  updateCaseStatusAndHash(status: string, hash: string, guid: string): Promise<ResultSet> {
+    return this.d.update.updateCaseStatusAndHash(status, hash, guid);
+  }
+
+  updateWorkStart(isoText: string, guid: string): Promise<ResultSet> {
+    return this.d.update.updateWorkStart(isoText, guid);
   }
 
   /** Rejects "Content is same" when the stored hash equals `hash`. */

@@ -4,6 +4,7 @@
 import { DBConnection } from '@/common/db/DBConnection';
 import { SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
+import { SyncFlags } from '@/app/SyncFlags';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService, type CurrentServiceDeps } from '@/case/CurrentService';
 import { UpdateService } from '@/case/UpdateService';
@@ -252,8 +253,16 @@ export async function caseEngine(extra: Partial<CurrentServiceDeps> = {}) {
   kv.setItem('app_user', JSON.stringify(user));
   let clock = new Date('2024-03-10T08:00:00Z');
   const now = () => clock;
-  const caseService = new CaseService({ db, currentUser: () => user, constants: { version: '3.4.5' }, now });
   const update = new UpdateService({ db, kv, now });
+  const flags = SyncFlags.create();
+  const caseService = new CaseService({
+    db,
+    update,
+    flags,
+    currentUser: () => user,
+    constants: { version: '3.4.5' },
+    now,
+  });
   const current = new CurrentService({
     bus,
     kv,
@@ -271,6 +280,7 @@ export async function caseEngine(extra: Partial<CurrentServiceDeps> = {}) {
     kv,
     caseService,
     update,
+    flags,
     current,
     setUser: (u: Record<string, unknown>) => (user = u),
     setClock: (d: Date) => (clock = d),

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
+import { fieldDef, widgetHarness } from '../../../tests/support/widgetHarness';
+import type { FieldDefinition } from '../types';
+import { installPageBlur, isCheckOrToggle } from './pageBlur';
+import Plugify from './Plugify.vue';
+
+enableAutoUnmount(afterEach);
+
+describe('Plugify', () => {
+  it('draws a section row by row, each cell a vx-<type> element holding its widget', async () => {
+    const h = await widgetHarness([
+      fieldDef({ id: 'a-1', row: 1, col: 2 }),
+      fieldDef({ id: 'b-1', row: 1, col: 1 }),
+      fieldDef({
+        id: 'c-1',
+        row: 4,
+        col: 1,
+        type: 'tavik',
+        props: '{"customStyle":"\\"color\\":\\"red\\""}',
+      }),
+    ]);
+    const f = h.current.procedure.fields;
+    const plugin: Record<number, FieldDefinition[]> = { 4: [f['c-1']!], 1: [f['a-1']!, f['b-1']!] };
+    const w = h.mount(Plugify, { plugin, form: 1, section: 2, parent: 0 });
+
+    const rows = w.findAll('.vx-row');
+    expect(rows.map((r) => r.findAll('.vx-element').map((e) => e.element.id))).toEqual([
+      ['vx-element-B-1', 'vx-element-A-1'],
+      ['vx-element-C-1'],
+    ]);
+    const odd = w.find('#vx-element-C-1');
+    expect(odd.element.tagName.toLowerCase()).toBe('vx-tavik');
+    // A type without a widget of its own draws as an input.
+    expect(odd.find('input.vx-control').exists()).toBe(true);
+    expect((odd.element.parentElement as HTMLElement).style.color).toBe('red');
+    expect(w.find('#vx-element-A-1').element.tagName.toLowerCase()).toBe('vx-input');
+  });
+
+  it('draws a row editor bound to the pending row of its table', async () => {
+    const table = fieldDef({ id: 'tab-1', type: 'table' });
+    const col = (id: string, row: number, colNo: number) =>
+      fieldDef({ id, guid: id, parentId: 'tab-1', row, col: colNo });
+    table.table = { x: col('x', 3, 1), y: col('y', 1, 2), z: col('z', 1, 1), w: col('w', 3, 2) };
+    const h = await widgetHarness([table]);
+    const columns = h.current.procedure.fields['tab-1']!.table!;
+    const w = h.mount(Plugify, { plugin: columns, parent: 'tab-1', tableState: 0 });
+
+    expect(w.findAll('.vx-row').map((r) => r.findAll('.vx-table-cell').length)).toEqual([2, 2]);
+    await w.find('#vx-element-y input').setValue('typed');
+    expect(h.current.tableTemp['TAB-1']).toEqual({ Y: 'typed' });
+    expect(h.current.values['TAB-1']).toBeUndefined();
+  });
+});
+
+describe('page-wide blur', () => {
+  it('a changed check box or toggle takes the focus from the focused control; a text change does not', () => {
+    installPageBlur(document);
+    installPageBlur(document); // once per page
+    document.body.innerHTML =
+      '<input id="text"><input id="box" type="checkbox"><ion-toggle id="toggle"></ion-toggle>';
+    const text = document.getElementById('text') as HTMLInputElement;
+
+    const cases: [string, string, boolean][] = [
+      ['box', 'change', true],
+      ['toggle', 'ionChange', true],
+      ['text', 'change', false],
+    ];
+    for (const [id, event, blurs] of cases) {
+      text.focus();
+      document.getElementById(id)!.dispatchEvent(new Event(event, { bubbles: true }));
+      expect(document.activeElement === text, `${id} ${event}`).toBe(!blurs);
+    }
+    expect(isCheckOrToggle(null)).toBe(false);
+  });
+});

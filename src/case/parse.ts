@@ -56,9 +56,10 @@ export function parseRules(text: unknown): NamedValue[] | false {
   return text.split('|').map((piece) => {
     if (!VALUED.test(piece)) return { name: piece, value: true };
     const first = piece.indexOf('[');
-    const last = piece.lastIndexOf('[');
-    const end = piece.indexOf(']', last);
     const close = piece.lastIndexOf(']');
+    // The last "[" that a "]" closes: an unclosed one after the value (a[1]b[) holds no value.
+    const last = piece.lastIndexOf('[', close);
+    const end = piece.indexOf(']', last);
     return { name: piece.slice(0, first) + piece.slice(close + 1), value: piece.slice(last + 1, end) };
   });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { buildTestGraph } from '../../../tests/support/graph';
 import { fieldDef, widgetHarness } from '../../../tests/support/widgetHarness';
 import type { FieldDefinition } from '../types';
 import { installPageBlur, isCheckOrToggle } from './pageBlur';
@@ -51,6 +52,31 @@ describe('Plugify', () => {
     await w.find('#vx-element-y input').setValue('typed');
     expect(h.current.tableTemp['TAB-1']).toEqual({ Y: 'typed' });
     expect(h.current.values['TAB-1']).toBeUndefined();
+  });
+});
+
+describe('Plugify over the root module', () => {
+  it('takes the store and the bus from the services the root module provides', async () => {
+    const graph = buildTestGraph();
+    const { current, bus } = graph;
+    current.procedure = {
+      procedure: { id: 1, name: 'p', desc: '', version: 'v', checkRequired: '', guid: 'CASE-9' },
+      forms: [],
+      formsReports: [],
+      fields: { 'a-1': fieldDef({ id: 'a-1' }) },
+    };
+    current.setValues();
+    current.setDisableTimeTrackingFields(false);
+    const heard: unknown[] = [];
+    bus.on('A-1-change', (v) => heard.push(v));
+    const w = mount(Plugify, {
+      props: { plugin: { 1: [current.procedure.fields['a-1']!] } },
+      global: { provide: { services: graph } },
+    });
+    await w.find('input').setValue('x');
+    expect([current.values['A-1'], heard]).toEqual(['x', ['x']]);
+    w.unmount();
+    expect(bus.listenerCount('CaseClosed')).toBe(0);
   });
 });
 

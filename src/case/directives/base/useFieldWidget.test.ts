@@ -152,6 +152,14 @@ describe('field widget contract', () => {
     expect(h.validity.formController().$invalid).toBe(false);
   });
 
+  it('keeps the rules of a field whose props do not parse, its props read as absent', async () => {
+    const h = await widgetHarness([fieldDef({ id: 'p-1', props: '{"readOnly":', rules: 'required' })]);
+    const w = h.mount(VxInput, { data: h.current.procedure.fields['p-1'] });
+    expect(w.find('label').text()).toBe('Field p-1*');
+    expect(w.find('input').element.disabled).toBe(false);
+    expect(h.validity.formController().$error.required).toHaveLength(1);
+  });
+
   // The hint is sanitised by DOMPurify on its way to the page; DOMPurify cannot run under happy-dom (it
   // reads node names through Node.prototype, where happy-dom has none), so this shows the escaping: the
   // value's markup reaches the hint as text, whatever the sanitiser then does.

@@ -3,6 +3,7 @@
 // and the end of every listener it added when its section leaves the screen.
 import { computed, inject, onScopeDispose, reactive, shallowRef, watch, type ShallowRef } from 'vue';
 import { guidKey, changeEvent } from '../../keys';
+import { parseRules } from '../../parse';
 import { TABLE_RESET } from '../../CurrentService';
 import type { CaseValue, FieldDefinition } from '../../types';
 import { failingMessages, type MessageContext } from '../../validation/messages';
@@ -77,8 +78,9 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const ctx = useWidgetContext();
   const { current, bus, util } = ctx;
   const registry = inject(VALIDITY_REGISTRY, null) ?? new ValidityRegistry();
+  // A field whose props did not parse keeps its texts: its rules still hold, its props read as absent.
   const properties = field.properties ?? {};
-  const rules = field.rules;
+  const rules = typeof field.rules === 'string' ? parseRules(field.rules) : field.rules;
   const disposers: (() => void)[] = [];
   const listen = (name: string, handler: (...args: unknown[]) => void): void => {
     disposers.push(bus.on(name, handler));

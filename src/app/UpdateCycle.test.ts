@@ -6,13 +6,8 @@ import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
 import { HomeService } from '@/home/HomeService';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { createShellState } from './ShellState';
-import {
-  clearCycleFlags,
-  UpdateCycle,
-  type CycleFlags,
-  type UploadCalls,
-  type UpdateCycleDeps,
-} from './UpdateCycle';
+import { SyncFlags } from './SyncFlags';
+import { UpdateCycle, type UploadCalls, type UpdateCycleDeps } from './UpdateCycle';
 import { UserSettingsStore } from './userSettings';
 import { ConnectionUnsuccessfulError, StaleRunError } from './updateLocalDatabase';
 
@@ -63,8 +58,7 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
     kv: g.platform.kv,
     userId: () => g.auth.currentUser.info.Id_Users,
   });
-  const flags = {} as CycleFlags;
-  clearCycleFlags(flags);
+  const flags = SyncFlags.create();
   const state = createShellState();
   const uploads = options.uploads ?? nothingToUpload();
   const deps: UpdateCycleDeps = {

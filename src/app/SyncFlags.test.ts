@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import type { ShellFlags } from './AppCtrl';
+import { SyncFlags } from './SyncFlags';
+import type { CycleFlags } from './UpdateCycle';
+
+describe('SyncFlags', () => {
+  it.each([
+    ['no upload runs', false, false, [], { toSync: false, haveClosed: true, casesUpdate: [] }],
+    [
+      'the first close during an upload',
+      true,
+      false,
+      [],
+      { toSync: false, haveClosed: true, casesUpdate: ["'g'"] },
+    ],
+    [
+      'a further close during the upload',
+      true,
+      true,
+      ["'f'"],
+      { toSync: true, haveClosed: true, casesUpdate: ["'f'", "'g'"] },
+    ],
+    [
+      'a list lost meanwhile is made again',
+      true,
+      false,
+      null,
+      { toSync: false, haveClosed: true, casesUpdate: ["'g'"] },
+    ],
+  ])('noteClosed: %s', (_, syncing, haveClosed, casesUpdate, expected) => {
+    const flags = SyncFlags.create();
+    Object.assign(flags, { syncing, haveClosed, casesUpdate });
+    flags.noteClosed('g');
+    expect({ toSync: flags.toSync, haveClosed: flags.haveClosed, casesUpdate: flags.casesUpdate }).toEqual(
+      expected,
+    );
+  });
+
+  it('is the flags object of the cycle and the shell, and screens see its changes', async () => {
+    const flags = SyncFlags.create();
+    const cycle: CycleFlags = flags;
+    const shell: ShellFlags = flags;
+    const seen: boolean[] = [];
+    watch(
+      () => flags.haveClosed,
+      (v) => seen.push(v),
+    );
+    cycle.syncing = true;
+    flags.noteClosed('g');
+    await Promise.resolve();
+    expect(seen).toEqual([true]);
+    expect(shell.casesUpdate).toEqual(["'g'"]);
+  });
+});

@@ -37,6 +37,10 @@ import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
 import { SimilarityService } from '@/case/SimilarityService';
 import { SyncFlags } from '@/app/SyncFlags';
+import { AppCtrl, type UpdateCycleApi } from '@/app/AppCtrl';
+import { createShellState } from '@/app/ShellState';
+import { PushRegistration } from '@/app/pushRegistration';
+import { UserSettingsStore } from '@/app/userSettings';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 
 export interface ServiceOptions {
@@ -155,6 +159,52 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     extendedTitle,
   });
 
+  // -- the shell --
+  // The one instance of the cycle's view-model fields: the shell holds it, the update cycle writes it, the
+  // home screen shows it.
+  const shellState = createShellState();
+  const signedInUserId = () => String(auth.currentUser.info.Id_Users ?? '');
+  const userSettings = new UserSettingsStore({ db, kv: platform.kv, userId: signedInUserId });
+  const pushRegistration = new PushRegistration({
+    kv: platform.kv,
+    secrets: platform.secrets,
+    device: platform.device,
+    api,
+    network,
+    userId: signedInUserId,
+  });
+  /**
+   * The shell's controller over the update cycle and the closed-case check of the upload, which are built
+   * with the cycle; `controllers.app` is this controller once they are.
+   */
+  const buildAppCtrl = (
+    cycle: UpdateCycleApi,
+    closedCases: { existClosedCasesForSync(): Promise<boolean> },
+  ) =>
+    new AppCtrl({
+      bus,
+      kv: platform.kv,
+      i18n,
+      alert,
+      error,
+      overlay: options.ui.overlay,
+      analytics: platform.analytics,
+      lifecycle: platform.lifecycle,
+      orientation: platform.orientation,
+      constants,
+      network,
+      auth,
+      home,
+      current,
+      sync: closedCases,
+      flags: syncFlags,
+      vm: shellState,
+      cycle,
+      push: pushRegistration,
+      settings: userSettings,
+      delay: options.delay,
+    });
+
   // -- controllers --
   const { router, overlay } = options.ui;
   const language: LanguageSwitch = {
@@ -199,6 +249,10 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
 
   return {
     controllers,
+    shellState,
+    userSettings,
+    pushRegistration,
+    buildAppCtrl,
     serverAddress,
     platform,
     build,

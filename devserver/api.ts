@@ -3,6 +3,15 @@
 import type { DevStore } from './store';
 import type { DemoUser, FieldRow, Organisation } from './types';
 import { downloadedUserRow } from './fixtures/users';
+import {
+  cancelCases,
+  checkCasesForSync,
+  deleteCases,
+  receiveImage,
+  receiveImageObject,
+  syncCase,
+  UploadRefusal,
+} from './uploads';
 import { registerDevice } from './pushRoutes';
 
 export interface ApiRequest {
@@ -36,7 +45,7 @@ export class ApiError extends Error {
 }
 
 export interface Route {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** "/case/:id" style; one parameter at most per segment. */
   pattern: string;
   /** Needs no session token. */
@@ -405,6 +414,62 @@ const userRefresh: Route = {
   },
 };
 
+// ---- the case upload ----
+
+/** A JSON body of any kind (the upload sends a list). */
+function anyJson(req: ApiRequest): unknown {
+  try {
+    return JSON.parse(req.bodyText) as unknown;
+  } catch {
+    throw invalid('The body must be JSON.');
+  }
+}
+
+/** The upload module's refusals answered as the API's. */
+function uploading(work: () => unknown): ApiAnswer {
+  try {
+    return ok(work());
+  } catch (e) {
+    if (e instanceof UploadRefusal) throw new ApiError(e.status, e.body);
+    throw e;
+  }
+}
+
+const uploadRoutes: Route[] = [
+  {
+    method: 'POST',
+    pattern: '/CheckCasesForSync',
+    handle: (req, store) =>
+      uploading(() => checkCasesForSync(store, sessionUser(req).Id_Users, jsonBody(req))),
+  },
+  {
+    method: 'POST',
+    pattern: '/Sync',
+    handle: (req, store) => uploading(() => syncCase(store, sessionUser(req).Id_Users, anyJson(req))),
+  },
+  {
+    method: 'POST',
+    pattern: '/Image',
+    handle: (req, store) =>
+      uploading(() => receiveImage(store, req.body, String(req.headers['content-type'] ?? ''))),
+  },
+  {
+    method: 'POST',
+    pattern: '/image',
+    handle: (req, store) => uploading(() => receiveImageObject(store, anyJson(req))),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/Delete',
+    handle: (req, store) => uploading(() => deleteCases(store, sessionUser(req).Id_Users, jsonBody(req))),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/Cancel',
+    handle: (req, store) => uploading(() => cancelCases(store, sessionUser(req).Id_Users, jsonBody(req))),
+  },
+];
+
 export const routes: readonly Route[] = [
   token,
   forgot,
@@ -419,6 +484,7 @@ export const routes: readonly Route[] = [
   electro,
   userRefresh,
   registerDevice,
+  ...uploadRoutes,
 ];
 
 export type RouteMatch = { route: Route; params: Record<string, string> } | 'wrong-method' | undefined;

@@ -2,6 +2,7 @@
 // changed. Tests change the organisation through the control route; every change moves that time on.
 import { randomBytes } from 'node:crypto';
 import type { DemoUser, Organisation } from './types';
+import { emptyUploadLog, type UploadLog } from './uploads';
 
 export interface DevStoreOptions {
   /** Builds a fresh organisation; called at start and at every reset. */
@@ -14,6 +15,8 @@ export class DevStore {
   updateTime = '';
   /** E-mail addresses that asked for a password reset, in order. */
   readonly passwordResets: string[] = [];
+  /** What the case upload received since the last reset. */
+  uploads: UploadLog = emptyUploadLog();
   private readonly tokens = new Map<string, string>();
 
   constructor(private readonly options: DevStoreOptions) {
@@ -24,6 +27,7 @@ export class DevStore {
     this.org = this.options.seed();
     this.tokens.clear();
     this.passwordResets.length = 0;
+    this.uploads = emptyUploadLog();
     this.touch();
   }
 

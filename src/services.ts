@@ -28,6 +28,9 @@ import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
 import { SyncService } from '@/app/SyncService';
+import { CaseDataprovider } from '@/common/CaseDataprovider';
+import { SchedulerDataprovider } from '@/common/SchedulerDataprovider';
+import { WebFiles } from '@/platform/web/files';
 import { HomeService } from '@/home/HomeService';
 import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
@@ -116,7 +119,33 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     setDateLocale,
   });
   const settings = new SettingsService({ db, api, network, i18n });
-  const sync = new SyncService({ api, db, auth, kv: platform.kv, analytics: platform.analytics });
+  // The one owner of the sync flags that the shell, the cycle, the case engine and the home screen share.
+  const syncFlags = SyncFlags.create();
+  // The open case follows an upload's renames; the store is built further down.
+  const caseData = new CaseDataprovider({
+    db,
+    analytics: platform.analytics,
+    flags: syncFlags,
+    current: {
+      get procedure() {
+        return current.procedure;
+      },
+    },
+  });
+  const schedulerData = new SchedulerDataprovider({ db, createGUID: () => utils.createGUID() });
+  const sync = new SyncService({
+    api,
+    db,
+    auth,
+    kv: platform.kv,
+    analytics: platform.analytics,
+    caseData,
+    flags: syncFlags,
+    log,
+    // Until the device shell has a files adapter, photos are read where a browser can: nowhere.
+    files: new WebFiles(),
+    t: (key) => i18n.t(key),
+  });
   const caseDownloads = new CaseDownloadWriters({
     db,
     sync,
@@ -129,8 +158,6 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   const home = new HomeService({ db, auth, constants, bus, kv: platform.kv, caseDownloads });
   const currentUser = () => auth.currentUser.info;
-  // The one owner of the sync flags that the shell, the cycle, the case engine and the home screen share.
-  const syncFlags = SyncFlags.create();
   const update = new UpdateService({ db, kv: platform.kv, log });
   const extendedTitle = new ExtendedTitleService();
   const caseService = new CaseService({
@@ -276,6 +303,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     auth,
     settings,
     sync,
+    caseData,
+    schedulerData,
     home,
     searchIndex,
     syncFlags,

@@ -6,6 +6,7 @@
 // HttpTransportError when no answer came), or with AnswerShapeError when an answer is not what the
 // client reads, so that nothing is stored from it.
 import {
+  AnswerNotJsonError,
   AnswerShapeError,
   answerObject,
   isObject,
@@ -17,10 +18,34 @@ import {
 } from '@/common/answerShape';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
-import { HttpStatusError, type ApiClient, type ApiResponse } from '@/components/interceptor/ApiClient';
+import { chunks, placeholders } from '@/common/db/statementQueue';
+import type { CaseDataprovider, CasesUpdateFlags } from '@/common/CaseDataprovider';
+import type { LogService } from '@/common/LogService';
+import type { TimeTrackingEntry } from '@/case/types';
+import {
+  HttpStatusError,
+  HttpTransportError,
+  type ApiClient,
+  type ApiResponse,
+} from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
 import { readStoredUser } from '@/models/userRecord';
-import type { AnalyticsPort, KeyValueStore } from '@/platform/ports';
+import { FileAccessError, type AnalyticsPort, type FilesPort, type KeyValueStore } from '@/platform/ports';
+import {
+  convertContent,
+  dataUrlBytes,
+  fillFileIds,
+  localIsoTime,
+  SCHEDULER_RECORD_COLUMNS,
+  storedContent,
+  uploadRecord,
+  type FieldTypes,
+  type FileAnswer,
+  type ServerCaseEntry,
+  type UploadCaseRecord,
+  type UploadCaseRow,
+  type UploadFile,
+} from './uploadConversion';
 
 // ---- answer shapes ----
 
@@ -83,17 +108,133 @@ export interface UserAdvancedSettings extends AnswerObject {
   Id_Users: string;
 }
 
+// ---- the upload ----
+
+/** Cases per batch: the rows read and the requests in flight at once. */
+export const UPLOAD_BATCH = 25;
+export const NO_RECORDS_FOUND = 'No records found';
+export const NO_CASES_FOR_SYNC = 'Error: No cases for sync';
+export const CASE_ALREADY_CLOSED = 'Unsuccessful: case already closed';
+
+/** A modified case offered to the server. */
+export interface OfferedCase {
+  Id_Case: unknown;
+  Guid: unknown;
+  Closed: unknown;
+  Updated: unknown;
+}
+
+export interface CasesForSync {
+  cases: string[];
+  alreadySynced: unknown[];
+}
+
+/** The server answered the check without saying which cases it wants. */
+export class NoCasesForSyncError extends Error {
+  constructor(readonly alreadySynced: unknown[]) {
+    super(NO_CASES_FOR_SYNC);
+    this.name = 'NoCasesForSyncError';
+  }
+}
+
+/** A file that cannot be sent from where it is (a data URL or a web address). */
+export class FileSourceError extends Error {
+  constructor(readonly fileName: string) {
+    super(`The file ${fileName} has no content on the device to send`);
+    this.name = 'FileSourceError';
+  }
+}
+
+/** The server took the case without naming it in its answer: it is not counted as synced. */
+export class CaseNotAcceptedError extends Error {
+  constructor(readonly guid: string) {
+    super('The answer does not name the case');
+    this.name = 'CaseNotAcceptedError';
+  }
+}
+
+export interface UploadProgress {
+  total: number;
+  current: number;
+  error: number;
+}
+
+export interface UploadResult {
+  caseIds: Record<string, string>;
+  schedulerIds: Record<string, string>;
+  successfullySynced: string[];
+  /** False when every case went; true when some case failed; the error that ended the upload early. */
+  error: unknown;
+}
+
+/** The server-side deletions and cancellations waiting for the next upload. */
+export interface RemovalQueues {
+  remove: { cases: string[]; images: string[] };
+  cancel: { cases: string[] };
+}
+
+type QueueName = 'remove.cases' | 'remove.images' | 'cancel.cases';
+
+/** One case of a batch, ready to send, or the reason it cannot be. */
+type BatchCase =
+  | { ok: false; guid: string; closed: unknown; failure: unknown }
+  | {
+      ok: true;
+      guid: string;
+      closed: unknown;
+      row: UploadCaseRow;
+      entries: ServerCaseEntry[];
+      files: UploadFile[];
+      record: UploadCaseRecord;
+    };
+
+const BATCH_COLUMNS = [
+  'Id_Case',
+  'Id_User',
+  'Id_Device',
+  'Id_Procedure',
+  'UTC_Offset',
+  'Name',
+  'Guid',
+  'Hash',
+  'WorkStart',
+  'Location',
+  'Content',
+  'Created',
+  'Version',
+  'Closed',
+  'Updated',
+  'Documents',
+  'Codelists',
+];
+const BATCH_SQL = (n: number) =>
+  `SELECT ${BATCH_COLUMNS.map((c) => `c.${c}`).join(', ')}, ${SCHEDULER_RECORD_COLUMNS.map((c) => `s.${c}`).join(', ')}
+  FROM "CASE" c LEFT JOIN SCHEDULER s ON s.CaseId = c.Guid WHERE c.Guid IN (${placeholders(n)})`;
+
+const hasId = (f: UploadFile): boolean => f.id !== undefined && f.id !== null && f.id !== '';
+
 // ---- the service ----
 
 /** The settings whose times are sent back to the server. */
 export type DownloadTimeKey = 'localDBUpdate' | 'localElectroUpdate';
 
 export interface SyncServiceDeps {
-  api: Pick<ApiClient, 'get' | 'post'>;
-  db: Pick<DBConnection, 'query'>;
+  api: Pick<ApiClient, 'get' | 'post' | 'postMultipart' | 'delete'>;
+  db: Pick<DBConnection, 'query' | 'transaction'>;
   auth: { currentUser: { info: UserInfo } };
   kv: KeyValueStore;
   analytics: AnalyticsPort | null;
+  // -- the upload --
+  /** The sync start, the renames and the marks of uploaded cases. */
+  caseData?: Pick<CaseDataprovider, 'getStartedSyncing' | 'markUploaded' | 'deleteCase'>;
+  /** The shared flags' "casesUpdate" list. */
+  flags?: CasesUpdateFlags | null;
+  log?: Pick<LogService, 'logCase'>;
+  /** Where the cases' photos and meter files are read and written. */
+  files?: FilesPort | null;
+  timeTracking?: { getEntries(caseId: number): Promise<TimeTrackingEntry[]> };
+  /** The catalogue's text of a key. */
+  t?: (key: string) => string;
 }
 
 export class SyncService {
@@ -243,6 +384,389 @@ export class SyncService {
     return { ...entry.account.advanced, email: entry.email, Id_Users: this.userId() };
   }
 
+  // -- upload --
+
+  /**
+   * Asks the server which of the modified cases it wants. Resolves the catalogue's "No records found" when
+   * there are none to offer; rejects with NoCasesForSyncError (carrying `alreadySynced`) when the answer
+   * names no wanted cases, and with the HTTP layer's error when the request failed.
+   */
+  async getCasesForSync(rows: readonly OfferedCase[]): Promise<string | CasesForSync> {
+    if (!rows.length) return this.d.t ? this.d.t(NO_RECORDS_FOUND) : NO_RECORDS_FOUND;
+    const endpoint = '/CheckCasesForSync';
+    const checkCasesForSync = rows.map((r) => ({
+      Guid: r.Guid,
+      Updated: r.Updated,
+      status: r.Closed,
+      Id_Case: r.Id_Case,
+    }));
+    this.trackSync('Check cases for sync', JSON.stringify(checkCasesForSync));
+    let body: AnswerObject;
+    try {
+      body = answerObject(await this.postData(endpoint, { checkCasesForSync }), endpoint);
+    } catch (e) {
+      this.trackSync('Check cases for sync error', JSON.stringify(describeFailure(e)));
+      throw e;
+    }
+    const alreadySynced = listOf(body, 'alreadySynced', endpoint) ?? [];
+    const cases = textListOf(body, 'casesForSync', endpoint);
+    if (!cases) {
+      this.trackSync('Check cases for sync response', 'No cases for sync');
+      throw new NoCasesForSyncError(alreadySynced);
+    }
+    this.trackSync('Check cases for sync response', JSON.stringify(cases));
+    return { cases, alreadySynced };
+  }
+
+  /**
+   * Marks synced the listed closed cases that are not yet, were not closed during this upload ("casesUpdate")
+   * and were not saved since it began. Rejects with the database's error.
+   */
+  async updateSyncValue(_quiet: boolean, ids: readonly unknown[]): Promise<true> {
+    if (!ids.length) return true;
+    const start = this.d.caseData?.getStartedSyncing() ?? new Date().toISOString();
+    const closedDuring = (this.d.flags?.casesUpdate ?? []).map((e) => e.replace(/^'(.*)'$/, '$1'));
+    const now = new Date().toISOString();
+    await this.d.db.transaction((tx) =>
+      tx.batch(
+        chunks([...ids], 400).map((part) => ({
+          sql: `UPDATE "CASE" SET Synced = ?, Status = 'synced' WHERE Id_Case IN (${placeholders(part.length)})
+            AND Closed = 1 AND (Synced IS NULL OR Synced = '')
+            AND (Updated IS NULL OR julianday(Updated) < julianday(?))
+            ${closedDuring.length ? `AND Guid NOT IN (${placeholders(closedDuring.length)})` : ''}`,
+          params: [now, ...part, start, ...closedDuring],
+        })),
+      ),
+    );
+    return true;
+  }
+
+  /** Whether a closed case waits for its upload; rejects with the database's error. */
+  async existClosedCasesForSync(): Promise<boolean> {
+    const rows = await this.d.db.query(
+      `SELECT 1 AS found FROM "CASE" WHERE Closed = 1 AND (Synced IS NULL OR Synced = '') LIMIT 1`,
+    );
+    return rows.rows.length > 0;
+  }
+
+  /**
+   * Uploads the wanted cases in batches of 25: in parallel, or one request at a time in slow mode. Each case
+   * the server takes is renamed and marked in its own transaction at once. Never rejects: a failed case is
+   * counted in `progress.error` and makes `error` true; a failure to read a batch ends the upload there.
+   */
+  async sync(
+    wanted: { cases: readonly string[]; alreadySynced?: unknown[] },
+    progress: UploadProgress,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<UploadResult> {
+    const result: UploadResult = { caseIds: {}, schedulerIds: {}, successfullySynced: [], error: false };
+    const guids = wanted.cases.filter((g): g is string => typeof g === 'string');
+    progress.total = wanted.cases.length;
+    progress.current = 0;
+    progress.error ??= 0;
+    const slow = this.slowMode();
+    let failed = false;
+    for (let at = 0; at < guids.length; at += UPLOAD_BATCH) {
+      if (options.signal?.aborted) {
+        result.error = new HttpTransportError('aborted', 'The upload was cancelled');
+        return result;
+      }
+      let batch: BatchCase[];
+      try {
+        batch = await this.loadBatch(guids.slice(at, at + UPLOAD_BATCH));
+      } catch (e) {
+        result.error = e;
+        return result;
+      }
+      const send = (c: BatchCase) => this.sendCase(c, slow, result, progress, options.signal);
+      if (slow) {
+        for (const c of batch) if (!(await send(c))) failed = true;
+      } else {
+        const sent = await Promise.all(batch.map(send));
+        if (sent.includes(false)) failed = true;
+      }
+    }
+    result.error = failed;
+    return result;
+  }
+
+  /** The cases of these GUIDs with their visits, field types and time tracking, each converted. */
+  private async loadBatch(guids: readonly string[]): Promise<BatchCase[]> {
+    const found = rowsOf<UploadCaseRow>(await this.d.db.query(BATCH_SQL(guids.length), guids));
+    const byGuid = new Map<string, UploadCaseRow>();
+    for (const row of found) if (!byGuid.has(row.Guid)) byGuid.set(row.Guid, row);
+    const rows = guids.flatMap((g) => byGuid.get(g) ?? []);
+    const versions = [...new Set(rows.map((r) => r.Version).filter((v) => v !== null && v !== undefined))];
+    const types = new Map<unknown, Map<string, number>>();
+    for (const part of chunks(versions, 400)) {
+      const fields = rowsOf<{ Type: unknown; Guid: unknown; Version: unknown }>(
+        await this.d.db.query(
+          `SELECT Type, Guid, Version FROM FIELD WHERE Version IN (${placeholders(part.length)})`,
+          part,
+        ),
+      );
+      for (const f of fields) {
+        if (typeof f.Guid !== 'string') continue;
+        let map = types.get(f.Version);
+        if (!map) types.set(f.Version, (map = new Map()));
+        map.set(f.Guid.toUpperCase(), Number(f.Type));
+      }
+    }
+    const batch: BatchCase[] = [];
+    for (const row of rows) {
+      const tracking = this.d.timeTracking ? await this.d.timeTracking.getEntries(row.Id_Case) : [];
+      batch.push(this.buildCase(row, types.get(row.Version) ?? new Map(), tracking));
+    }
+    return batch;
+  }
+
+  /** One case converted; a case whose values do not read fails alone. */
+  private buildCase(row: UploadCaseRow, types: FieldTypes, tracking: TimeTrackingEntry[]): BatchCase {
+    try {
+      const converted = convertContent(storedContent(row), types, row.Guid);
+      const record = uploadRecord(row, converted, tracking);
+      return { ok: true, guid: row.Guid, closed: row.Closed, row, ...converted, record };
+    } catch (failure) {
+      return { ok: false, guid: row.Guid, closed: row.Closed, failure };
+    }
+  }
+
+  /** Sends one case's files, then the case; true when the server took it and it was recorded. */
+  private async sendCase(
+    c: BatchCase,
+    slow: boolean,
+    result: UploadResult,
+    progress: UploadProgress,
+    signal: AbortSignal | undefined,
+  ): Promise<boolean> {
+    try {
+      if (!c.ok) throw c.failure;
+      const answers: (FileAnswer | null)[] = [];
+      if (slow) for (const f of c.files) answers.push(await this.uploadFile(f, signal));
+      else answers.push(...(await Promise.all(c.files.map((f) => this.uploadFile(f, signal)))));
+      fillFileIds(
+        c.entries,
+        answers.filter((a): a is FileAnswer => a !== null),
+      );
+      c.record.Content = JSON.stringify(c.entries);
+      const answer = await this.postCase(c.record, signal);
+      const serverGuid = answer.caseIds[c.guid];
+      if (serverGuid === undefined && !answer.successfullySynced.includes(c.guid))
+        throw new CaseNotAcceptedError(c.guid);
+      await this.d.caseData?.markUploaded({
+        idCase: c.row.Id_Case,
+        localGuid: c.guid,
+        serverGuid: serverGuid ?? c.guid,
+        schedulerIds: answer.schedulerIds,
+      });
+      Object.assign(result.caseIds, answer.caseIds);
+      Object.assign(result.schedulerIds, answer.schedulerIds);
+      result.successfullySynced.push(...answer.successfullySynced);
+      progress.current++;
+      this.d.log?.logCase('Sync succesful', c.guid, c.closed, c.record.Content);
+      return true;
+    } catch (e) {
+      progress.error++;
+      await this.caseFailed(c, e);
+      return false;
+    }
+  }
+
+  private async caseFailed(c: BatchCase, e: unknown): Promise<void> {
+    const content = c.ok ? c.record.Content : '';
+    const text =
+      e instanceof HttpStatusError && isObject(e.body) && typeof e.body.error === 'string'
+        ? e.body.error
+        : JSON.stringify(describeFailure(e));
+    if (text === CASE_ALREADY_CLOSED) {
+      this.d.log?.logCase('Sync unsuccessful - case already closed', c.guid, c.closed, content);
+      // The server's closed copy stands; the device's is dropped.
+      await this.d.caseData?.deleteCase(c.guid).catch(() => undefined);
+      return;
+    }
+    this.d.log?.logCase(`Sync unsuccessful - ${text}`, c.guid, c.closed, content);
+  }
+
+  private async postCase(
+    record: UploadCaseRecord,
+    signal: AbortSignal | undefined,
+  ): Promise<{
+    caseIds: Record<string, string>;
+    schedulerIds: Record<string, string>;
+    successfullySynced: string[];
+  }> {
+    const endpoint = '/Sync';
+    const body = answerObject(
+      await this.postData(endpoint, [{ ...record, SyncTime: localIsoTime() }], signal),
+      endpoint,
+    );
+    const textMap = (key: string): Record<string, string> => {
+      const v = body[key];
+      if (v === undefined || v === null) return {};
+      const map = objectOf(v, endpoint, `"${key}"`);
+      const out: Record<string, string> = {};
+      for (const [from, to] of Object.entries(map)) {
+        if (typeof to !== 'string' && typeof to !== 'number')
+          throw new AnswerShapeError(endpoint, `"${key}" maps ${from} to no id`);
+        out[from] = String(to);
+      }
+      return out;
+    };
+    return {
+      caseIds: textMap('caseIds'),
+      schedulerIds: textMap('schedulerIds'),
+      successfullySynced: textListOf(body, 'successfullySynced', endpoint) ?? [],
+    };
+  }
+
+  /** Sends one file of a case; resolves its answer (null for a file sent as JSON, which gets no id). */
+  private async uploadFile(f: UploadFile, signal: AbortSignal | undefined): Promise<FileAnswer | null> {
+    const name = typeof f.name === 'string' ? f.name : String(f.name ?? '');
+    if (hasId(f)) return { image: f.id!, name };
+    const source = typeof f.source === 'string' ? f.source : '';
+    if (name.startsWith('elek_') && source.includes('base64')) {
+      const bytes = dataUrlBytes(source);
+      await this.filesPort().writeShared(name, bytes);
+      return this.postFile(bytes, name, 'text/plain', signal);
+    }
+    if (f.value !== undefined) {
+      await this.d.api.post('/image', f, { signal });
+      return null;
+    }
+    if (source && !source.includes('base64') && !source.includes('http')) {
+      const files = this.filesPort();
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.read(source);
+      } catch (e) {
+        if (!(e instanceof FileAccessError && e.reason === 'not-found')) throw e;
+        // A path from an earlier install: the file is kept under its name in the app's own folder.
+        bytes = await files.read(files.pathIn(source.includes('Documents/') ? 'documents' : 'data', name));
+      }
+      return this.postFile(bytes, name, 'image/jpg', signal);
+    }
+    throw new FileSourceError(name);
+  }
+
+  private filesPort(): FilesPort {
+    if (!this.d.files) throw new FileAccessError('directory', '');
+    return this.d.files;
+  }
+
+  private async postFile(
+    bytes: Uint8Array,
+    name: string,
+    type: string,
+    signal: AbortSignal | undefined,
+  ): Promise<FileAnswer> {
+    const endpoint = '/Image';
+    const form = new FormData();
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name);
+    const res = await this.d.api.postMultipart<unknown>(endpoint, form, { signal });
+    let data = res.data;
+    if (typeof data === 'string') {
+      try {
+        data = JSON.parse(data) as unknown;
+      } catch {
+        throw new AnswerNotJsonError(endpoint);
+      }
+    }
+    const body = answerObject(data, endpoint);
+    if (body.image === undefined || body.image === null || body.image === '')
+      throw new AnswerShapeError(endpoint, '"image" is missing');
+    return { ...body, image: body.image as FileAnswer['image'], name };
+  }
+
+  /** Slow mode: the user's setting "slowUpdate" is present and not the text "false". */
+  private slowMode(): boolean {
+    const entry = this.settingsList().find((e) => e.Key === 'slowUpdate');
+    return !!entry && entry.Value !== undefined && entry.Value !== null && entry.Value !== 'false';
+  }
+
+  // -- server-side deletions and cancellations --
+
+  /** Queues server-known cases and uploaded files to delete on the server, for the signed-in user. */
+  queueRemoval(items: { cases?: readonly string[]; images?: readonly unknown[] }): Promise<void> {
+    return this.enqueue([
+      ...(items.cases ?? []).map((v) => ['remove.cases', v] as const),
+      ...(items.images ?? []).map((v) => ['remove.images', v] as const),
+    ]);
+  }
+
+  /** Queues server-known cases to cancel on the server, for the signed-in user. */
+  queueCancellation(cases: readonly string[]): Promise<void> {
+    return this.enqueue(cases.map((v) => ['cancel.cases', v] as const));
+  }
+
+  /** The signed-in user's waiting deletions and cancellations. */
+  async removalQueues(): Promise<RemovalQueues> {
+    const rows = rowsOf<{ Queue: QueueName; Value: string }>(
+      await this.d.db.query('SELECT Queue, Value FROM SYNCQUEUE WHERE Id_User = ? ORDER BY rowid', [
+        this.userId(),
+      ]),
+    );
+    const of = (q: QueueName) => rows.filter((r) => r.Queue === q).map((r) => r.Value);
+    return {
+      remove: { cases: of('remove.cases'), images: of('remove.images') },
+      cancel: { cases: of('cancel.cases') },
+    };
+  }
+
+  /**
+   * Sends the signed-in user's deletions to DELETE "/Delete" and cancellations to DELETE "/Cancel"; each entry
+   * leaves the queue only once the server has answered 2xx. Another user's entries are dropped first, so
+   * they never go out under this user's session. Rejects with the first failure, after trying both.
+   */
+  async sendRemovalQueues(options: { signal?: AbortSignal } = {}): Promise<void> {
+    const user = this.userId();
+    await this.d.db.query('DELETE FROM SYNCQUEUE WHERE Id_User <> ?', [user]);
+    const queues = await this.removalQueues();
+    let failure: { error: unknown } | null = null;
+    const send = async (path: string, body: object, sent: [QueueName, string[]][]) => {
+      try {
+        await this.d.api.delete(path, body, { signal: options.signal });
+      } catch (error) {
+        failure ??= { error };
+        return;
+      }
+      await this.d.db.transaction((tx) =>
+        tx.batch(
+          sent.flatMap(([queue, values]) =>
+            values.map((v) => ({
+              sql: 'DELETE FROM SYNCQUEUE WHERE Id_User = ? AND Queue = ? AND Value = ?',
+              params: [user, queue, v],
+            })),
+          ),
+        ),
+      );
+    };
+    const { remove, cancel } = queues;
+    if (remove.cases.length || remove.images.length)
+      await send('/Delete', remove, [
+        ['remove.cases', remove.cases],
+        ['remove.images', remove.images],
+      ]);
+    if (cancel.cases.length) await send('/Cancel', cancel, [['cancel.cases', cancel.cases]]);
+    if (failure) throw (failure as { error: unknown }).error;
+  }
+
+  private async enqueue(items: readonly (readonly [QueueName, unknown])[]): Promise<void> {
+    const user = this.userId();
+    const values = items.filter(([, v]) => v !== undefined && v !== null && v !== '');
+    if (!values.length) return;
+    const queued = new Date().toISOString();
+    await this.d.db.transaction((tx) =>
+      tx.batch([
+        // A queue belongs to the user who filled it: a new user starts with none.
+        { sql: 'DELETE FROM SYNCQUEUE WHERE Id_User <> ?', params: [user] },
+        ...values.map(([queue, v]) => ({
+          sql: 'INSERT OR IGNORE INTO SYNCQUEUE (Id_User, Queue, Value, Queued) VALUES (?, ?, ?, ?)',
+          params: [user, queue, String(v), queued],
+        })),
+      ]),
+    );
+  }
+
   // -- helpers --
 
   private userId(): string {
@@ -271,6 +795,10 @@ export class SyncService {
     } catch {
       return [];
     }
+  }
+
+  private trackSync(action: string, details: string): void {
+    void this.d.analytics?.logEvent('sync', { action, details }).catch(() => undefined);
   }
 
   private track(action: string, details: unknown): void {

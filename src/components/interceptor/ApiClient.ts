@@ -103,6 +103,11 @@ export class ApiClient {
     return this.send<T>('POST', path, { kind: 'json', value: body }, opts);
   }
 
+  /** A DELETE with a JSON body (the upload's server-side deletions and cancellations). */
+  delete<T = unknown>(path: string, body: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>('DELETE', path, { kind: 'json', value: body }, opts);
+  }
+
   /** The answer's bytes as they came (a file download). */
   getBytes(path: string, opts: RequestOptions = {}): Promise<ApiResponse<ArrayBuffer>> {
     return this.send<ArrayBuffer>('GET', path, { kind: 'none' }, { ...opts, responseType: 'arraybuffer' });

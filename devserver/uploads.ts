@@ -1,0 +1,195 @@
+// The case upload as the organisation's server takes it: which offered cases it wants, the cases themselves
+// ("/Sync"), their files ("/Image" multipart, "/image" JSON), and the deletions and cancellations. Everything
+// received is kept in the store's upload log, so that tests read back exactly what the server got.
+import { createHash, randomBytes } from 'node:crypto';
+import { parseMultipart } from './body';
+import type { DevStore } from './store';
+import type { SchedulerData, ServerCase } from './types';
+
+export const CASE_ALREADY_CLOSED = 'Unsuccessful: case already closed';
+
+export interface ReceivedImage {
+  /** The id the server answered. */
+  id: string;
+  fileName: string;
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+/** What the server received, in order of arrival. */
+export interface UploadLog {
+  checks: unknown[];
+  /** Every record "/Sync" took, as sent. */
+  synced: Record<string, unknown>[];
+  images: ReceivedImage[];
+  /** The file objects sent to "/image" as JSON. */
+  imageObjects: unknown[];
+  deletes: unknown[];
+  cancels: unknown[];
+  /** The server GUID given to each device GUID, so that a repeated upload keeps its first GUID. */
+  guidOf: Map<string, string>;
+}
+
+export const emptyUploadLog = (): UploadLog => ({
+  checks: [],
+  synced: [],
+  images: [],
+  imageObjects: [],
+  deletes: [],
+  cancels: [],
+  guidOf: new Map(),
+});
+
+export class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A server id: 24 hexadecimal digits, no hyphens (a device-made GUID has them). */
+const serverId = () => randomBytes(12).toString('hex');
+const isDeviceGuid = (g: string) => g.includes('-');
+
+/** The cases of the offered list the server wants, and the offered closed ones it holds closed already. */
+export function checkCasesForSync(store: DevStore, userId: string, body: Record<string, unknown>) {
+  const list = body.checkCasesForSync;
+  if (!Array.isArray(list)) throw new UploadRefusal(400, { error: 'checkCasesForSync must be a list.' });
+  store.uploads.checks.push(structuredClone(list));
+  const casesForSync: string[] = [];
+  const alreadySynced: unknown[] = [];
+  for (const offered of list) {
+    if (!isObject(offered) || typeof offered.Guid !== 'string') continue;
+    const held = store.org.cases.find((c) => c.Guid === offered.Guid && c.Id_User === userId && !c.deleted);
+    const closedHere = held?.Closed === 1 && Number(offered.status) === 1;
+    const sameTime = held && typeof offered.Updated === 'string' && offered.Updated === held.Updated;
+    if (closedHere && sameTime) alreadySynced.push(offered.Id_Case);
+    else casesForSync.push(offered.Guid);
+  }
+  return { casesForSync, alreadySynced };
+}
+
+const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+
+/** Takes one case: stores it under a server GUID and answers the renames of the case and its visit. */
+export function syncCase(store: DevStore, userId: string, body: unknown) {
+  if (!Array.isArray(body) || body.length !== 1 || !isObject(body[0]) || typeof body[0].Guid !== 'string')
+    throw new UploadRefusal(400, { error: 'The body must be a list of one case record.' });
+  const record = body[0];
+  const sentGuid = record.Guid as string;
+  const log = store.uploads;
+  const guid = isDeviceGuid(sentGuid) ? (log.guidOf.get(sentGuid) ?? serverId()) : sentGuid;
+  const held = store.org.cases.find((c) => c.Guid === guid);
+  if (held && held.Closed === 1) throw new UploadRefusal(400, { error: CASE_ALREADY_CLOSED });
+  log.synced.push(record);
+  if (guid !== sentGuid) log.guidOf.set(sentGuid, guid);
+
+  const schedulerIds: Record<string, string> = {};
+  let visit: SchedulerData | Record<string, never> = {};
+  if (typeof record.SchedulerId === 'string') {
+    const id = isDeviceGuid(record.SchedulerId) ? serverId() : record.SchedulerId;
+    if (id !== record.SchedulerId) schedulerIds[record.SchedulerId] = id;
+    visit = {
+      SchedulerId: id,
+      CaseId: guid,
+      VisitPlanned: text(record.VisitPlanned),
+      Duration: Number(record.Duration ?? 0),
+      Address: text(record.Address),
+      LocationAdditional: text(record.LocationAdditional),
+      ContactName: text(record.ContactName),
+      ContactEmail: text(record.ContactEmail),
+      ContactPhone: text(record.ContactPhone),
+      Coordinates: text(record.Coordinates),
+      SchedulerDescription: text(record.SchedulerDescription),
+      VisitPlannedEnd: text(record.VisitPlannedEnd),
+      Customer: text(record.Customer),
+      TimeSettings: text(record.TimeSettings),
+      CustomerCompanyId: text(record.CustomerCompanyId),
+    };
+  }
+  const stored: ServerCase = {
+    Guid: guid,
+    Id_User: userId,
+    Id_Procedure: Number(record.IdProcedure),
+    Id_Device: Number(record.IdDevice ?? 0),
+    Version: text(record.Version),
+    Name: text(record.Name),
+    Content: text(record.Content, '[]'),
+    Hash: text(record.Hash),
+    Closed: Number(record.Closed) === 1 ? 1 : 0,
+    Created: text(record.Created),
+    Updated: text(record.Updated),
+    Synced: new Date().toISOString(),
+    Location: text(record.Location),
+    Dispatched: 0,
+    UTC_Offset: Number(record.UTCOffset ?? 0),
+    Codelists: record.Codelists ? JSON.stringify(record.Codelists) : '',
+    ExtendedTitle: '',
+    WorkStart: typeof record.WorkStart === 'string' ? record.WorkStart : null,
+    Reopen: false,
+    SchedulerData: visit,
+    timeTracking: [],
+  };
+  const at = store.org.cases.findIndex((c) => c.Guid === guid);
+  if (at >= 0) store.org.cases[at] = stored;
+  else store.org.cases.push(stored);
+  return {
+    caseIds: guid === sentGuid ? {} : { [sentGuid]: guid },
+    schedulerIds,
+    successfullySynced: [sentGuid],
+  };
+}
+
+/** Takes one file of the multipart field "file"; answers its id. Only the file's digest is kept. */
+export function receiveImage(store: DevStore, raw: Buffer, contentType: string | undefined) {
+  let parts;
+  try {
+    parts = parseMultipart(raw, contentType);
+  } catch (e) {
+    throw new UploadRefusal(400, { error: e instanceof Error ? e.message : String(e) });
+  }
+  const file = parts.find((p) => p.name === 'file' && p.filename !== undefined);
+  if (!file) throw new UploadRefusal(400, { error: 'No file under the field "file".' });
+  const id = serverId();
+  store.uploads.images.push({
+    id,
+    fileName: file.filename!,
+    contentType: file.contentType ?? '',
+    size: file.data.length,
+    sha256: createHash('sha256').update(file.data).digest('hex'),
+  });
+  return { image: id };
+}
+
+export function receiveImageObject(store: DevStore, body: unknown) {
+  if (!isObject(body)) throw new UploadRefusal(400, { error: 'The body must be a file object.' });
+  store.uploads.imageObjects.push(body);
+  return {};
+}
+
+const guidsIn = (body: Record<string, unknown>, key: string): string[] =>
+  Array.isArray(body[key]) ? (body[key] as unknown[]).filter((g): g is string => typeof g === 'string') : [];
+
+/** Deletes the user's listed cases (and forgets the listed files). */
+export function deleteCases(store: DevStore, userId: string, body: Record<string, unknown>) {
+  store.uploads.deletes.push(body);
+  const gone = new Set(guidsIn(body, 'cases'));
+  for (const c of store.org.cases) if (c.Id_User === userId && gone.has(c.Guid)) c.deleted = true;
+  const images = new Set(guidsIn(body, 'images'));
+  store.uploads.images = store.uploads.images.filter((i) => !images.has(i.id));
+  return {};
+}
+
+/** Cancels the user's listed cases: the office no longer expects them. */
+export function cancelCases(store: DevStore, userId: string, body: Record<string, unknown>) {
+  store.uploads.cancels.push(body);
+  const gone = new Set(guidsIn(body, 'cases'));
+  for (const c of store.org.cases) if (c.Id_User === userId && gone.has(c.Guid)) c.deleted = true;
+  return {};
+}

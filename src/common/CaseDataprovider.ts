@@ -1,0 +1,175 @@
+// The SQL around a case's synchronisation state: the time the current upload began, the renames to the
+// GUIDs the server gave, the Modified mark, and the one transaction that records a case the server took.
+// What follows a rename outside the database (the "casesUpdate" list, the open case's store) happens only
+// once its transaction has committed.
+import type { DBConnection } from '@/common/db/DBConnection';
+import { chunks, placeholders } from '@/common/db/statementQueue';
+import type { AnalyticsPort, SqlStatement } from '@/platform/ports';
+import { schedulerRenames } from './SchedulerDataprovider';
+
+/** The shared flags' list of GUIDs (each in single quotes) of cases closed while an upload ran. */
+export interface CasesUpdateFlags {
+  casesUpdate: string[];
+}
+
+/** The open case's store: it follows its case to the server's GUID. */
+export interface OpenCaseStore {
+  procedure: { procedure: { guid?: string } };
+}
+
+/** A rename to the server's GUIDs failed; nothing of it is stored. */
+export class GuidRenameError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Case GUID update failed', options);
+    this.name = 'GuidRenameError';
+  }
+}
+
+export interface CaseDataproviderDeps {
+  db: Pick<DBConnection, 'query' | 'queryOne' | 'transaction'>;
+  flags?: CasesUpdateFlags | null;
+  current?: OpenCaseStore | null;
+  analytics?: AnalyticsPort | null;
+  now?: () => Date;
+}
+
+/** A case the server took in one "/Sync": what to rename and mark. */
+export interface AcceptedCase {
+  idCase: number;
+  localGuid: string;
+  /** The server's GUID; the local one when the server kept it. */
+  serverGuid: string;
+  /** The server's renames of this case's visit ids. */
+  schedulerIds: Readonly<Record<string, string>>;
+}
+
+const IN_LIST = 400;
+const quoted = (guid: string) => `'${guid}'`;
+
+export class CaseDataprovider {
+  private startedSyncing: string | undefined;
+
+  constructor(private readonly d: CaseDataproviderDeps) {}
+
+  private now(): Date {
+    return this.d.now ? this.d.now() : new Date();
+  }
+
+  setStartedSyncing(): void {
+    this.startedSyncing = this.now().toISOString();
+  }
+
+  getStartedSyncing(): string | undefined {
+    return this.startedSyncing;
+  }
+
+  /** The sync start, or now when no upload has started in this run. */
+  private syncStart(): string {
+    return this.startedSyncing ?? this.now().toISOString();
+  }
+
+  /** The "casesUpdate" entries of renamed cases take the server's GUIDs. */
+  private renameCasesUpdate(renames: readonly [string, string][]): void {
+    const flags = this.d.flags;
+    if (!flags || !renames.length) return;
+    const to = new Map(renames.map(([local, server]) => [quoted(local), quoted(server)]));
+    flags.casesUpdate = flags.casesUpdate.map((e) => to.get(e) ?? e);
+  }
+
+  private followOpenCase(renames: readonly [string, string][]): void {
+    const store = this.d.current?.procedure.procedure;
+    if (!store) return;
+    for (const [local, server] of renames) if (store.guid === local) store.guid = server;
+  }
+
+  /** Renames cases to the server's GUIDs, all or nothing; rejects with GuidRenameError. */
+  async fixGuids(caseIds: Readonly<Record<string, string>>): Promise<void> {
+    const renames = Object.entries(caseIds).filter(([local, server]) => local !== server);
+    if (!renames.length) return;
+    this.renameCasesUpdate(renames);
+    try {
+      await this.d.db.transaction((tx) =>
+        tx.batch(
+          renames.map(([local, server]) => ({
+            sql: 'UPDATE "CASE" SET Guid = ? WHERE Guid = ?',
+            params: [server, local],
+          })),
+        ),
+      );
+    } catch (e) {
+      throw new GuidRenameError({ cause: e });
+    }
+    this.followOpenCase(renames);
+  }
+
+  /** Clears Modified on the listed cases not saved again since the upload began. */
+  async resetModifiedFlag(ids: readonly unknown[]): Promise<void> {
+    if (!ids.length) return;
+    const start = this.syncStart();
+    await this.d.db.transaction((tx) =>
+      tx.batch(
+        chunks([...ids], IN_LIST).map((part) => ({
+          sql: `UPDATE "CASE" SET Modified = 0 WHERE Id_Case IN (${placeholders(part.length)}) AND Modified = 1
+            AND (Updated IS NULL OR julianday(Updated) < julianday(?))`,
+          params: [...part, start],
+        })),
+      ),
+    );
+  }
+
+  /** Rejects with NoResultsError ("No results") when there is no such case. */
+  getCaseGuidAndModifiedFlag(idCase: unknown): Promise<{ Guid: string; Modified: number }> {
+    return this.d.db.queryOne<{ Guid: string; Modified: number }>(
+      'SELECT Guid, Modified FROM "CASE" WHERE Id_Case = ?',
+      [idCase],
+    );
+  }
+
+  async deleteCase(guid: string): Promise<void> {
+    void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(() => undefined);
+    await this.d.db.query('DELETE FROM "CASE" WHERE Guid = ?', [guid]);
+  }
+
+  /**
+   * Records a case the server took, in one transaction: its visit ids and its GUID renamed in `CASE`,
+   * `SCHEDULER` and the search index, its Modified mark cleared and, when closed, the case marked synced;
+   * both only when it was not saved again since the upload began (nor closed during it). Then the
+   * "casesUpdate" list and the open case follow the new GUID. Rejects with GuidRenameError, storing nothing.
+   */
+  async markUploaded(c: AcceptedCase): Promise<void> {
+    const start = this.syncStart();
+    const renamed = c.serverGuid !== c.localGuid;
+    const closedDuring = (this.d.flags?.casesUpdate ?? []).includes(quoted(c.localGuid));
+    const statements: SqlStatement[] = [...schedulerRenames(c.schedulerIds, 'SchedulerId')];
+    if (renamed) {
+      statements.push(
+        ...schedulerRenames({ [c.localGuid]: c.serverGuid }, 'CaseId'),
+        {
+          sql: 'UPDATE OR REPLACE ADVANCEDSEARCHFIELDS SET Id_Case = ? WHERE Id_Case = ?',
+          params: [c.serverGuid, c.localGuid],
+        },
+        { sql: 'UPDATE "CASE" SET Guid = ? WHERE Id_Case = ?', params: [c.serverGuid, c.idCase] },
+      );
+    }
+    const unchanged = '(Updated IS NULL OR julianday(Updated) < julianday(?))';
+    if (!closedDuring)
+      statements.push({
+        sql: `UPDATE "CASE" SET Synced = ?, Status = 'synced' WHERE Id_Case = ? AND Closed = 1
+          AND (Synced IS NULL OR Synced = '') AND ${unchanged}`,
+        params: [this.now().toISOString(), c.idCase, start],
+      });
+    statements.push({
+      sql: `UPDATE "CASE" SET Modified = 0 WHERE Id_Case = ? AND Modified = 1 AND ${unchanged}`,
+      params: [c.idCase, start],
+    });
+    try {
+      await this.d.db.transaction((tx) => tx.batch(statements));
+    } catch (e) {
+      throw new GuidRenameError({ cause: e });
+    }
+    if (renamed) {
+      this.renameCasesUpdate([[c.localGuid, c.serverGuid]]);
+      this.followOpenCase([[c.localGuid, c.serverGuid]]);
+    }
+  }
+}

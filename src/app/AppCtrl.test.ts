@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import en from '@/translations/en.json';
+import sl from '@/translations/sl_SI.json';
 import { reactive } from 'vue';
 import { AlertService } from '@/common/AlertService';
 import { EventBus } from '@/common/EventBus';
@@ -63,7 +65,7 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
   const bus = new EventBus();
   const kv = new FakeKeyValueStore();
   kv.setItem('isDeviceTablet', opts.tablet ? 'true' : 'false');
-  const i18n = new I18nService();
+  const i18n = recordingI18n();
   const dialogs = new FakeDialogs();
   const alert = new AlertService(dialogs, i18n);
   const errors: unknown[] = [];
@@ -181,6 +183,48 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
     focused,
   };
 }
+
+/** Every catalogue key the controller looked up in this file's tests. */
+const usedKeys = new Set<string>();
+function recordingI18n(): I18nService {
+  const i18n = new I18nService();
+  const lookup = i18n.t;
+  return Object.assign(i18n, {
+    t: (key: string, values?: Record<string, unknown>) => {
+      usedKeys.add(key);
+      return lookup(key, values);
+    },
+  });
+}
+
+/** The texts the shell's views look up themselves. */
+const VIEW_KEYS = [
+  'Main menu',
+  'Open menu',
+  'Back',
+  'New case',
+  '{{count}} unread',
+  'Version:',
+  'Close',
+  'Cancel',
+  'Dismiss',
+  'Error info',
+  'Sync',
+  'Exit',
+  'HOME',
+  'MESSAGES',
+  'SETTINGS',
+  'Warehouses',
+  'Weekly Scheduler',
+];
+
+afterAll(() => {
+  // Every text of the shell has an entry in both catalogues.
+  const keys = [...usedKeys, ...VIEW_KEYS];
+  expect(keys.length).toBeGreaterThan(30);
+  expect(keys.filter((k) => !(k in en))).toEqual([]);
+  expect(keys.filter((k) => !(k in sl))).toEqual([]);
+});
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -673,7 +673,11 @@ describe('AppCtrl: the rest of the shell', () => {
   it('signs out under the overlay and lands on the sign-in screen even when the sign-out fails', async () => {
     const s = setup();
     s.auth.logout.mockRejectedValueOnce(new Error('db closed'));
+    s.home.getTasks.mockResolvedValueOnce([{ Id_Task: 1, Content: { label: 'Private task' } }]);
+    s.ctrl.openMenu();
+    await flush();
     await s.ctrl.logout();
+    expect(s.ctrl.menuItems.map((i) => i.label)).not.toContain('Private task');
     expect(s.overlay.shown).toEqual(['Signing out…']);
     expect(s.overlay.visible).toBe(false);
     expect(s.nav.went).toEqual([{ state: 'app.auth' }]);

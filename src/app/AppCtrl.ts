@@ -743,6 +743,17 @@ export class AppCtrl {
       // Whatever happened, the user is sent to the sign-in screen.
     }
     overlay.hide();
+    // Nothing of this user's stays on show for the next one.
+    Object.assign(this.state, {
+      menuOpen: false,
+      tasks: [],
+      newCaseOpen: false,
+      search: '',
+      selectedCategory: null,
+      categories: [],
+      procedures: [],
+      errorDetails: null,
+    });
     this.go('app.auth');
   }
 }

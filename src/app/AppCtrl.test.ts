@@ -153,7 +153,13 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
   const nav = new FakeNav();
   const menu: boolean[] = [];
   const focused: string[] = [];
-  ctrl.attach({ nav, setMenuOpen: (open) => menu.push(open), focus: (id) => focused.push(id) });
+  const keptInView: unknown[] = [];
+  ctrl.attach({
+    nav,
+    setMenuOpen: (open) => menu.push(open),
+    focus: (id) => focused.push(id),
+    keepFieldInView: (e) => keptInView.push(e),
+  });
   return {
     ctrl,
     bus,
@@ -181,6 +187,7 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
     nav,
     menu,
     focused,
+    keptInView,
   };
 }
 
@@ -707,6 +714,13 @@ describe('AppCtrl: the rest of the shell', () => {
     s.nav.change('app.messages');
     s.nav.change('app.settings');
     expect(s.messages.updateMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a focused field of the case screen to the view to keep it in view', () => {
+    const s = setup();
+    const focus = { type: 'focus' };
+    s.bus.broadcast('fieldFocused', focus);
+    expect(s.keptInView).toEqual([focus]);
   });
 
   it('passes pause and resume on to the cycle and names the screen at platform ready', async () => {

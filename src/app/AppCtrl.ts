@@ -98,6 +98,8 @@ export interface ShellView {
   setMenuOpen(open: boolean): void;
   /** Puts the focus in the element with this id, when it is on the page. */
   focus(elementId: string): void;
+  /** Keeps a focused field of the case screen in view above the keyboard ("fieldFocused"). */
+  keepFieldInView?(focusEvent: unknown): void;
 }
 
 export interface AppCtrlDeps {
@@ -285,6 +287,7 @@ export class AppCtrl {
       bus.on('cloud:push:notification', (n) => this.onPushNotification(n as PushNotification)),
       bus.on('changeUserPushToken', () => void this.registerDevice()),
       bus.on(VERSION_OUTDATED_EVENT, () => this.versionOutdated()),
+      bus.on('fieldFocused', (focusEvent) => this.view?.keepFieldInView?.(focusEvent)),
       bus.on('electroDisable', (arg) => {
         this.state.disabled = isRecord(arg) && !!arg.disable;
       }),

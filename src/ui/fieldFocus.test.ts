@@ -6,7 +6,7 @@ function page(withContent = true) {
   document.body.innerHTML = withContent
     ? '<ion-content><div class="case-content"><input id="f"></div></ion-content>'
     : '<ion-content><input id="f"></ion-content>';
-  const host = document.querySelector('ion-content') as HTMLElement & Record<string, unknown>;
+  const host = document.querySelector('ion-content') as unknown as Record<string, unknown>;
   const area = document.createElement('div');
   Object.defineProperty(area, 'scrollTop', { value: 200 });
   area.getBoundingClientRect = () => ({ top: 50 }) as DOMRect;

@@ -86,14 +86,202 @@ export async function audit(page: Page, label: string, options: AuditOptions = {
     runOnly: { type: 'tag', values: [...WCAG_TAGS] },
     resultTypes: ['violations'],
   };
-  const results = await page.evaluate(
-    ([ctx, opts]) =>
-      (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(ctx, opts),
-    [context, runOptions] as const,
+  // Passed as JSON text: the option types are too deep for the page's argument type to check.
+  const json = await page.evaluate(
+    async ([ctx, opts]) => {
+      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe;
+      return JSON.stringify(await axe.run(JSON.parse(ctx), JSON.parse(opts)));
+    },
+    [JSON.stringify(context), JSON.stringify(runOptions)] as [string, string],
   );
+  const results = JSON.parse(json) as AxeResults;
   const failing = results.violations.filter((v) => v.impact && FAILING.includes(v.impact));
   const lesser = results.violations.filter((v) => !failing.includes(v));
   if (lesser.length) console.warn(`[a11y] ${label}: lesser findings\n${describeViolations(lesser)}`);
   if (failing.length) throw new AccessibilityError(label, failing);
   return results;
+}
+
+/** What has keyboard focus, through open shadow roots: the deepest focused element's description. */
+export interface Focused {
+  /** data-action or data-field of the nearest element that carries one, else the tag name. */
+  name: string;
+  /** Whether it sits inside the given selector's element (a dialog, say). */
+  inside: boolean;
+  /** The box of the focused control: the nearest Ionic control around it, else the element. */
+  box: { x: number; y: number; width: number; height: number } | null;
+}
+
+export function focused(page: Page, insideSelector = 'body'): Promise<Focused> {
+  return page.evaluate((sel) => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return { name: 'body', inside: false, box: null };
+    // Walk out through shadow hosts to the light DOM element the screen put there.
+    let host: Element = el;
+    while (host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
+    const named = host.closest('[data-action], [data-field]');
+    const control = host.closest('ion-input, ion-button, ion-select, ion-checkbox, ion-toggle') ?? host;
+    const r = control.getBoundingClientRect();
+    return {
+      name:
+        named?.getAttribute('data-action') ??
+        named?.getAttribute('data-field') ??
+        (host.className
+          ? `${host.tagName.toLowerCase()}.${String(host.className).split(' ')[0]}`
+          : host.tagName.toLowerCase()),
+      inside: !!host.closest(sel),
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+    };
+  }, insideSelector);
+}
+
+/**
+ * Keyboard walker: presses keys and records where focus lands, and whether the control that had
+ * focus looked different while it had it (a visible focus indicator), by comparing pictures of
+ * its surroundings with and without focus.
+ */
+export class KeyboardWalk {
+  readonly visited: string[] = [];
+  readonly unmarked: string[] = [];
+  private last: { name: string; box: string; clip: Clip; shot: Buffer } | null = null;
+
+  constructor(
+    readonly page: Page,
+    readonly insideSelector = 'body',
+  ) {}
+
+  /** Presses a key, then returns where focus went. */
+  async press(
+    key: 'Tab' | 'Shift+Tab' | 'Enter' | 'Space' | 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight',
+  ): Promise<Focused> {
+    await this.page.keyboard.press(key === 'Space' ? ' ' : key);
+    return this.arrived(key === 'Tab' || key === 'Shift+Tab');
+  }
+
+  /** Records the control now focused (after a key that may move focus, or a screen change). */
+  async arrived(compare = true): Promise<Focused> {
+    const now = await focused(this.page, this.insideSelector);
+    const moved = !this.last || now.name !== this.last.name || JSON.stringify(now.box) !== this.last.box;
+    if (compare && this.last && moved) {
+      // The control just left, pictured again without focus.
+      const after = await this.shot(this.last.clip);
+      if (after.equals(this.last.shot)) this.unmarked.push(this.last.name);
+    }
+    this.visited.push(now.name);
+    this.last = null;
+    if (now.box && now.box.width > 0) {
+      const pad = 6;
+      const clip = {
+        x: Math.max(0, now.box.x - pad),
+        y: Math.max(0, now.box.y - pad),
+        width: now.box.width + 2 * pad,
+        height: now.box.height + 2 * pad,
+      };
+      this.last = { name: now.name, box: JSON.stringify(now.box), clip, shot: await this.shot(clip) };
+    }
+    return now;
+  }
+
+  private async shot(clip: Clip): Promise<Buffer> {
+    // Let transitions of the focus styles finish first.
+    await this.page.waitForTimeout(250);
+    return this.page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  }
+}
+
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** Sets the root font size, as a device's larger-text setting does to rem-based styles. */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => {
+    document.documentElement.style.fontSize = `${p}%`;
+  }, percent);
+  await page.waitForTimeout(300);
+}
+
+/**
+ * What is cut off on the screen on show: anything laid out beyond the left or right edge of the
+ * window, a scroll area that scrolls sideways, and text clipped by its own box. Hidden pages of the
+ * outlet, elements not on show and text boxes (whose text scrolls inside them by design) are left out.
+ */
+export function layoutFaults(page: Page, ignore: string[] = []): Promise<string[]> {
+  return page.evaluate((ignored) => {
+    const faults: string[] = [];
+    const width = window.innerWidth;
+    const describe = (el: Element) => {
+      const tag = el.tagName.toLowerCase();
+      const mark =
+        el.getAttribute('data-action') ?? el.getAttribute('data-field') ?? String(el.className).split(' ')[0];
+      const text = texts(el, [])
+        .map((t) => t.data.trim())
+        .join(' ')
+        .slice(0, 40);
+      return `${tag}${mark ? `.${mark}` : ''}${text ? ` "${text}"` : ''}`;
+    };
+    const skip = (el: Element) =>
+      el.closest('.ion-page-hidden, input, textarea') !== null || ignored.some((s) => el.closest(s));
+    // Text nodes by a tree walker: the screen framework's scoped components redefine childNodes and
+    // textContent to show only what was put into them, not what they render.
+    const texts = (root: Element | ShadowRoot, out: Text[]) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n.nodeType === Node.TEXT_NODE && (n as Text).data.trim()) out.push(n as Text);
+        else if (n.nodeType === Node.ELEMENT_NODE && (n as Element).shadowRoot)
+          texts((n as Element).shadowRoot!, out);
+      }
+      return out;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        let host: Element = el;
+        while (host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
+        if (skip(host) || skip(el)) continue;
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.left < -1 || r.right > width + 1) faults.push(`beyond the window's edge: ${describe(el)}`);
+        const clips = (v: string) => v === 'hidden' || v === 'clip';
+        const hasText = texts(el, []).length > 0;
+        if (
+          (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
+          el.scrollWidth > el.clientWidth + 1
+        )
+          faults.push(`scrolls sideways: ${describe(el)}`);
+        if (hasText && clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
+          faults.push(`text cut off at the side: ${describe(el)}`);
+        if (hasText && clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
+          faults.push(`text cut off below: ${describe(el)}`);
+      }
+    };
+    visit(document);
+
+    // A control's own text lies within the control's box (a label that slid out of its field, say).
+    for (const control of document.querySelectorAll(
+      'ion-input, ion-textarea, ion-select, ion-button, button, a[href]',
+    )) {
+      if (skip(control) || control.getClientRects().length === 0) continue;
+      const box = control.getBoundingClientRect();
+      for (const text of texts(control, [])) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const r = range.getBoundingClientRect();
+        const parent = text.parentElement;
+        if (r.width === 0 || !parent || getComputedStyle(parent).visibility === 'hidden') continue;
+        // Wholly inside, but for the upper half of a label set into the outline's top edge (the
+        // framework's outlined text box), which sits above the box by design.
+        const middle = (r.top + r.bottom) / 2;
+        if (
+          r.left < box.left - 2 ||
+          r.right > box.right + 2 ||
+          middle < box.top - 2 ||
+          r.bottom > box.bottom + 2
+        )
+          faults.push(`text outside its control: ${describe(control)} ("${text.data.trim().slice(0, 30)}")`);
+      }
+    }
+    return [...new Set(faults)];
+  }, ignore);
 }

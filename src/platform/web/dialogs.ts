@@ -72,6 +72,7 @@ export class SweetAlertDialogs implements DialogPort {
       if (!live() || !this.loaderWanted) return false;
       return new Promise<false>((resolve) => (this.releaseConfirm = () => resolve(false)));
     };
+    this.guardFocus(options);
     void Swal.fire(options).then((result) => {
       if (!live()) return;
       this.generation++;
@@ -105,6 +106,42 @@ export class SweetAlertDialogs implements DialogPort {
   showLoader(): void {
     this.loaderWanted = true;
     Swal.showLoading(Swal.getConfirmButton());
+  }
+
+  /**
+   * Keeps keyboard focus inside the dialog while it is open, and gives it back afterwards.
+   * SweetAlert2 moves focus in and cycles Tab inside, but focus that something else moves out (the
+   * loading overlay closing under the dialog hands focus back to the field it came from) would let
+   * the keyboard act on the page behind. Such a move is undone, and its target is where focus goes
+   * back when the dialog closes: the place the page wants it.
+   */
+  private guardFocus(options: SweetAlertOptions): void {
+    let returnTo: Element | null = null;
+    const back = (el: Element | null) => {
+      if (!el || el === document.body || el.closest('ion-loading, .swal2-container')) return false;
+      returnTo = el;
+      return true;
+    };
+    back(document.activeElement);
+    const inside = (e: FocusEvent) => {
+      const popup = Swal.getPopup();
+      if (!popup || !(e.target instanceof Element) || popup.contains(e.target)) return;
+      if (e.target.closest('ion-loading')) return;
+      back(e.target);
+      const button = Swal.getConfirmButton();
+      const into = Swal.getInput() ?? (button && button.offsetParent !== null ? button : popup);
+      into.focus({ preventScroll: true });
+    };
+    options.returnFocus = false;
+    options.didOpen = () => document.addEventListener('focusin', inside, true);
+    options.didDestroy = () => {
+      document.removeEventListener('focusin', inside, true);
+      // Not into a control that went out of sight meanwhile (the screen left behind): the screen
+      // on show places focus itself.
+      const target = returnTo as HTMLElement | null;
+      if (target?.isConnected && target.getClientRects().length > 0 && !target.closest('.ion-page-hidden'))
+        target.focus({ preventScroll: true });
+    };
   }
 
   private release(): void {

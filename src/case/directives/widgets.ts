@@ -1,9 +1,24 @@
 // The widgets that exist so far, by field-type name. Each widget family adds its own here.
 import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
+import VxDropdown from './dropdown/VxDropdown.vue';
+import VxEmail from './text/VxEmail.vue';
+import VxHidden from './text/VxHidden.vue';
+import VxHtml from './text/VxHtml.vue';
 import VxInput from './text/VxInput.vue';
+import VxLabel from './text/VxLabel.vue';
+import VxTextarea from './text/VxTextarea.vue';
 
-export const widgetRegistry = new WidgetRegistry(VxInput).register('input', VxInput);
+export const widgetRegistry = new WidgetRegistry(VxInput)
+  .register('input', VxInput)
+  .register('header', VxLabel)
+  .register('subheader', VxLabel)
+  .register('description', VxLabel)
+  .register('html', VxHtml)
+  .register('hidden', VxHidden)
+  .register('textarea', VxTextarea)
+  .register('email', VxEmail)
+  .register('dropdown', VxDropdown);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -4,6 +4,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
+import type { KeyValueStore } from '@/platform/ports';
+import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -23,7 +25,21 @@ export type WidgetStore = Pick<
   | 'setDeps'
   | 'saveValue'
   | 'getParentGuid'
+  | 'getField'
+  | 'getCodeitems'
+  | 'disableFormFn'
+  | 'procedure'
+  | 'reports'
+  | 'user'
 >;
+
+/** Device hand-offs and stores that some widgets use (calls, navigation, numbering, the working user). */
+export interface WidgetExtras {
+  kv?: Pick<KeyValueStore, 'setItem'>;
+  call?: { callNumber(number?: string | null): void };
+  navigation?: { navigateTo(destination: string): void };
+  numbering?: NumberingCheck;
+}
 
 export interface WidgetContext {
   current: WidgetStore;
@@ -32,6 +48,7 @@ export interface WidgetContext {
   disabled: Pick<DisabledService, 'general' | 'manualOrGeneral'>;
   rules: RuleCheck;
   util: VxUtil;
+  extras?: WidgetExtras;
 }
 
 export const WIDGET_CONTEXT: InjectionKey<WidgetContext> = Symbol('WidgetContext');
@@ -43,6 +60,10 @@ export interface WidgetServices {
   bus: Pick<EventBus, 'on' | 'broadcast'>;
   i18n: { t: (key: string) => string };
   validation?: Validation;
+  platform?: { kv?: KeyValueStore };
+  call?: WidgetExtras['call'];
+  navigation?: WidgetExtras['navigation'];
+  numbering?: NumberingCheck;
 }
 
 /** The widgets' context over the root module's services. */
@@ -54,6 +75,12 @@ export function widgetContextOf(services: WidgetServices): WidgetContext {
     disabled: new DisabledService(),
     rules: new ElementValidationService(services.validation),
     util: vxUtil,
+    extras: {
+      kv: services.platform?.kv,
+      call: services.call,
+      navigation: services.navigation,
+      numbering: services.numbering,
+    },
   };
 }
 

@@ -44,6 +44,7 @@ import { AppCtrl, type UpdateCycleApi } from '@/app/AppCtrl';
 import { createShellState } from '@/app/ShellState';
 import { PushRegistration } from '@/app/pushRegistration';
 import { UserSettingsStore } from '@/app/userSettings';
+import { UpdateCycle } from '@/app/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 
 export interface ServiceOptions {
@@ -202,7 +203,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   /**
    * The shell's controller over the update cycle and the closed-case check of the upload, which are built
-   * with the cycle; `controllers.app` is this controller once they are.
+   * with the cycle; `controllers.app` is the app's one instance.
    */
   const buildAppCtrl = (
     cycle: UpdateCycleApi,
@@ -232,7 +233,41 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       delay: options.delay,
     });
 
+  // The update-and-sync cycle over the shell's view-model fields and the shared sync flags.
+  const updateCycle = new UpdateCycle(
+    {
+      db,
+      bus,
+      kv: platform.kv,
+      network,
+      sessionToken: () => platform.secrets.get('sessionToken'),
+      auth,
+      sync,
+      home,
+      search: searchIndex,
+      storeUserSetting: (value, key) => userSettings.storeUserSetting(value, key),
+      alert,
+      error,
+      i18n,
+      analytics: platform.analytics,
+      uploads: sync,
+      bookkeeping: {
+        setStartedSyncing: () => caseData.setStartedSyncing(),
+        fixGuids: (ids) => caseData.fixGuids(ids),
+        resetModifiedFlag: (ids) => caseData.resetModifiedFlag(ids),
+        fixIds: (ids, column) => schedulerData.fixIds(ids, column),
+      },
+      electro: home,
+      registerDevice: () => pushRegistration.registerDevice(),
+      // The shell's controller is built below; the cycle asks it only once the run is going.
+      inCase: (): boolean => appCtrl.isCase(),
+    },
+    shellState,
+    syncFlags,
+  );
+
   // -- controllers --
+  const appCtrl: AppCtrl = buildAppCtrl(updateCycle, sync);
   const { router, overlay } = options.ui;
   const language: LanguageSwitch = {
     setLanguage: (lang) => {
@@ -272,6 +307,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       dbExport: platform.dbExport,
       delay: options.delay,
     }),
+    app: appCtrl,
   };
 
   return {
@@ -280,6 +316,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     userSettings,
     pushRegistration,
     buildAppCtrl,
+    updateCycle,
     serverAddress,
     platform,
     build,

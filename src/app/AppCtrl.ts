@@ -38,6 +38,8 @@ export interface UpdateCycleApi {
   onStateChange?(to: StateName, from: StateName | null): void;
   /** The shell became ready at platform ready. */
   onShellReady?(): void;
+  /** Installs the cycle's own listeners for the run; returns their disposer. */
+  listen?(): () => void;
 }
 
 /** The shared flags the shell reads and writes (the sync flags' owner). */
@@ -283,6 +285,7 @@ export class AppCtrl {
     const nav = this.view.nav;
     flags.casesUpdate = [];
     void this.loadUnread();
+    if (cycle.listen) this.disposers.push(cycle.listen());
     this.disposers.push(
       bus.on('cloud:push:notification', (n) => this.onPushNotification(n as PushNotification)),
       bus.on('changeUserPushToken', () => void this.registerDevice()),

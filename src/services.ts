@@ -30,7 +30,6 @@ import { readStartupVariables, type StartupVariables } from '@/common/startupVar
 import { SyncService } from '@/app/SyncService';
 import { CaseDataprovider } from '@/common/CaseDataprovider';
 import { SchedulerDataprovider } from '@/common/SchedulerDataprovider';
-import { WebFiles } from '@/platform/web/files';
 import { HomeService } from '@/home/HomeService';
 import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
@@ -143,8 +142,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     caseData,
     flags: syncFlags,
     log,
-    // Until the device shell has a files adapter, photos are read where a browser can: nowhere.
-    files: new WebFiles(),
+    files: platform.files,
     t: (key) => i18n.t(key),
   });
   const caseDownloads = new CaseDownloadWriters({

@@ -4,6 +4,7 @@ import type {
   DatabaseExportPort,
   DevicePort,
   DiallerPort,
+  FilesPort,
   DialogPort,
   GeocoderPort,
   GeolocationPort,
@@ -51,4 +52,6 @@ export interface Platform {
   sql: SqlDriver;
   /** The support export of the database and the cases' files. */
   dbExport: DatabaseExportPort;
+  /** The cases' files on the device (photos, meter text files). */
+  files: FilesPort;
 }

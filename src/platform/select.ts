@@ -8,6 +8,7 @@ import { WebDialler, WebGeocoder, WebGeolocation, WebNavigationApp, WebSms } fro
 import { SweetAlertDialogs } from './web/dialogs';
 import { SqlJsDriver } from './web/sqljs';
 import { UnavailableDatabaseExport } from './web/dbExport';
+import { WebFiles } from './web/files';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -22,6 +23,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const ds = await import('./native/deviceServices');
     const { NativeSqlDriver } = await import('./native/sqlite');
     const { NativeHttp } = await import('./native/http');
+    const { NativeFiles } = await import('./native/files');
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -44,6 +46,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       sms: new ds.NativeSms(),
       sql: new NativeSqlDriver(),
       dbExport: new UnavailableDatabaseExport(),
+      files: await NativeFiles.load(),
     };
   }
   const kv = new WebKeyValueStore();
@@ -69,6 +72,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     sms: new WebSms(),
     sql: new SqlJsDriver(loadBrowserSqlJs),
     dbExport: new UnavailableDatabaseExport(),
+    files: new WebFiles(),
   };
 }
 

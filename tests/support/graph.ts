@@ -17,6 +17,7 @@ import {
 } from '@/platform/fake';
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
 import { FakeDatabaseExport } from '@/platform/fake/dbExport';
+import { FakeFiles } from '@/platform/fake/files';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -56,6 +57,7 @@ export function fakePlatform() {
     // Real SQLite in memory: a fresh database built from the schema, as in a browser.
     sql: sqlJsDriver(),
     dbExport: new FakeDatabaseExport(),
+    files: new FakeFiles(),
   } satisfies Platform;
 }
 

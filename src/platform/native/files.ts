@@ -1,0 +1,69 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileAccessError, type FilesPort } from '../ports';
+
+function decodeBase64(text: string): Uint8Array {
+  // Decoded whole: a slice of base64 text is not a slice of the bytes.
+  const bin = atob(text.replace(/^data:[^,]*,/, ''));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  let bin = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(bin);
+}
+
+function withSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+/** The device's files through the file-system plugin. The two folder addresses are read once at start. */
+export class NativeFiles implements FilesPort {
+  private constructor(
+    private readonly dataDir: string,
+    private readonly documentsDir: string,
+  ) {}
+
+  static async load(): Promise<NativeFiles> {
+    const [data, documents] = await Promise.all([
+      Filesystem.getUri({ directory: Directory.Data, path: '' }),
+      Filesystem.getUri({ directory: Directory.Documents, path: '' }),
+    ]);
+    return new NativeFiles(withSlash(data.uri), withSlash(documents.uri));
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    let data: string | Blob;
+    try {
+      ({ data } = await Filesystem.readFile({ path }));
+    } catch (cause) {
+      throw new FileAccessError('not-found', path, { cause });
+    }
+    if (typeof data === 'string') return decodeBase64(data);
+    return new Uint8Array(await data.arrayBuffer());
+  }
+
+  pathIn(folder: 'data' | 'documents', name: string): string {
+    return (folder === 'data' ? this.dataDir : this.documentsDir) + name;
+  }
+
+  async writeShared(name: string, bytes: Uint8Array): Promise<string> {
+    // Android lets other apps open the external application folder; iOS shares from Documents.
+    const directory = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents;
+    try {
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: encodeBase64(bytes),
+        directory,
+        recursive: true,
+      });
+      return uri;
+    } catch (cause) {
+      throw new FileAccessError('write', name, { cause });
+    }
+  }
+}

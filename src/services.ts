@@ -45,6 +45,8 @@ import { PushRegistration } from '@/app/pushRegistration';
 import { UserSettingsStore } from '@/app/userSettings';
 import { UpdateCycle } from '@/app/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
+import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
+import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -306,6 +308,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       delay: options.delay,
     }),
     app: appCtrl,
+    /** The case screen's controller: a new one for each entry of the screen. */
+    case: (route: CaseRoute, nav: CaseNavigation, opts?: CaseCtrlOptions) =>
+      createCaseCtrl(
+        {
+          ...{ current, caseService, bus, alert, i18n, platform, utils, auth, syncFlags, constants },
+          ...{ schedulerData, validation, overlay },
+        },
+        route,
+        nav,
+        opts,
+      ),
   };
 
   return {

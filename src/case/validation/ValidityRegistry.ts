@@ -71,6 +71,12 @@ export class ValidityRegistry {
     return { $error, $invalid: Object.keys($error).length > 0 };
   }
 
+  /** Marks edited every control failing `kind` (any kind when absent), so that its messages show. */
+  markFailingEdited(kind?: string): void {
+    for (const e of this.entries)
+      if (Object.entries(e.keys).some(([k, v]) => !v && (kind === undefined || k === kind))) e.edited = true;
+  }
+
   /** The names of the controls with a failing key. */
   invalidControls(): string[] {
     return [...this.entries].filter((e) => Object.values(e.keys).some((v) => !v)).map((e) => e.name);

@@ -127,7 +127,7 @@ export function emailStartValue(
 
 /** The plain JSON of the value, as stored. */
 export function emailJson(value: EmailFieldValue): JsonValue {
-  return structuredClone(value) as unknown as JsonValue;
+  return JSON.parse(JSON.stringify(value)) as JsonValue;
 }
 
 export const sameEmailValue = (a: unknown, b: unknown): boolean => jsonEqual(a, b);

@@ -13,6 +13,7 @@ import type { ErrorService } from '@/common/ErrorService';
 import type { I18nService } from '@/common/i18n';
 import { launchChromium } from '../support/chromium';
 import { serveBuild, type StaticServer } from '../support/staticServer';
+import { AccessibilityError, KeyboardWalk, audit, focused } from './a11y';
 import { VIEWPORTS } from './harness';
 
 interface DialogTest {
@@ -194,5 +195,86 @@ describe('dialogs in Chromium', () => {
     await alertEl.getByRole('button', { name: 'No' }).click();
     await expect.poll(() => answers(page)).toEqual(['popup:no']);
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
+describe('dialogs for the keyboard and for assistive technology', () => {
+  type Kind = 'error' | 'question' | 'input' | 'popup';
+  const within = (kind: Kind) => (kind === 'popup' ? 'ion-alert' : '.swal2-popup');
+
+  /** Opens the dialog from a control of the page that has keyboard focus, as a user would. */
+  async function fromOpener(page: Page, language: string, kind: Kind): Promise<void> {
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.textContent = 'Open';
+      b.setAttribute('data-action', 'opener');
+      document.body.append(b);
+    });
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('opener');
+    await page.evaluate(
+      ([lang, k]) => {
+        const d = (window as unknown as TestWindow).dialogTest;
+        d.i18n.setLanguage(lang);
+        if (k === 'error') void d.errors.popup({ message: 'timeout_error' });
+        else if (k === 'question') d.settle(d.confirmDelete.confirm(), 'delete');
+        else if (k === 'input') d.alert.open(d.alert.inputParameters('', true), () => undefined);
+        else d.settle(d.confirmDelete.confirm(true), 'popup');
+      },
+      [language, kind] as const,
+    );
+  }
+
+  it.each<[Kind, string]>([
+    ['error', 'en'],
+    ['question', 'en'],
+    ['input', 'en'],
+    ['popup', 'en'],
+    ['error', 'sl_SI'],
+    ['question', 'sl_SI'],
+    ['input', 'sl_SI'],
+    ['popup', 'sl_SI'],
+  ])(
+    'the %s dialog in %s takes focus, keeps it inside, passes the audit and gives focus back',
+    async (kind, language) => {
+      const page = await openPage();
+      await fromOpener(page, language, kind);
+      await expect.poll(async () => (await focused(page, within(kind))).inside).toBe(true);
+      await audit(page, `${kind} dialog ${language}`);
+
+      const walk = new KeyboardWalk(page, within(kind));
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab'] as const) {
+        expect((await walk.press(key)).inside).toBe(true);
+      }
+      expect(walk.unmarked).toEqual([]);
+
+      if (kind === 'popup') {
+        // Not dismissed by Escape: its question needs an answer. Its focus loop passes through the
+        // popup itself (the framework's trap), so Tab on to an answer first.
+        while (!(await focused(page)).name.startsWith('button')) await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+      } else await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.swal2-container, ion-alert').count()).toBe(0);
+      await expect.poll(async () => (await focused(page)).name).toBe('opener');
+    },
+  );
+
+  it('fails the audit on a nameless button and on faint text, naming rule and element', async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<button id="nameless"></button><p id="faint" style="color:#bbb;background:#fff">Faint</p>',
+      );
+    });
+    const failure = await audit(page, 'faulty page').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(AccessibilityError);
+    const error = failure as AccessibilityError;
+    expect(error.violations.map((v) => v.id).sort()).toEqual(['button-name', 'color-contrast']);
+    expect(error.message).toMatch(/button-name[\s\S]*#nameless/);
+    expect(error.message).toMatch(/color-contrast[\s\S]*#faint/);
   });
 });

@@ -59,7 +59,9 @@ describe('/UpdateDB', () => {
       expect(Array.isArray(data[key]), key).toBe(true);
       expect(data[key].length, key).toBeGreaterThan(0);
     }
-    expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([101, 102, 103]);
+    expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([
+      101, 102, 103, 104,
+    ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
       expect(list.every((r: { Version: string }) => current.has(r.Version))).toBe(true);

@@ -73,6 +73,7 @@ describe.each<Viewport>(['phone', 'tablet'])('sign-in on a %s', (viewport) => {
       title: 'Warning',
       text: 'User was not found in local database. Data connection needed',
     });
+    await audit(page, `offline warning ${viewport}`);
     await dialog.close();
     expect(await h.control.requests({ path: '/token' })).toEqual([]);
 
@@ -95,6 +96,7 @@ describe.each<Viewport>(['phone', 'tablet'])('sign-in on a %s', (viewport) => {
       title: 'Success',
       text: 'Email with instructions has been sent to your email address.',
     });
+    await audit(page, `reset sent ${viewport}`);
     await dialog.close();
     await new SignInScreen(page).shown();
     expect(await h.control.passwordResets()).toContain(EMAIL);
@@ -141,6 +143,7 @@ describe.each<Viewport>(['phone', 'tablet'])('sign-in on a %s', (viewport) => {
       text: 'The API address you entered does not seem to be valid.',
     });
     await h.shot(page, `signin-no-server-${viewport}`);
+    await audit(page, `no server ${viewport}`);
     await dialog.close();
     await new SignInScreen(page).shown();
   });

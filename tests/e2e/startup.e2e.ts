@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
 import { overlayGone as expectOverlayGone } from './pages/screens';
 
@@ -33,6 +34,7 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
       .poll(() => page.locator('[data-state="app.auth"]').getAttribute('data-layout'))
       .toBe('tablet');
     await h.shot(page, `startup-auth-${viewport}`);
+    await audit(page, `sign-in at first start ${viewport}`);
     expect(h.errors(page)).toEqual([]);
   });
 
@@ -42,6 +44,7 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
       await page.goto(h.appUrl(path));
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/auth');
       await expectOverlayGone(page);
+      await audit(page, `sign-in reached from ${path} ${viewport}`);
     }
   });
 

@@ -47,6 +47,7 @@ import { UpdateCycle } from '@/app/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
+import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -185,6 +186,14 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     lifecycle: platform.lifecycle,
     searchIndex,
     extendedTitle,
+  });
+  // The numbering check of the counter inputs; its warning waits while a message dialog is open.
+  const numbering = new BravCaseCheckService({
+    db,
+    alert,
+    i18n,
+    dialogVisible: () =>
+      typeof document !== 'undefined' && document.querySelector('.swal2-container') !== null,
   });
 
   // -- the shell --
@@ -361,6 +370,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     similarity,
     extendedTitle,
     current,
+    numbering,
   };
 }
 

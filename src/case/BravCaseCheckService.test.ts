@@ -82,7 +82,7 @@ describe('numbering warning', () => {
   it('waits while another message dialog is open, then warns once', () => {
     vi.useFakeTimers();
     let open = true;
-    const alert = { open: vi.fn(), buttonColor: '#3B9C55' };
+    const alert = { open: vi.fn(), buttonColor: '#3B9C55' as const };
     const check = new BravCaseCheckService({ db: { query: vi.fn() }, alert, dialogVisible: () => open });
     check.warnForWrongNumbering();
     check.warnForWrongNumbering();

@@ -5,6 +5,7 @@ import { STATES, statePath, type StateName } from './states';
 export { stateRouter } from './ui/stateRouter';
 import PlaceholderScreen from './ui/PlaceholderScreen.vue';
 import CaseEntry from './ui/CaseEntry.vue';
+import HomeScreen from './home/HomeScreen.vue';
 
 type Layout = 'phone' | 'tablet';
 
@@ -26,11 +27,16 @@ const TITLES: Record<StateName, string> = {
 /** Screens that their areas have built; the rest show a placeholder. */
 export type ScreenComponents = Partial<Record<StateName, { phone: Component; tablet?: Component }>>;
 
+/** Screens the router always has; the screens passed in come first. */
+const BUILT_SCREENS: ScreenComponents = {
+  'app.home': { phone: HomeScreen },
+};
+
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: statePath('app.home') }];
   for (const def of STATES) {
     const layout: Layout = isTablet && def.hasTabletTemplate ? 'tablet' : 'phone';
-    const built = screens[def.name];
+    const built = screens[def.name] ?? BUILT_SCREENS[def.name];
     if (def.name === 'app') {
       routes.push({ path: '/app', name: 'app', redirect: statePath('app.home') });
       continue;

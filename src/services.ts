@@ -48,6 +48,7 @@ import { VisibilityService } from '@/case/visibility/VisibilityService';
 import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
+import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -275,6 +276,34 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     syncFlags,
   );
 
+  /**
+   * The home screen's controller, one for each home screen shown. The view hands in the shell's error details;
+   * `ports` fills the ports whose services come later (reschedule, reassignment, messages, time tracking).
+   */
+  const createHomeCtrl = (view: { openErrorDetails?: () => void } = {}, ports: Partial<HomeCtrlDeps> = {}) =>
+    new HomeCtrl({
+      bus,
+      kv: platform.kv,
+      i18n,
+      home,
+      search: searchIndex,
+      auth,
+      current,
+      flags: syncFlags,
+      vm: shellState,
+      cycle: updateCycle,
+      lifecycle: platform.lifecycle,
+      analytics: platform.analytics,
+      navigation,
+      call,
+      alert,
+      removals: sync,
+      cases: caseService,
+      scheduler: schedulerData,
+      openErrorDetails: view.openErrorDetails,
+      ...ports,
+    });
+
   // -- controllers --
   const appCtrl: AppCtrl = buildAppCtrl(updateCycle, sync);
   const { router, overlay } = options.ui;
@@ -336,6 +365,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     userSettings,
     pushRegistration,
     buildAppCtrl,
+    createHomeCtrl,
     updateCycle,
     serverAddress,
     platform,

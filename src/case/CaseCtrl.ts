@@ -291,6 +291,8 @@ export class CaseCtrl {
     /** Counts the changes that the step row and the form's sections follow (visibility, validity). */
     tick: 0,
     loadFailed: false,
+    /** Automatic saves that have completed on this screen. */
+    autosaves: 0,
   });
 
   private view: CaseView | null = null;
@@ -546,6 +548,11 @@ export class CaseCtrl {
     return isTrue(this.advanced.enableTimeTracking);
   }
 
+  /** The procedure's cases come only from the office: no clone button. */
+  dispatchOnly(): boolean {
+    return isTrue(this.advanced.dispatchOnly);
+  }
+
   hasReports(): boolean {
     return this.c.reports.length > 0;
   }
@@ -614,6 +621,7 @@ export class CaseCtrl {
     this.clearSteps();
     this.state.formId = form.id;
     this.state.formActionsError = false;
+    this.state.tick++;
     this.screen(`Case form ${String(form.id)}`);
     this.view?.scrollTop?.();
     if (!(loading && this.hasSchedulerData())) void this.runFormActions(form);
@@ -792,6 +800,7 @@ export class CaseCtrl {
     this.saving = true;
     try {
       await this.d.gate.track(this.c.saveProgress());
+      this.state.autosaves++;
     } catch {
       // Automatic saves fail silently; the next one tries again.
     } finally {
@@ -1055,15 +1064,7 @@ export class CaseCtrl {
     const c = this.c;
     this.state.closing = true;
     const values = c.getSanitizeCaseValues();
-    let position: string | undefined;
-    if (!c.location) {
-      try {
-        const p = await this.d.location.getLocation(locationType.delimited, POSITION_OPTIONS);
-        position = typeof p === 'string' ? p : undefined;
-      } catch {
-        position = undefined;
-      }
-    }
+    const position = c.location ? undefined : await this.position();
     try {
       await this.d.cases.closeCase(this.guid, values, c.user, this.advanced, c.schedulerData, position);
     } catch {
@@ -1073,6 +1074,26 @@ export class CaseCtrl {
     }
     this.successAll();
     return true;
+  }
+
+  /**
+   * The position as latitude|longitude, or nothing. A permission question that nobody answers holds the
+   * platform's own time-out back, so the wait ends here too.
+   */
+  private position(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), POSITION_OPTIONS.timeout + 500);
+      this.d.location.getLocation(locationType.delimited, POSITION_OPTIONS).then(
+        (p) => {
+          clearTimeout(timer);
+          resolve(typeof p === 'string' ? p : undefined);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(undefined);
+        },
+      );
+    });
   }
 
   successAll(): void {

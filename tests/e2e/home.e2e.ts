@@ -69,12 +69,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
 
     await home.tab('closed').click();
     await expect.poll(() => home.rows().count()).toBe(0);
-    await home.search.fill('');
-    await home.root
-      .locator('[data-clear-search]')
-      .click()
-      .catch(() => undefined);
-    await home.searchFor('');
+    // The clear mark empties the box and lists the whole tab.
+    await home.root.locator('[data-clear-search]').click();
+    expect(await home.search.inputValue()).toBe('');
     await expect.poll(() => home.rows().count()).toBe(closed);
     expect(await home.rows().first().locator('[data-ribbon]').textContent()).toMatch(/^(Closed|Synced)$/);
     await shot(page, `home-closed-${viewport}`);

@@ -295,6 +295,17 @@ describe('HomeCtrl events', () => {
     expect(names(ctrl)).toEqual(['First']);
   });
 
+  it('a screen that goes while a newer one is shown leaves the newer one its list', async () => {
+    const first = await started(g);
+    const second = await started(g);
+    first.ctrl.dispose();
+    expect(g.updateCycle.homeList).toBe(second.ctrl.state);
+    // The menu's drag stays off while a home screen is shown.
+    expect(first.view.calls).not.toContain('menuSwipe:true');
+    second.view.top = 120;
+    expect(g.home.getCurrentScrollPosition(1)).toBe(120);
+  });
+
   it('empties the removal queues when created and re-stores the language found', async () => {
     g.syncFlags.toDeleteQueue = [{ Id_Case: 99 }];
     g.syncFlags.toCancelQueue = [{ Id_Case: 98 }];

@@ -222,6 +222,12 @@ function hasVisit(row: HomeListRow): boolean {
   return !empty(row.VisitPlanned);
 }
 
+/**
+ * The home screen shown last for each home service: a screen that goes while a newer one is shown (the
+ * router kept both for a moment) must not take the newer one's list away from the service and the cycle.
+ */
+const shownLast = new WeakMap<object, HomeCtrl>();
+
 export class HomeCtrl {
   readonly state = reactive({
     cases: [] as HomeRow[],
@@ -265,6 +271,7 @@ export class HomeCtrl {
   /** The view is shown: listeners go on, the list is lent to the cycle, and the list loads at platform ready. */
   async start(view: HomeView): Promise<void> {
     this.view = view;
+    shownLast.set(this.d.home, this);
     this.d.home.attachListView(view);
     this.d.cycle?.attachHomeList(this.state as unknown as HomeListModel);
     view.setMenuSwipe?.(false);
@@ -299,9 +306,12 @@ export class HomeCtrl {
     this.disposers.splice(0).forEach((d) => d());
     if (this.filterTimer) clearTimeout(this.filterTimer);
     this.filterTimer = null;
-    this.d.home.attachListView(null);
-    this.d.cycle?.attachHomeList({ cases: [], caseCount: {}, casesSort: {}, casesFilter: undefined });
-    this.view?.setMenuSwipe?.(true);
+    if (shownLast.get(this.d.home) === this) {
+      shownLast.delete(this.d.home);
+      this.d.home.attachListView(null);
+      this.d.cycle?.attachHomeList({ cases: [], caseCount: {}, casesSort: {}, casesFilter: undefined });
+      this.view?.setMenuSwipe?.(true);
+    }
     this.view = null;
   }
 

@@ -24,6 +24,7 @@ import {
 
 const benchmarks: Benchmark[] = [...definitionBenchmarks, ...caseBenchmarks, ...caseDownloadBenchmarks];
 benchmarks.push(...homeBenchmarks);
+benchmarks.push(...(await import('./caseScreen.bench')).caseScreenBenchmarks);
 benchmarks.push(...(await import('./upload.bench')).uploadBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */

@@ -505,8 +505,10 @@ export class UpdateCycle {
     }
     if (!run.current()) throw new StaleRunError();
     const answer: CasesForSync = typeof check === 'string' ? {} : check;
-    if (!Array.isArray(answer.cases)) return;
+    // Deletions and cancellations go up with every upload that got its check answered, also when no case
+    // was modified: else they would wait for the user's next change of a case.
     void uploads.sendRemovalQueues?.().catch(() => undefined);
+    if (!Array.isArray(answer.cases)) return;
     if (answer.alreadySynced?.length)
       void uploads.updateSyncValue(quiet, answer.alreadySynced).catch(() => undefined);
     const result = await uploads.sync(

@@ -630,7 +630,8 @@ export class SyncService {
       return this.postFile(bytes, name, 'text/plain', signal);
     }
     if (f.value !== undefined) {
-      await this.d.api.post('/image', f, { signal });
+      // The answer is not read: any 2xx means the server has the file.
+      await this.d.api.post('/image', f, { signal, responseType: 'text' });
       return null;
     }
     if (source && !source.includes('base64') && !source.includes('http')) {
@@ -724,7 +725,8 @@ export class SyncService {
     let failure: { error: unknown } | null = null;
     const send = async (path: string, body: object, sent: [QueueName, string[]][]) => {
       try {
-        await this.d.api.delete(path, body, { signal: options.signal });
+        // The answer is not read: a 2xx whatever its body means the server took the list.
+        await this.d.api.delete(path, body, { signal: options.signal, responseType: 'text' });
       } catch (error) {
         failure ??= { error };
         return;

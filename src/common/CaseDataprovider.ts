@@ -140,7 +140,15 @@ export class CaseDataprovider {
     const start = this.syncStart();
     const renamed = c.serverGuid !== c.localGuid;
     const closedDuring = (this.d.flags?.casesUpdate ?? []).includes(quoted(c.localGuid));
-    const statements: SqlStatement[] = [...schedulerRenames(c.schedulerIds, 'SchedulerId')];
+    const statements: SqlStatement[] = [];
+    if (renamed)
+      // A copy downloaded under the server GUID (the answer to an earlier upload of this case was lost, and
+      // the download brought the server's copy) gives way: the server has just taken this row over it.
+      statements.push(
+        { sql: 'DELETE FROM SCHEDULER WHERE CaseId = ?', params: [c.serverGuid] },
+        { sql: 'DELETE FROM "CASE" WHERE Guid = ? AND Id_Case <> ?', params: [c.serverGuid, c.idCase] },
+      );
+    statements.push(...schedulerRenames(c.schedulerIds, 'SchedulerId'));
     if (renamed) {
       statements.push(
         ...schedulerRenames({ [c.localGuid]: c.serverGuid }, 'CaseId'),

@@ -14,7 +14,13 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'tests/support/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'devserver/**/*.test.ts',
+      'tests/support/**/*.test.ts',
+      'tests/road/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     projects: ZONES.map(({ name, tz }) => ({

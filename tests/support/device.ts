@@ -1,0 +1,135 @@
+// A "device" for road tests: the app's whole service graph (the composition root) over real SQLite and real
+// HTTP to a development sync server on 127.0.0.1, signed in as a demo user, with what the user is shown
+// (dialogs, the error banner, the session and outdated-app events) recorded, and a way to wait until the
+// device has nothing left in flight.
+import { VERSION_OUTDATED_EVENT, LOGIN_REQUIRED_EVENT } from '@/components/interceptor/ApiClient';
+import {
+  HttpTransportError,
+  type HttpPort,
+  type HttpRequest,
+  type HttpResponse,
+  type SqlDriver,
+} from '@/platform/ports';
+import { FetchHttp } from '@/platform/web/http';
+import { northvale } from '../../devserver/fixtures';
+import type { DevServer } from '../../devserver/server';
+import { signedInGraph, type TestGraph } from './graph';
+
+/** The demo user every device signs in as. */
+export const DEMO_USER = northvale().users[0]!;
+
+/**
+ * The real HTTP port, with the idle time-out shortened for tests, a count of the requests in flight, and a
+ * switch that cuts the device off (a crashed app sends nothing more).
+ */
+export class RoadHttp implements HttpPort {
+  inFlight = 0;
+  cut = false;
+  private readonly inner = new FetchHttp();
+  constructor(readonly timeoutMs: number) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.cut) throw new HttpTransportError('network', 'The device is off.');
+    this.inFlight++;
+    try {
+      return await this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.timeoutMs) });
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+export interface DeviceOptions {
+  /** The SQL driver (a crashing one, or one over a file kept from an earlier device); sql.js by default. */
+  sql?: SqlDriver;
+  /** The HTTP idle time-out; short, so that a silent server fails a request quickly. */
+  timeoutMs?: number;
+}
+
+export interface Seen {
+  /** The error banner of the home screen is on. */
+  banner: boolean;
+  bannerError: unknown;
+  /** Titles of the dialogs opened, in order. */
+  dialogs: string[];
+  /** "loginRequired" and "versionOutdated", in order. */
+  events: string[];
+}
+
+export type Device = Awaited<ReturnType<typeof startDevice>>;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startDevice(server: DevServer, token: string, options: DeviceOptions = {}) {
+  const http = new RoadHttp(options.timeoutMs ?? 400);
+  const g: TestGraph = await signedInGraph(server.baseUrl, token, DEMO_USER, {
+    http,
+    ...(options.sql ? { sql: options.sql } : {}),
+  });
+  await g.network.init();
+  const events: string[] = [];
+  g.bus.on(LOGIN_REQUIRED_EVENT, () => events.push('loginRequired'));
+  // The shell shows "Outdated app" on this event; its controller's own handler is used.
+  g.bus.on(VERSION_OUTDATED_EVENT, () => {
+    events.push('versionOutdated');
+    g.controllers.app.versionOutdated();
+  });
+  let dialogMark = 0;
+  let eventMark = 0;
+
+  const device = {
+    g,
+    http,
+    /** Waits until no request of the device is in flight and the server has answered everything it got. */
+    async settle(): Promise<void> {
+      let quiet = 0;
+      while (quiet < 3) {
+        await sleep(5);
+        const pending = server.requests.list().some((r) => r.outcome === 'pending');
+        quiet = http.inFlight === 0 && !pending ? quiet + 1 : 0;
+      }
+    },
+    /** A forced cycle, as from the side menu, and whatever it left running. */
+    async cycle(): Promise<void> {
+      await g.updateCycle.update(false);
+      // The end notice waits for its "OK", as the strip does; the user confirms it. (The outdated-app
+      // notice comes back after its button by design: it is left on show.)
+      const dialogs = g.platform.dialogs;
+      if (dialogs.current && dialogs.current.request.title === 'Update complete') dialogs.confirm();
+      await device.settle();
+    },
+    /** What the user was shown since the last call. */
+    seen(): Seen {
+      const opened = g.platform.dialogs.opened.slice(dialogMark);
+      dialogMark = g.platform.dialogs.opened.length;
+      const ev = events.slice(eventMark);
+      eventMark = events.length;
+      return {
+        banner: g.shellState.updatingError,
+        bannerError: g.shellState.updatingErrorDetails,
+        dialogs: opened.map((d) => String(d.title ?? '')),
+        events: ev,
+      };
+    },
+    /** A new case of the procedure, filled with `values`, closed as the case screen closes it. */
+    async closedCase(name: string, values: Record<string, unknown> = {}, procedure = 101): Promise<string> {
+      const guid = await device.openCase(name, values, procedure);
+      await g.caseService.closeCase(guid, values, g.auth.currentUser.info, {}, null);
+      return guid;
+    },
+    async openCase(name: string, values: Record<string, unknown> = {}, procedure = 101): Promise<string> {
+      const [p] = await g.db.queryToArray<{ Version: string }>(
+        'SELECT Version FROM PROCEDURE WHERE Id_Procedure = ?',
+        [procedure],
+      );
+      if (!p) throw new Error(`No procedure ${procedure} on the device`);
+      return g.caseService.saveCase(DEMO_USER.Id_Users, procedure, name, '', p.Version, values);
+    },
+    cases(): Promise<{ Guid: string; Name: string; Closed: number; Modified: number; Content: string }[]> {
+      return g.db.queryToArray(
+        'SELECT Guid, Name, Closed, Modified, Content FROM "CASE" ORDER BY Name, Guid',
+      );
+    },
+  };
+  return device;
+}

@@ -1,0 +1,139 @@
+// The road's shared work and its invariants. A device that has been through one clean cycle is given a
+// cycle's worth of work, so that a cycle sends every request it can: a closed case with a file and an open
+// one to upload, a server deletion and a cancellation waiting, new definitions, and dispatched cases that
+// need a procedure version the device lacks. After any (fault, clean) pair the invariants hold.
+import { expect } from 'vitest';
+import { DevServerClient } from '../../devserver/client';
+import type { DevServer } from '../../devserver/server';
+import type { ServerCase } from '../../devserver/types';
+import type { Device } from './device';
+
+export interface Work {
+  /** Names of the cases closed on the device. */
+  closed: string[];
+  /** Names of every case the device must hold, once each, after a clean cycle. */
+  local: string[];
+  /** Server GUIDs queued for deletion, and for cancellation. */
+  deleted: string[];
+  cancelled: string[];
+}
+
+export const FILE_FIELD_LABEL = 'Photos';
+
+/** A field GUID of the procedure's current version, by its label. */
+export async function fieldGuid(device: Device, label: string, procedure = 101): Promise<string> {
+  const [f] = await device.g.db.queryToArray<{ Guid: string }>(
+    `SELECT f.Guid FROM FIELD f JOIN PROCEDURE p ON p.Version = f.Version
+     WHERE p.Id_Procedure = ? AND f.Label = ?`,
+    [procedure, label],
+  );
+  if (!f) throw new Error(`No field "${label}" in procedure ${procedure}`);
+  return f.Guid.toUpperCase();
+}
+
+/**
+ * A clean first cycle with one server case (closed), and two dispatched ones; then the work: the two
+ * dispatched ones are removed on the home screen (one deleted, one cancelled), a case is closed with a
+ * file and another is left open, the definitions change and two more cases, one of an older version, wait.
+ */
+export async function prepareWork(server: DevServer, device: Device): Promise<Work> {
+  const control = new DevServerClient(server.url);
+  const all = server.store.org.cases;
+  const closedOnServer = all.filter((c) => c.Closed === 1).map((c) => c.Name);
+  const waiting = all.filter((c) => c.Closed !== 1);
+  server.store.org.cases = all.filter((c) => c.Closed === 1);
+  const { guids } = await control.dispatch({ count: 2, name: 'Dispatched' });
+  const [toDelete, toCancel] = guids as [string, string];
+  await device.cycle();
+  expect(device.seen(), 'the first cycle is clean').toMatchObject({ banner: false, dialogs: [] });
+
+  // The home screen's removal: the row goes now, the server hears of it with the next upload.
+  await device.g.db.query('DELETE FROM "CASE" WHERE Guid IN (?, ?)', [toDelete, toCancel]);
+  await device.g.sync.queueRemoval({ cases: [toDelete] });
+  await device.g.sync.queueCancellation([toCancel]);
+  const photos = await fieldGuid(device, FILE_FIELD_LABEL);
+  const file = { name: 'photo-1.jpg', value: 'a browser file', caseId: '' };
+  await device.closedCase('Closed on the device', { [photos]: [file] });
+  await device.openCase('Open on the device');
+
+  server.store.org.cases.push(...(structuredClone(waiting) as ServerCase[]));
+  server.store.touch();
+  return {
+    closed: ['Closed on the device', ...closedOnServer],
+    local: [
+      'Closed on the device',
+      'Open on the device',
+      ...closedOnServer,
+      ...waiting.map((c) => c.Name),
+    ].sort(),
+    deleted: [toDelete],
+    cancelled: [toCancel],
+  };
+}
+
+const countOf = (bodies: unknown[], guid: string) =>
+  bodies.flatMap((b) => ((b as { cases?: unknown[] }).cases ?? []).filter((g) => g === guid)).length;
+
+/** The road's invariants after a clean cycle. */
+export async function checkInvariants(server: DevServer, device: Device, work: Work): Promise<void> {
+  const { g } = device;
+  const userId = g.auth.currentUser.info.Id_Users;
+  const local = await device.cases();
+  const serverCases = server.store.org.cases.filter((c) => c.Id_User === userId && !c.deleted);
+
+  // No local case lost or duplicated; every change went up.
+  expect(local.map((c) => c.Name).sort(), 'the cases on the device').toEqual(work.local);
+  expect(
+    local.filter((c) => c.Modified === 1).map((c) => c.Name),
+    'cases still waiting',
+  ).toEqual([]);
+  // Every case closed on the device is on the server exactly once, closed; none was reopened on the device.
+  for (const name of work.closed) {
+    expect(
+      serverCases.filter((c) => c.Name === name).map((c) => c.Closed),
+      `"${name}" on the server`,
+    ).toEqual([1]);
+    expect(
+      local.filter((c) => c.Name === name).map((c) => c.Closed),
+      `"${name}" on the device`,
+    ).toEqual([1]);
+  }
+  // The same GUID on both sides: the device took the server's.
+  for (const c of local)
+    expect(
+      serverCases.map((s) => s.Guid),
+      `GUID of "${c.Name}"`,
+    ).toContain(c.Guid);
+  // Every queued deletion and cancellation reached the server exactly once; none waits.
+  for (const guid of work.deleted) expect(countOf(server.store.uploads.deletes, guid), 'deletion').toBe(1);
+  for (const guid of work.cancelled)
+    expect(countOf(server.store.uploads.cancels, guid), 'cancellation').toBe(1);
+  expect(await g.db.queryToArray('SELECT Queue, Value FROM SYNCQUEUE'), 'queues').toEqual([]);
+  // Nothing is missing: versions, meter scripts.
+  expect(await g.home.caseVersions(), 'versions missing').toEqual([]);
+  expect((await g.db.queryToArray('SELECT 1 FROM ELECTRO')).length, 'meter scripts').toBeGreaterThan(0);
+  // The flags are idle and the strip is gone.
+  const f = g.syncFlags;
+  expect(
+    {
+      syncing: f.syncing,
+      updating: f.updating,
+      updatingCases: f.updatingCases,
+      toSync: f.toSync,
+      toUpdate: f.toUpdate,
+      haveClosed: f.haveClosed,
+      casesUpdate: f.casesUpdate,
+      loading: g.shellState.loading,
+    },
+    'flags',
+  ).toEqual({
+    syncing: false,
+    updating: false,
+    updatingCases: false,
+    toSync: false,
+    toUpdate: false,
+    haveClosed: false,
+    casesUpdate: [],
+    loading: false,
+  });
+}

@@ -16,6 +16,12 @@ export class CrashingDriver implements SqlDriver {
   /** Statements passed to the real driver so far. */
   count = 0;
   crashed = false;
+  /**
+   * Where each unit of work began (the count before a lone statement or a transaction's first statement) and
+   * how many statements it ran: a crash before a unit and one inside it give every state the file can be
+   * left in.
+   */
+  readonly units: { start: number; size: number; transaction: boolean }[] = [];
   /** Statements to pass before the crash; Infinity counts without crashing. */
   after = Infinity;
   private readonly listeners: (() => void)[] = [];
@@ -38,20 +44,28 @@ export class CrashingDriver implements SqlDriver {
 
   async open(name: string): Promise<SqlConnection> {
     const connection = await this.inner.open(name);
-    return {
-      execute: (sql, params) => this.pass(() => connection.execute(sql, params)),
-      transaction: <T>(work: (tx: SqlTransaction) => Promise<T>) =>
-        connection.transaction(async (tx) => {
-          if (this.crashed) throw new CrashError();
-          const wrapped: SqlTransaction = {
+    // Counted when the engine runs them, in the connection's own order: a lone statement runs as its own
+    // transaction, which it is anyway.
+    const unit = <T>(transaction: boolean, work: (tx: SqlTransaction) => Promise<T>) =>
+      connection.transaction(async (tx) => {
+        if (this.crashed) throw new CrashError();
+        const u = { start: this.count, size: 0, transaction };
+        this.units.push(u);
+        try {
+          const result = await work({
             execute: (sql, params) => this.pass(() => tx.execute(sql, params)),
             executeBatch: (statements) => this.batch(tx, statements),
-          };
-          const result = await work(wrapped);
+          });
           // A transaction whose work swallowed the crash must not commit what it did before it.
           if (this.crashed) throw new CrashError();
           return result;
-        }),
+        } finally {
+          u.size = this.count - u.start;
+        }
+      });
+    return {
+      execute: (sql, params) => unit(false, (tx) => tx.execute(sql, params)),
+      transaction: (work) => unit(true, work),
       close: () => connection.close(),
     };
   }

@@ -13,7 +13,9 @@ import {
 import { FetchHttp } from '@/platform/web/http';
 import { northvale } from '../../devserver/fixtures';
 import type { DevServer } from '../../devserver/server';
-import { signedInGraph, type TestGraph } from './graph';
+import { FakeKeyValueStore, FakeSecretStore, FakeSessionStore } from '@/platform/fake';
+import type { CaseContent } from '@/case/types';
+import { buildTestGraph, signedInGraph, type FakePlatform, type TestGraph } from './graph';
 
 /** The demo user every device signs in as. */
 export const DEMO_USER = northvale().users[0]!;
@@ -39,11 +41,20 @@ export class RoadHttp implements HttpPort {
   }
 }
 
+/** What survives the app's end on a device: its stores, kept to start the app again over them. */
+export interface DeviceStores {
+  kv: FakeKeyValueStore;
+  secrets: FakeSecretStore;
+  session: FakeSessionStore;
+}
+
 export interface DeviceOptions {
   /** The SQL driver (a crashing one, or one over a file kept from an earlier device); sql.js by default. */
   sql?: SqlDriver;
   /** The HTTP idle time-out; short, so that a silent server fails a request quickly. */
   timeoutMs?: number;
+  /** Start the app again over an earlier run's stores (and `sql` over its database file): no sign-in. */
+  reopen?: DeviceStores;
 }
 
 export interface Seen {
@@ -62,10 +73,16 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDevice(server: DevServer, token: string, options: DeviceOptions = {}) {
   const http = new RoadHttp(options.timeoutMs ?? 400);
-  const g: TestGraph = await signedInGraph(server.baseUrl, token, DEMO_USER, {
-    http,
-    ...(options.sql ? { sql: options.sql } : {}),
-  });
+  // Any driver will do where the fakes have sql.js.
+  const ports = { http, ...(options.sql ? { sql: options.sql } : {}) } as unknown as Partial<FakePlatform>;
+  let g: TestGraph;
+  if (options.reopen) {
+    g = buildTestGraph({ ...ports, ...options.reopen }, { baseURL: server.baseUrl });
+    g.auth.init();
+    await g.db.init();
+  } else {
+    g = await signedInGraph(server.baseUrl, token, DEMO_USER, ports);
+  }
   await g.network.init();
   const events: string[] = [];
   g.bus.on(LOGIN_REQUIRED_EVENT, () => events.push('loginRequired'));
@@ -80,6 +97,11 @@ export async function startDevice(server: DevServer, token: string, options: Dev
   const device = {
     g,
     http,
+    /** The stores that outlive the app, for starting it again. */
+    stores(): DeviceStores {
+      const p = g.platform;
+      return { kv: p.kv, secrets: p.secrets, session: p.session };
+    },
     /** Waits until no request of the device is in flight and the server has answered everything it got. */
     async settle(): Promise<void> {
       let quiet = 0;
@@ -112,12 +134,12 @@ export async function startDevice(server: DevServer, token: string, options: Dev
       };
     },
     /** A new case of the procedure, filled with `values`, closed as the case screen closes it. */
-    async closedCase(name: string, values: Record<string, unknown> = {}, procedure = 101): Promise<string> {
+    async closedCase(name: string, values: CaseContent = {}, procedure = 101): Promise<string> {
       const guid = await device.openCase(name, values, procedure);
       await g.caseService.closeCase(guid, values, g.auth.currentUser.info, {}, null);
       return guid;
     },
-    async openCase(name: string, values: Record<string, unknown> = {}, procedure = 101): Promise<string> {
+    async openCase(name: string, values: CaseContent = {}, procedure = 101): Promise<string> {
       const [p] = await g.db.queryToArray<{ Version: string }>(
         'SELECT Version FROM PROCEDURE WHERE Id_Procedure = ?',
         [procedure],

@@ -2,10 +2,12 @@
 // cycle's worth of work, so that a cycle sends every request it can: a closed case with a file and an open
 // one to upload, a server deletion and a cancellation waiting, new definitions, and dispatched cases that
 // need a procedure version the device lacks. After any (fault, clean) pair the invariants hold.
+import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import { DevServerClient } from '../../devserver/client';
 import type { DevServer } from '../../devserver/server';
 import type { ServerCase } from '../../devserver/types';
+import type { CaseContent } from '@/case/types';
 import type { Device } from './device';
 
 export interface Work {
@@ -19,6 +21,15 @@ export interface Work {
 }
 
 export const FILE_FIELD_LABEL = 'Photos';
+/** A photo-like file: a JPEG's first bytes and then some. */
+export const PHOTO_BYTES = new Uint8Array([
+  0xff,
+  0xd8,
+  0xff,
+  0xe0,
+  ...Array.from({ length: 2048 }, (_, i) => i % 251),
+]);
+const PHOTO_SHA256 = createHash('sha256').update(PHOTO_BYTES).digest('hex');
 
 /** A field GUID of the procedure's current version, by its label. */
 export async function fieldGuid(device: Device, label: string, procedure = 101): Promise<string> {
@@ -52,8 +63,12 @@ export async function prepareWork(server: DevServer, device: Device): Promise<Wo
   await device.g.sync.queueRemoval({ cases: [toDelete] });
   await device.g.sync.queueCancellation([toCancel]);
   const photos = await fieldGuid(device, FILE_FIELD_LABEL);
-  const file = { name: 'photo-1.jpg', value: 'a browser file', caseId: '' };
-  await device.closedCase('Closed on the device', { [photos]: [file] });
+  // A photo taken on the device (read from its path and sent as a file) and a file chosen in a browser page.
+  const photoPath = '/data/Pictures/photo-1.jpg';
+  device.g.platform.files.files.set(photoPath, PHOTO_BYTES);
+  const photo = { name: 'photo-1.jpg', source: photoPath };
+  const chosen = { name: 'chosen.jpg', value: 'a file chosen in a page' };
+  await device.closedCase('Closed on the device', { [photos]: [photo, chosen] } as CaseContent);
   await device.openCase('Open on the device');
 
   server.store.org.cases.push(...(structuredClone(waiting) as ServerCase[]));
@@ -104,6 +119,11 @@ export async function checkInvariants(server: DevServer, device: Device, work: W
       serverCases.map((s) => s.Guid),
       `GUID of "${c.Name}"`,
     ).toContain(c.Guid);
+  // The photo reached the server byte for byte.
+  expect(
+    server.store.uploads.images.map((i) => i.sha256),
+    'photo on the server',
+  ).toContain(PHOTO_SHA256);
   // Every queued deletion and cancellation reached the server exactly once; none waits.
   for (const guid of work.deleted) expect(countOf(server.store.uploads.deletes, guid), 'deletion').toBe(1);
   for (const guid of work.cancelled)

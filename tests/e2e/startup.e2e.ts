@@ -62,7 +62,7 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     await h.shot(page, `startup-case-${viewport}`);
 
     // Moving from one case to another builds the case screen anew.
-    const inner = '[data-state="app.case"] [data-state="app.case"]';
+    const inner = '[data-state="app.case"] [data-case-screen]';
     await page
       .locator(inner)
       .first()

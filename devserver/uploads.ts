@@ -77,6 +77,15 @@ export function checkCasesForSync(store: DevStore, userId: string, body: Record<
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 
+/** The record is the one the server took before: same change time, same closed state, same content. */
+function sameUpload(held: ServerCase, record: Record<string, unknown>): boolean {
+  return (
+    held.Updated === text(record.Updated) &&
+    held.Closed === (Number(record.Closed) === 1 ? 1 : 0) &&
+    held.Hash === text(record.Hash)
+  );
+}
+
 /** Takes one case: stores it under a server GUID and answers the renames of the case and its visit. */
 export function syncCase(store: DevStore, userId: string, body: unknown) {
   if (!Array.isArray(body) || body.length !== 1 || !isObject(body[0]) || typeof body[0].Guid !== 'string')
@@ -86,6 +95,17 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
   const log = store.uploads;
   const guid = isDeviceGuid(sentGuid) ? (log.guidOf.get(sentGuid) ?? serverId()) : sentGuid;
   const held = store.org.cases.find((c) => c.Guid === guid);
+  // The same upload again (the device never heard the first answer: a lost connection, a crash): it is
+  // answered as the first one was, and nothing is stored twice.
+  if (held && isDeviceGuid(sentGuid) && log.guidOf.has(sentGuid) && sameUpload(held, record)) {
+    const visit = held.SchedulerData as Partial<SchedulerData>;
+    const sentVisit = record.SchedulerId;
+    const schedulerIds: Record<string, string> =
+      typeof sentVisit === 'string' && visit.SchedulerId && visit.SchedulerId !== sentVisit
+        ? { [sentVisit]: visit.SchedulerId }
+        : {};
+    return { caseIds: { [sentGuid]: guid }, schedulerIds, successfullySynced: [sentGuid] };
+  }
   if (held && held.Closed === 1) throw new UploadRefusal(400, { error: CASE_ALREADY_CLOSED });
   log.synced.push(record);
   if (guid !== sentGuid) log.guidOf.set(sentGuid, guid);

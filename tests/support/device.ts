@@ -15,6 +15,7 @@ import { northvale } from '../../devserver/fixtures';
 import type { DevServer } from '../../devserver/server';
 import { FakeKeyValueStore, FakeSecretStore, FakeSessionStore } from '@/platform/fake';
 import type { CaseContent } from '@/case/types';
+import { FakeFiles } from '@/platform/fake/files';
 import { buildTestGraph, signedInGraph, type FakePlatform, type TestGraph } from './graph';
 
 /** The demo user every device signs in as. */
@@ -46,6 +47,7 @@ export interface DeviceStores {
   kv: FakeKeyValueStore;
   secrets: FakeSecretStore;
   session: FakeSessionStore;
+  files: FakeFiles;
 }
 
 export interface DeviceOptions {
@@ -100,7 +102,7 @@ export async function startDevice(server: DevServer, token: string, options: Dev
     /** The stores that outlive the app, for starting it again. */
     stores(): DeviceStores {
       const p = g.platform;
-      return { kv: p.kv, secrets: p.secrets, session: p.session };
+      return { kv: p.kv, secrets: p.secrets, session: p.session, files: p.files };
     },
     /** Waits until no request of the device is in flight and the server has answered everything it got. */
     async settle(): Promise<void> {

@@ -89,8 +89,22 @@ export async function prepareWork(server: DevServer, device: Device): Promise<Wo
 const countOf = (bodies: unknown[], guid: string) =>
   bodies.flatMap((b) => ((b as { cases?: unknown[] }).cases ?? []).filter((g) => g === guid)).length;
 
+export interface InvariantOptions {
+  /**
+   * A crash after the server took a deletion and before the device recorded it sends it again after the
+   * restart: no device can tell those apart, so there the deletion must have reached the server at least
+   * once (a repeat deletes nothing more). Without a crash, exactly once.
+   */
+  removalsAtLeastOnce?: boolean;
+}
+
 /** The road's invariants after a clean cycle. */
-export async function checkInvariants(server: DevServer, device: Device, work: Work): Promise<void> {
+export async function checkInvariants(
+  server: DevServer,
+  device: Device,
+  work: Work,
+  options: InvariantOptions = {},
+): Promise<void> {
   const { g } = device;
   const userId = g.auth.currentUser.info.Id_Users;
   const local = await device.cases();
@@ -125,9 +139,12 @@ export async function checkInvariants(server: DevServer, device: Device, work: W
     'photo on the server',
   ).toContain(PHOTO_SHA256);
   // Every queued deletion and cancellation reached the server exactly once; none waits.
-  for (const guid of work.deleted) expect(countOf(server.store.uploads.deletes, guid), 'deletion').toBe(1);
-  for (const guid of work.cancelled)
-    expect(countOf(server.store.uploads.cancels, guid), 'cancellation').toBe(1);
+  const reached = (n: number, what: string) =>
+    options.removalsAtLeastOnce ? expect(n, what).toBeGreaterThanOrEqual(1) : expect(n, what).toBe(1);
+  for (const guid of work.deleted) reached(countOf(server.store.uploads.deletes, guid), 'deletion');
+  for (const guid of work.cancelled) reached(countOf(server.store.uploads.cancels, guid), 'cancellation');
+  for (const guid of [...work.deleted, ...work.cancelled])
+    expect(server.store.org.cases.find((c) => c.Guid === guid)?.deleted, `${guid} gone`).toBe(true);
   expect(await g.db.queryToArray('SELECT Queue, Value FROM SYNCQUEUE'), 'queues').toEqual([]);
   // Nothing is missing: versions, meter scripts.
   expect(await g.home.caseVersions(), 'versions missing').toEqual([]);

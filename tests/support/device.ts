@@ -27,6 +27,8 @@ export const DEMO_USER = northvale().users[0]!;
  */
 export class RoadHttp implements HttpPort {
   inFlight = 0;
+  /** The most requests that were in flight at once. */
+  maxInFlight = 0;
   cut = false;
   private readonly inner = new FetchHttp();
   constructor(readonly timeoutMs: number) {}
@@ -34,6 +36,7 @@ export class RoadHttp implements HttpPort {
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.cut) throw new HttpTransportError('network', 'The device is off.');
     this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
       return await this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.timeoutMs) });
     } finally {

@@ -11,6 +11,8 @@ import type { CaseContent } from '@/case/types';
 import type { Device } from './device';
 
 export interface Work {
+  /** A photo went up with the closed case. */
+  photo: boolean;
   /** Names of the cases closed on the device. */
   closed: string[];
   /** Names of every case the device must hold, once each, after a clean cycle. */
@@ -74,6 +76,7 @@ export async function prepareWork(server: DevServer, device: Device): Promise<Wo
   server.store.org.cases.push(...(structuredClone(waiting) as ServerCase[]));
   server.store.touch();
   return {
+    photo: true,
     closed: ['Closed on the device', ...closedOnServer],
     local: [
       'Closed on the device',
@@ -117,27 +120,25 @@ export async function checkInvariants(
     'cases still waiting',
   ).toEqual([]);
   // Every case closed on the device is on the server exactly once, closed; none was reopened on the device.
-  for (const name of work.closed) {
-    expect(
-      serverCases.filter((c) => c.Name === name).map((c) => c.Closed),
-      `"${name}" on the server`,
-    ).toEqual([1]);
-    expect(
-      local.filter((c) => c.Name === name).map((c) => c.Closed),
-      `"${name}" on the device`,
-    ).toEqual([1]);
-  }
+  const closedStates = (list: { Name: string; Closed: number }[]) => {
+    const by = new Map<string, number[]>();
+    for (const c of list) by.set(c.Name, [...(by.get(c.Name) ?? []), Number(c.Closed)]);
+    return work.closed.filter((name) => String(by.get(name)) !== '1');
+  };
+  expect(closedStates(serverCases), 'closed cases not on the server once, closed').toEqual([]);
+  expect(closedStates(local), 'closed cases not on the device once, closed').toEqual([]);
   // The same GUID on both sides: the device took the server's.
-  for (const c of local)
-    expect(
-      serverCases.map((s) => s.Guid),
-      `GUID of "${c.Name}"`,
-    ).toContain(c.Guid);
-  // The photo reached the server byte for byte.
+  const onServer = new Set(serverCases.map((c) => c.Guid));
   expect(
-    server.store.uploads.images.map((i) => i.sha256),
-    'photo on the server',
-  ).toContain(PHOTO_SHA256);
+    local.filter((c) => !onServer.has(c.Guid)).map((c) => c.Name),
+    'cases whose GUID the server does not know',
+  ).toEqual([]);
+  // The photo reached the server byte for byte.
+  if (work.photo)
+    expect(
+      server.store.uploads.images.map((i) => i.sha256),
+      'photo on the server',
+    ).toContain(PHOTO_SHA256);
   // Every queued deletion and cancellation reached the server exactly once; none waits.
   const reached = (n: number, what: string) =>
     options.removalsAtLeastOnce ? expect(n, what).toBeGreaterThanOrEqual(1) : expect(n, what).toBe(1);

@@ -77,6 +77,63 @@ export function checkCasesForSync(store: DevStore, userId: string, body: Record<
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 
+const EMAIL_TYPE = 1206;
+const TABLE_TYPE = 1205;
+const EMAIL_PARTS = ['To', 'From', 'Cc', 'Bcc', 'Subject', 'Body', 'Documents'] as const;
+const EMAIL_KEYS = ['to', 'from', 'cc', 'bcc', 'subject', 'body', 'docs'] as const;
+
+/**
+ * The values of an uploaded case as the organisation's server hands them out again: the upload's list of
+ * {Guid, Value} becomes the device's form (keyed by upper-case field GUID; table cells by column GUID; an
+ * e-mail's flat object back into its seven parts), so that another device of the user reads the case as it
+ * was typed. Text that is no such list is kept as sent.
+ */
+export function storedContent(store: DevStore, sent: string): string {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(sent);
+  } catch {
+    return sent;
+  }
+  if (!Array.isArray(entries)) return sent;
+  const types = new Map(store.org.fields.map((f) => [f.Guid.toUpperCase(), f.Type]));
+  // The upload names a document by its report only; the device's form carries the report's label too.
+  const reportLabel = new Map(store.org.reports.map((r) => [String(r.Id_ProcedureReport), r.Label]));
+  const documents = (docs: unknown): unknown =>
+    Array.isArray(docs)
+      ? docs.map((d) =>
+          isObject(d)
+            ? { name: reportLabel.get(String(d.idReport)) ?? '', value: d.value, idReport: d.idReport }
+            : d,
+        )
+      : docs;
+  const valueOf = (guid: string, v: unknown): unknown => {
+    const type = types.get(guid.toUpperCase());
+    if (type === EMAIL_TYPE && isObject(v))
+      return EMAIL_PARTS.map((name, i) => ({
+        name,
+        value: { value: i === 6 ? documents(v.docs) : v[EMAIL_KEYS[i]!] },
+      }));
+    if (type === TABLE_TYPE && Array.isArray(v))
+      return v.map((row) =>
+        isObject(row)
+          ? Object.fromEntries(
+              Object.entries(row).map(([column, cell]) => [
+                column,
+                isObject(cell) && 'Value' in cell ? valueOf(column, cell.Value) : cell,
+              ]),
+            )
+          : row,
+      );
+    return v;
+  };
+  const values: Record<string, unknown> = {};
+  for (const e of entries) {
+    if (isObject(e) && typeof e.Guid === 'string') values[e.Guid.toUpperCase()] = valueOf(e.Guid, e.Value);
+  }
+  return JSON.stringify(values);
+}
+
 /** The record is the one the server took before: same change time, same closed state, same content. */
 function sameUpload(held: ServerCase, record: Record<string, unknown>): boolean {
   return (
@@ -140,7 +197,7 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
     Id_Device: Number(record.IdDevice ?? 0),
     Version: text(record.Version),
     Name: text(record.Name),
-    Content: text(record.Content, '[]'),
+    Content: storedContent(store, text(record.Content, '[]')),
     Hash: text(record.Hash),
     Closed: Number(record.Closed) === 1 ? 1 : 0,
     Created: text(record.Created),

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { northvale } from './fixtures';
+import { fieldGuid } from './fixtures/build';
+import { showcaseField } from './fixtures/widgetShowcase';
+import { DevStore } from './store';
+import { syncCase } from './uploads';
+
+const G = (procedureKey: string, field: string) => fieldGuid(procedureKey, field).toUpperCase();
+
+describe('a case taken by "/Sync"', () => {
+  it('is handed out again in the device form: values by field GUID, table cells and e-mail parts restored', () => {
+    const store = new DevStore({ seed: northvale });
+    const userId = store.org.users[0]!.Id_Users;
+    const sealNumber = fieldGuid('meter', 'sealNumber');
+    const content = [
+      { Guid: G('meter', 'customer').toLowerCase(), Value: `O'Brien "<b>x</b>"` },
+      {
+        Guid: G('meter', 'seals'),
+        Value: [{ [sealNumber]: { Guid: sealNumber, Value: 'S-1' } }],
+      },
+      {
+        Guid: showcaseField('email'),
+        Value: {
+          to: 'office@northvale.si',
+          from: '',
+          cc: 'a@northvale.si',
+          bcc: '',
+          subject: 'Visit',
+          body: 'Done',
+          docs: [{ value: true, idReport: 1041 }],
+        },
+      },
+      { Guid: 'NOT-A-FIELD', Value: { Label: 'kept', Value: 'as sent' } },
+    ];
+    const record = {
+      Guid: 'device-guid-1',
+      IdProcedure: 102,
+      Name: 'Meter at Brezje',
+      Content: JSON.stringify(content),
+      Hash: 'h1',
+      Closed: 1,
+      Updated: '2024-05-01T10:00:00Z',
+    };
+    const answer = syncCase(store, userId, [record]);
+    const held = store.org.cases.find((c) => c.Guid === answer.caseIds['device-guid-1'])!;
+
+    expect(JSON.parse(held.Content)).toEqual({
+      [G('meter', 'customer')]: `O'Brien "<b>x</b>"`,
+      [G('meter', 'seals')]: [{ [sealNumber]: 'S-1' }],
+      [showcaseField('email').toUpperCase()]: [
+        { name: 'To', value: { value: 'office@northvale.si' } },
+        { name: 'From', value: { value: '' } },
+        { name: 'Cc', value: { value: 'a@northvale.si' } },
+        { name: 'Bcc', value: { value: '' } },
+        { name: 'Subject', value: { value: 'Visit' } },
+        { name: 'Body', value: { value: 'Done' } },
+        { name: 'Documents', value: { value: [{ name: 'Visit record', value: true, idReport: 1041 }] } },
+      ],
+      'NOT-A-FIELD': { Label: 'kept', Value: 'as sent' },
+    });
+    // What was sent stays in the upload log as sent, and the same upload again is taken once.
+    expect(store.uploads.synced[0]!.Content).toBe(record.Content);
+    syncCase(store, userId, [record]);
+    expect(store.org.cases.filter((c) => c.Name === 'Meter at Brezje')).toHaveLength(1);
+  });
+
+  it.each([['not json {'], ['{"an":"object"}']])(
+    'keeps a content that is no upload list as sent: %s',
+    (text) => {
+      const store = new DevStore({ seed: northvale });
+      const answer = syncCase(store, store.org.users[0]!.Id_Users, [
+        { Guid: 'device-guid-2', IdProcedure: 103, Name: 'Odd', Content: text, Closed: 0 },
+      ]);
+      expect(store.org.cases.find((c) => c.Guid === answer.caseIds['device-guid-2'])!.Content).toBe(text);
+    },
+  );
+});

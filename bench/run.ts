@@ -26,6 +26,7 @@ const benchmarks: Benchmark[] = [...definitionBenchmarks, ...caseBenchmarks, ...
 benchmarks.push(...homeBenchmarks);
 benchmarks.push(...(await import('./caseScreen.bench')).caseScreenBenchmarks);
 benchmarks.push(...(await import('./upload.bench')).uploadBenchmarks);
+benchmarks.push(...(await import('./cycle.bench')).cycleBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

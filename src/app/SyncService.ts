@@ -304,6 +304,10 @@ export class SyncService {
       .filter((r) => typeof r.Guid === 'string' && !r.Guid.includes('-'))
       .map((r) => ({ guid: r.Guid as string, status: r.Closed, updated: r.Updated }));
     if (AllCases.length) this.track('Cases for update', AllCases);
+    // A case the user removed whose deletion or cancellation has not reached the server yet is not fetched
+    // back: it would come back on the home screen until the next upload, and work on it would then be lost.
+    const queued = await this.removalQueues();
+    const removed = new Set([...queued.remove.cases, ...queued.cancel.cases]);
     try {
       const body = answerObject(
         await this.postData(endpoint, { AllCases, UserIdList: userIds, AlreadyHaveHashList: hashes }, signal),
@@ -311,7 +315,8 @@ export class SyncService {
       );
       const data = objectOf(body.data, endpoint, '"data"');
       this.track('Cases for update response', data);
-      textListOf(data, 'cases', endpoint);
+      const wanted = textListOf(data, 'cases', endpoint);
+      if (wanted && removed.size) data.cases = wanted.filter((g) => !removed.has(g));
       textListOf(data, 'deleteCases', endpoint);
       const alreadyInDB = AllCases.map((c) => c.guid);
       data.alreadyInDB = alreadyInDB;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../../devserver/testing';
 import type { FaultSpec } from '../../devserver/faults';
 import { startDevice, type Seen } from '../support/device';
-import { checkInvariants, prepareWork, type Work } from '../support/road';
+import { checkInvariants, checkRemovedStayRemoved, prepareWork, type Work } from '../support/road';
 
 const dev = useDevServer();
 
@@ -107,6 +107,7 @@ describe(`the cycle under faults (${REQUESTS.length} requests x ${Object.keys(FA
       `shown for ${req.name} under ${fault}`,
     ).toEqual({ banner: want.banner, dialogs: want.dialogs, events: want.events });
     if (want.banner) expect(seen.bannerError).toBeInstanceOf(Error);
+    await checkRemovedStayRemoved(device, work);
 
     await dev.control.clearFaults();
     await device.cycle();

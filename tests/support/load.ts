@@ -20,6 +20,7 @@ export interface LoadWork {
   photo: false;
   closed: string[];
   local: string[];
+  removed: string[];
   deleted: string[];
   cancelled: string[];
 }
@@ -136,6 +137,7 @@ export async function loadedDevice(
       photo: false,
       closed,
       local: [...closed, ...kept, ...dispatchedNames].sort(),
+      removed: serverCases.slice(0, 2).map((c) => c.Name),
       deleted: [toDelete],
       cancelled: [toCancel],
     },

@@ -17,6 +17,8 @@ export interface Work {
   closed: string[];
   /** Names of every case the device must hold, once each, after a clean cycle. */
   local: string[];
+  /** Names of the cases the user removed on the device. */
+  removed: string[];
   /** Server GUIDs queued for deletion, and for cancellation. */
   deleted: string[];
   cancelled: string[];
@@ -84,9 +86,19 @@ export async function prepareWork(server: DevServer, device: Device): Promise<Wo
       ...closedOnServer,
       ...waiting.map((c) => c.Name),
     ].sort(),
+    removed: ['Dispatched 1', 'Dispatched 2'],
     deleted: [toDelete],
     cancelled: [toCancel],
   };
+}
+
+/** No case the user removed is on the device, whatever became of its deletion on the server. */
+export async function checkRemovedStayRemoved(device: Device, work: Work): Promise<void> {
+  const names = (await device.cases()).map((c) => c.Name);
+  expect(
+    names.filter((n) => work.removed.includes(n)),
+    'removed cases back on the device',
+  ).toEqual([]);
 }
 
 const countOf = (bodies: unknown[], guid: string) =>

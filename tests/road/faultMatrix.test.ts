@@ -30,6 +30,8 @@ const FAULTS = {
     after: true,
   },
   'wrong shape': { status: 200, body: [42], after: true },
+  // The server did the work and the answer was lost on the way back.
+  'answer lost': { drop: true, after: true },
 } satisfies Record<string, Omit<FaultSpec, 'match'>>;
 type FaultName = keyof typeof FAULTS;
 
@@ -115,6 +117,7 @@ describe(`the cycle under faults (${REQUESTS.length} requests x ${Object.keys(FA
       banner: false,
       dialogs: [],
     });
-    await checkInvariants(dev.server, device, work);
+    // A deletion whose answer was lost is sent again: no device can tell it from one that never arrived.
+    await checkInvariants(dev.server, device, work, { removalsAtLeastOnce: fault === 'answer lost' });
   });
 });

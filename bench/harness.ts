@@ -123,6 +123,10 @@ export interface FigureResult {
   name: string;
   cold: number;
   ms: Spread;
+  /** A figure held to a limit of its own rather than to a baseline: the highest allowed median, in ms. */
+  ceiling?: number;
+  /** True when the median is above the ceiling. */
+  failed?: boolean;
 }
 
 /** Passes when the median is at most the bar; a median that is not a number (a zero baseline) fails. */
@@ -280,7 +284,10 @@ export function pairedLines(r: PairedResult): string[] {
 }
 
 export function figureLines(r: FigureResult): string[] {
-  return [`  cold first run ${ms(r.cold)}`, `  time ${range(r.ms, ms)}`];
+  const lines = [`  cold first run ${ms(r.cold)}`, `  time ${range(r.ms, ms)}`];
+  if (r.ceiling !== undefined)
+    lines.push(`  ceiling ${ms(r.ceiling)}: ${r.failed ? 'ABOVE THE CEILING' : 'ok'}`);
+  return lines;
 }
 
 /** A plain text table: the first row is the header. */

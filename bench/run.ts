@@ -1,6 +1,7 @@
 // `npm run bench` (node --expose-gc --import tsx bench/run.ts [name filter]): times every benchmark in this
-// process, then measures each side's peak memory in a child process of its own, prints one summary table,
-// and exits with 1 when a median ratio is above its bar.
+// process, then measures each side's peak memory in a child process of its own, prints one summary table
+// (every benchmark with its ratio to its baseline, or its own figure where it has none), and exits with 1
+// when a median ratio is above its bar, a figure's median above its ceiling, or a benchmark did not run.
 import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { definitionBenchmarks, definitionsSize } from './definitions.bench';
@@ -27,6 +28,7 @@ benchmarks.push(...homeBenchmarks);
 benchmarks.push(...(await import('./caseScreen.bench')).caseScreenBenchmarks);
 benchmarks.push(...(await import('./upload.bench')).uploadBenchmarks);
 benchmarks.push(...(await import('./cycle.bench')).cycleBenchmarks);
+benchmarks.push(...(await import('./mainThread.bench')).mainThreadBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;
@@ -44,7 +46,68 @@ async function inParallel<T>(tasks: (() => Promise<T>)[], atOnce: number): Promi
   return results;
 }
 
-const isPaired = (r: PairedResult | FigureResult): r is PairedResult => 'ratio' in r;
+const isPaired = (r: PairedResult | FigureResult | Broken): r is PairedResult => 'ratio' in r;
+
+/** A benchmark that threw instead of giving its figures: it stands in the summary and fails the run. */
+interface Broken {
+  name: string;
+  error: string;
+}
+type Outcome = PairedResult | FigureResult | Broken;
+const isBroken = (r: Outcome): r is Broken => 'error' in r;
+
+const ms = (n: number) => n.toFixed(0);
+
+/** One row of the summary per benchmark: its ratio to its baseline, or its own figure where it has none. */
+function summaryRows(
+  outcomes: readonly Outcome[],
+  memory: (name: string, side: Side) => string,
+  inBrowser: (name: string) => boolean,
+): string[][] {
+  const rows: string[][] = [
+    [
+      'benchmark',
+      'ratio to baseline',
+      'range',
+      'bar',
+      'verdict',
+      'subject / baseline ms',
+      'cold ms',
+      'peak memory subject / baseline',
+    ],
+  ];
+  for (const r of outcomes) {
+    const mem = (...sides: Side[]) =>
+      inBrowser(r.name) ? 'in Chromium, not measured' : sides.map((side) => memory(r.name, side)).join(' / ');
+    if (isBroken(r)) {
+      rows.push([r.name, '', '', '', `DID NOT RUN: ${r.error}`, '', '', '']);
+    } else if (isPaired(r)) {
+      rows.push([
+        r.name,
+        ratioText(r.ratio.median),
+        `${ratioText(r.ratio.min)}-${ratioText(r.ratio.max)}`,
+        String(r.bar),
+        r.failed ? 'ABOVE THE BAR' : 'ok',
+        `${ms(r.subject.median)} / ${ms(r.baseline.median)}`,
+        `${ms(r.cold.subject)} / ${ms(r.cold.baseline)}`,
+        mem('subject', 'baseline'),
+      ]);
+    } else {
+      const held = r.ceiling !== undefined;
+      rows.push([
+        r.name,
+        'no baseline',
+        `${ms(r.ms.min)}-${ms(r.ms.max)} ms`,
+        held ? `${ms(r.ceiling!)} ms` : '',
+        held ? (r.failed ? 'ABOVE THE CEILING' : 'ok') : '',
+        `${ms(r.ms.median)}`,
+        ms(r.cold),
+        mem('figure'),
+      ]);
+    }
+  }
+  return rows;
+}
 
 async function main(filter: string | undefined): Promise<void> {
   const chosen = benchmarks.filter((b) => !filter || b.name.includes(filter));
@@ -53,18 +116,28 @@ async function main(filter: string | undefined): Promise<void> {
   console.log(`load average ${loadAverage()}`);
   console.log(`definitions: ${definitionsSize()}`);
 
-  const results: (PairedResult | FigureResult)[] = [];
+  const results: Outcome[] = [];
   for (const bench of chosen) {
     console.log(`\n${bench.name}: ${bench.describe ?? ''}`);
     console.log(`  load average ${loadAverage()}`);
-    const result = await bench.run();
-    results.push(result);
-    for (const line of isPaired(result) ? pairedLines(result) : figureLines(result)) console.log(line);
+    try {
+      const result = await bench.run();
+      results.push(result);
+      for (const line of isPaired(result) ? pairedLines(result) : figureLines(result)) console.log(line);
+    } catch (e) {
+      // One benchmark that cannot run (no Chromium, say) does not take the others' figures with it.
+      const error = e instanceof Error ? e.message.split('\n')[0]! : String(e);
+      console.log(`  did not run: ${error}`);
+      results.push({ name: bench.name, error });
+    }
   }
 
   console.log(`\npeak memory, one child process per side ...`);
   const script = fileURLToPath(import.meta.url);
-  const jobs = chosen.flatMap((b) => b.sides.map((side) => ({ bench: b, side })));
+  const ran = new Set(results.filter((r) => !isBroken(r)).map((r) => r.name));
+  const jobs = chosen
+    .filter((b) => ran.has(b.name))
+    .flatMap((b) => b.sides.map((side) => ({ bench: b, side })));
   const peaks = await inParallel(
     jobs.map(
       ({ bench, side }) =>
@@ -78,44 +151,11 @@ async function main(filter: string | undefined): Promise<void> {
     const p = peakOf.get(`${name}/${side}`);
     return p ? `${p.peakMb.toFixed(0)} MB (inputs ${p.setupMb.toFixed(0)})` : '';
   };
+  const inBrowser = (name: string) => chosen.find((b) => b.name === name)?.sides.length === 0;
 
-  const rows: string[][] = [
-    [
-      'benchmark',
-      'median',
-      'range',
-      'bar',
-      'verdict',
-      'subject / baseline ms',
-      'peak memory subject / baseline',
-    ],
-  ];
-  for (const r of results) {
-    if (isPaired(r)) {
-      rows.push([
-        r.name,
-        ratioText(r.ratio.median),
-        `${ratioText(r.ratio.min)}-${ratioText(r.ratio.max)}`,
-        String(r.bar),
-        r.failed ? 'ABOVE THE BAR' : 'ok',
-        `${r.subject.median.toFixed(0)} / ${r.baseline.median.toFixed(0)}`,
-        `${memory(r.name, 'subject')} / ${memory(r.name, 'baseline')}`,
-      ]);
-    } else {
-      rows.push([
-        r.name,
-        `${r.ms.median.toFixed(0)} ms`,
-        `${r.ms.min.toFixed(0)}-${r.ms.max.toFixed(0)} ms`,
-        '',
-        '',
-        '',
-        memory(r.name, 'figure'),
-      ]);
-    }
-  }
   console.log(`\nload average ${loadAverage()}\n`);
-  console.log(table(rows));
-  process.exitCode = exitCode(results.filter(isPaired));
+  console.log(table(summaryRows(results, memory, inBrowser)));
+  process.exitCode = exitCode(results.map((r) => ({ failed: isBroken(r) || r.failed === true })));
 }
 
 async function child(name: string, side: Side): Promise<void> {

@@ -123,19 +123,51 @@ export class SweetAlertDialogs implements DialogPort {
       return true;
     };
     back(document.activeElement);
+    const pullIn = () => {
+      const popup = Swal.getPopup();
+      if (!popup) return;
+      const button = Swal.getConfirmButton();
+      const into = Swal.getInput() ?? (button && button.offsetParent !== null ? button : popup);
+      into.focus({ preventScroll: true });
+    };
     const inside = (e: FocusEvent) => {
       const popup = Swal.getPopup();
       if (!popup || !(e.target instanceof Element) || popup.contains(e.target)) return;
       if (e.target.closest('ion-loading')) return;
       back(e.target);
-      const button = Swal.getConfirmButton();
-      const into = Swal.getInput() ?? (button && button.offsetParent !== null ? button : popup);
-      into.focus({ preventScroll: true });
+      pullIn();
+    };
+    // A loading overlay shown while the dialog is open (a screen that keeps its own overlay up under the
+    // question it asks) would hold the keyboard in itself, where nothing can be done, and leave the
+    // focus nowhere when it goes: the dialog keeps the keyboard meanwhile.
+    const FREE = 'ion-disable-focus-trap';
+    const freed: Element[] = [];
+    const refocus = () =>
+      setTimeout(() => {
+        const popup = Swal.getPopup();
+        if (popup && !popup.contains(document.activeElement)) pullIn();
+      });
+    const free = (el: Element) => {
+      if (el.classList.contains(FREE)) return;
+      el.classList.add(FREE);
+      freed.push(el);
+    };
+    const loadingShown = (e: Event) => {
+      if (e.target instanceof Element && e.target.matches('ion-loading')) free(e.target);
+      refocus();
     };
     options.returnFocus = false;
-    options.didOpen = () => document.addEventListener('focusin', inside, true);
+    options.didOpen = () => {
+      document.querySelectorAll('ion-loading').forEach(free);
+      document.addEventListener('focusin', inside, true);
+      document.addEventListener('ionLoadingDidPresent', loadingShown, true);
+      document.addEventListener('ionLoadingDidDismiss', refocus, true);
+    };
     options.didDestroy = () => {
+      for (const el of freed.splice(0)) el.classList.remove(FREE);
       document.removeEventListener('focusin', inside, true);
+      document.removeEventListener('ionLoadingDidPresent', loadingShown, true);
+      document.removeEventListener('ionLoadingDidDismiss', refocus, true);
       // Not into a control that went out of sight meanwhile (the screen left behind): the screen
       // on show places focus itself.
       const target = returnTo as HTMLElement | null;

@@ -46,6 +46,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewpor
     const input = dialog.popup.locator('input.swal2-input');
     expect(await input.inputValue()).toMatch(/^Substation monthly check - \d\d\.\d\d\.\d{4}$/);
     await shot(page, `case-name-${viewport}`);
+    await audit(page, `case naming dialog ${viewport}`);
     await input.fill('');
     await dialog.popup.locator('.swal2-confirm').click();
     await expect
@@ -105,6 +106,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewpor
     await again.finishButton('close').click();
     expect((await dialog.read()).title).toBe('Are you sure you want to close case?');
     await shot(page, `case-close-question-${viewport}`);
+    await audit(page, `case close question ${viewport}`);
     await dialog.popup.locator('.swal2-confirm').click();
     await expect.poll(async () => (await dialog.read()).text).toBe('Case was successfully saved');
     await expect.poll(() => path(page), { timeout: 10000 }).toBe('/app/home');

@@ -128,6 +128,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
       await contact.locator('[data-action]').evaluateAll((els) => els.map((e) => e.dataset.action)),
     ).toEqual(['directions', 'call']);
     await shot(page, `home-swipe-contact-${viewport}`);
+    await audit(page, `home contact pane ${viewport}`);
     await page.mouse.click(5, (page.viewportSize()?.height ?? 800) - 5);
 
     const actions = await home.swipe('Pump house South', 'left');
@@ -135,9 +136,11 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
       await actions.locator('[data-action]').evaluateAll((els) => els.map((e) => e.dataset.action)),
     ).toEqual(['clone', 'delete']);
     await shot(page, `home-swipe-actions-${viewport}`);
+    await audit(page, `home actions pane ${viewport}`);
     await actions.locator('[data-action="delete"]').click();
     await page.locator('.swal2-popup').waitFor({ state: 'visible' });
     expect(await page.locator('.swal2-title').textContent()).toBe('Are you sure?');
+    await audit(page, `home delete question ${viewport}`);
     await page.locator('.swal2-confirm').click();
     await expect.poll(() => home.names()).not.toContain('Pump house South');
     const [open] = await counts(home);

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
+import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
 import { overlayGone, shownScreen, SignInScreen } from './pages/screens';
 import { Shell } from './pages/shell';
@@ -61,6 +62,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
     expect(items.some((i) => i === 'update:Update' || i === 'updating:Updating…')).toBe(true);
     expect(await shell.menu.locator('[data-shell-version]').textContent()).toMatch(/^Version: \S+/);
     await shot(page, `shell-menu-${viewport}`);
+    await audit(page, `shell menu ${viewport}`);
 
     await shell.chooseMenuItem('settings');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/settings');
@@ -91,6 +93,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
     const procedures = await shell.popupEntries();
     expect(procedures).toHaveLength(1);
     await shot(page, `shell-procedures-${viewport}`);
+    await audit(page, `new-case popup ${viewport}`, { include: 'ion-modal.new-case-popup' });
 
     await shell.searchPopup(procedures[0]!.slice(0, 4).toUpperCase());
     await expect.poll(() => shell.popupEntries()).toEqual(procedures);
@@ -105,6 +108,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
     ]);
     expect(await shell.popupEntries()).toEqual(['Substations']);
     await shot(page, `shell-categories-${viewport}`);
+    await audit(page, `new-case popup categories ${viewport}`, { include: 'ion-modal.new-case-popup' });
 
     await shell.popup.locator('[data-popup-entry]').first().click();
     await expect.poll(() => title.textContent()).toBe('Substations');

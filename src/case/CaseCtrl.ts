@@ -859,6 +859,9 @@ export class CaseCtrl {
       return;
     }
     const a = this.d.alert;
+    // The naming dialog is what the screen waits on now: the loading overlay goes, or it would hold the
+    // keyboard under the dialog.
+    this.d.overlay.hide();
     a.open(
       a.inputParameters(name, true),
       (typed) => void this.createCase(typed ?? ''),

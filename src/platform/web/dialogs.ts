@@ -137,37 +137,21 @@ export class SweetAlertDialogs implements DialogPort {
       back(e.target);
       pullIn();
     };
-    // A loading overlay shown while the dialog is open (a screen that keeps its own overlay up under the
-    // question it asks) would hold the keyboard in itself, where nothing can be done, and leave the
-    // focus nowhere when it goes: the dialog keeps the keyboard meanwhile.
-    const FREE = 'ion-disable-focus-trap';
-    const freed: Element[] = [];
-    const refocus = () =>
+    // A loading overlay that came up over the open dialog takes the focus, and gives it back only to
+    // what had it when the overlay began to open: where that was nothing, focus would be left nowhere.
+    const loadingGone = () =>
       setTimeout(() => {
         const popup = Swal.getPopup();
         if (popup && !popup.contains(document.activeElement)) pullIn();
       });
-    const free = (el: Element) => {
-      if (el.classList.contains(FREE)) return;
-      el.classList.add(FREE);
-      freed.push(el);
-    };
-    const loadingShown = (e: Event) => {
-      if (e.target instanceof Element && e.target.matches('ion-loading')) free(e.target);
-      refocus();
-    };
     options.returnFocus = false;
     options.didOpen = () => {
-      document.querySelectorAll('ion-loading').forEach(free);
       document.addEventListener('focusin', inside, true);
-      document.addEventListener('ionLoadingDidPresent', loadingShown, true);
-      document.addEventListener('ionLoadingDidDismiss', refocus, true);
+      document.addEventListener('ionLoadingDidDismiss', loadingGone, true);
     };
     options.didDestroy = () => {
-      for (const el of freed.splice(0)) el.classList.remove(FREE);
       document.removeEventListener('focusin', inside, true);
-      document.removeEventListener('ionLoadingDidPresent', loadingShown, true);
-      document.removeEventListener('ionLoadingDidDismiss', refocus, true);
+      document.removeEventListener('ionLoadingDidDismiss', loadingGone, true);
       // Not into a control that went out of sight meanwhile (the screen left behind): the screen
       // on show places focus itself.
       const target = returnTo as HTMLElement | null;

@@ -69,6 +69,12 @@ class NamedWalk {
 
   async press(key: Parameters<KeyboardWalk['press']>[0]): Promise<string> {
     await this.walk.press(key);
+    // A key that acts (opens, closes, moves on) may change the screen after it: the control with the
+    // focus is pictured again once it has, so that the next Tab compares it with itself.
+    if (key !== 'Tab' && key !== 'Shift+Tab') {
+      await rest(this.page);
+      await this.walk.arrived(false);
+    }
     const name = await focusName(this.page);
     this.names.push(name);
     return name;
@@ -161,6 +167,8 @@ describe.each<[Viewport, string]>([
     const label = (what: string) => `${what} (${viewport}, ${locale})`;
 
     await home.waitForRows(3);
+    // A row's status is said in words on its ribbon, not by the ribbon's colour alone.
+    expect(await home.root.locator('[data-ribbon]').allInnerTexts()).not.toContain('');
     await audit(page, label('home, open cases'));
     await home.tab('closed').click();
     await rest(page);
@@ -350,6 +358,11 @@ describe.each<Viewport>(['phone', 'tablet'])('the road by keyboard alone on a %s
     await keys.tabTo('Next');
     await keys.press('Enter');
     await expect.poll(() => cs.formName()).toBe('Transformer');
+    // The form left with its required fields empty is marked so by an icon, and says so when read.
+    const failing = cs.root.locator('[data-case-tabs] [data-step].failing');
+    await expect.poll(() => failing.count()).toBe(1);
+    expect(await failing.locator('.case-step-alert').isVisible()).toBe(true);
+    expect(await failing.getAttribute('aria-describedby')).toBe('case-step-errors');
 
     // Close the case from the finish step: the question and the success dialog take the focus.
     await keys.tabTo(/Finish$/, true);

@@ -64,6 +64,14 @@ export interface ServiceOptions {
   document?: Pick<Document, 'addEventListener'>;
 }
 
+/**
+ * A failure the download outlives (work after a commit, an entry of an answer refused alone): the data
+ * stored stays and the download goes on, so it goes to the console rather than to a dialog.
+ */
+function reportDownloadProblem(step: string, error: unknown, item?: unknown): void {
+  console.warn(`Download: ${step} failed${item === undefined ? '' : ` for ${JSON.stringify(item)}`}`, error);
+}
+
 export function buildServices(platform: Platform, options: ServiceOptions) {
   const build = options.build ?? defaultBuildSettings;
   const startup = options.startup ?? readStartupVariables();
@@ -158,6 +166,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     log,
     // The open case's store caches the meter scripts it has read.
     openCase: { scriptsReplaced: () => void (current.electroScripts = {}) },
+    report: reportDownloadProblem,
   });
   const home = new HomeService({ db, auth, constants, bus, kv: platform.kv, caseDownloads });
   const currentUser = () => auth.currentUser.info;
@@ -256,6 +265,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       home,
       search: searchIndex,
       storeUserSetting: (value, key) => userSettings.storeUserSetting(value, key),
+      report: reportDownloadProblem,
       alert,
       error,
       i18n,

@@ -247,7 +247,7 @@ describe('failures', () => {
     ['/UpdateDB', { Procedures: [] }],
     ['/UpdateDB', []],
     ['/getCasesForUpdate', { data: { cases: 'all', deleteCases: [] } }],
-    ['/getCasesForUpdate', { data: { cases: [1, 2], deleteCases: [] } }],
+    ['/getCasesForUpdate', { data: { cases: [], deleteCases: { guid: 'x' } } }],
     ['/case/*', { case: null }],
     ['/version/*', { forms: {}, sections: [], fields: [] }],
     ['/getSearchAndSortTable', { replaceTable: true, table: 'rows' }],

@@ -60,8 +60,9 @@ export interface DefinitionsAnswer extends AnswerObject {
 }
 
 export interface CasesForUpdateData extends AnswerObject {
-  cases?: string[];
-  deleteCases?: string[];
+  /** GUIDs as the server sent them: a member that is no text is refused by the writers alone. */
+  cases?: unknown[];
+  deleteCases?: unknown[];
   /** The GUIDs the device sent as server-known cases. */
   alreadyInDB: string[];
 }
@@ -315,9 +316,11 @@ export class SyncService {
       );
       const data = objectOf(body.data, endpoint, '"data"');
       this.track('Cases for update response', data);
-      const wanted = textListOf(data, 'cases', endpoint);
-      if (wanted && removed.size) data.cases = wanted.filter((g) => !removed.has(g));
-      textListOf(data, 'deleteCases', endpoint);
+      // The lists must be lists; a member of them that is no GUID text fails alone in the writers, so
+      // that one bad entry does not keep every other case from the device.
+      const wanted = listOf(data, 'cases', endpoint);
+      if (wanted && removed.size) data.cases = wanted.filter((g) => typeof g !== 'string' || !removed.has(g));
+      listOf(data, 'deleteCases', endpoint);
       const alreadyInDB = AllCases.map((c) => c.guid);
       data.alreadyInDB = alreadyInDB;
       this.track('Cases for update already in DB', alreadyInDB);

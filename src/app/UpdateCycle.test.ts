@@ -355,6 +355,34 @@ describe('the download step against the dev server', () => {
     expect(t.events.filter((e) => e === 'deleteQueue')).toHaveLength(1);
     expect(t.cycle.homeList.cases.find((r) => r.Guid === guid)?.deleted).toBe(true);
   });
+
+  it('work failing after the definitions are stored is reported, the download goes on, and the next one retries it', async () => {
+    const reported: [string, unknown][] = [];
+    const t = await setup({ overrides: { report: (step, error) => void reported.push([step, error]) } });
+    const [guid] = (await dev.control.dispatch({ name: 'After the definitions' })).guids;
+    // The signed-in user's record cannot take the downloaded one (the store is full, say).
+    const updateUser = vi.spyOn(t.g.auth, 'updateUser').mockRejectedValueOnce(new RangeError('quota'));
+
+    await t.cycle.updateLocalDatabase(true);
+
+    expect(await t.g.db.queryToArray('SELECT count(*) AS n FROM PROCEDURE')).not.toEqual([{ n: 0 }]);
+    expect(await t.caseRows()).toEqual([{ Guid: guid, Closed: 0 }]);
+    expect(t.cycle.homeList.cases.map((r) => r.Guid)).toEqual([guid]);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]![0]).toBe('definitions');
+    expect((reported[0]![1] as Error).cause).toBeInstanceOf(RangeError);
+    // Not recorded as downloaded, so the next check brings the definitions and their user record again.
+    expect(t.g.platform.kv.getItem('app_user_settings') ?? '').not.toContain('localDBUpdate');
+    await dev.control.clearRequests();
+    updateUser.mockClear();
+
+    await t.cycle.updateLocalDatabase(true);
+
+    expect(await t.requests()).toContain('POST /UpdateDB');
+    expect(updateUser).toHaveBeenCalled();
+    expect(reported).toHaveLength(1);
+    expect(t.g.platform.kv.getItem('app_user_settings')).toContain('localDBUpdate');
+  });
 });
 
 describe('queued runs', () => {

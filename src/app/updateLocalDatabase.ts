@@ -8,6 +8,7 @@
 // touching no view-model field. Its requests are cancelled through the run's signal.
 import { rowsOf } from '@/common/db/DBConnection';
 import type { DBConnection } from '@/common/db/DBConnection';
+import { AfterCommitError } from '@/common/db/statementQueue';
 import type { EventBus } from '@/common/EventBus';
 import type {
   CasesForUpdateAnswer,
@@ -149,6 +150,11 @@ export interface DownloadDeps {
   };
   messages?: { deleteAllMessagesWithoutCases(): Promise<unknown> };
   storeUserSetting(value: unknown, key: string): Promise<unknown>;
+  /**
+   * Hears a failure that does not fail the download (a step after data was stored, a side job); the
+   * download goes on with the rest. Without it such failures are still not thrown.
+   */
+  report?(step: string, error: unknown): void;
 }
 
 export interface DownloadContext {
@@ -202,6 +208,17 @@ function answerChanged(answer: CasesForUpdateAnswer): boolean {
   return Array.isArray(cases) && Array.isArray(deleteCases) && (cases.length > 0 || deleteCases.length > 0);
 }
 
+/** The handler of a failure that the download outlives: it is reported, never thrown. */
+function reportTo(deps: DownloadDeps, step: string): (error: unknown) => void {
+  return (error) => {
+    try {
+      deps.report?.(step, error);
+    } catch {
+      // A failing reporter cannot be reported; the download it describes goes on.
+    }
+  };
+}
+
 /**
  * Runs the download step under `ctx.run`. Rejects with the first failure, with ConnectionUnsuccessfulError
  * when offline or signed in offline, and with StaleRunError once the run is no longer the current one.
@@ -233,12 +250,20 @@ export async function downloadStep(ctx: DownloadContext): Promise<DownloadOutcom
   if (check.newData) {
     const definitions = await deps.sync.update(userIds, hashes);
     alive();
-    await deps.home.updateDatabase(definitions);
+    // The definitions are stored even when work after their commit (the signed-in user's record) failed:
+    // the download goes on, but the time is not recorded, so the next check brings them, and that work, again.
+    let whole = true;
+    await deps.home.updateDatabase(definitions).catch((e: unknown) => {
+      if (!(e instanceof AfterCommitError)) throw e;
+      whole = false;
+      reportTo(deps, 'definitions')(e);
+    });
     alive();
-    void deps.storeUserSetting(check.updateTime, 'localDBUpdate').catch(() => undefined);
+    if (whole)
+      void deps.storeUserSetting(check.updateTime, 'localDBUpdate').catch(reportTo(deps, 'localDBUpdate'));
     await caseDownload(ctx, userIds, hashes);
     state.progress = emptyProgress();
-    void deps.messages?.deleteAllMessagesWithoutCases().catch(() => undefined);
+    void deps.messages?.deleteAllMessagesWithoutCases().catch(reportTo(deps, 'messages'));
     await versions(ctx, false);
     const table = await deps.sync.getAdvancedSearchTable(labels, run.signal);
     alive();
@@ -279,7 +304,8 @@ async function caseDownload(ctx: DownloadContext, userIds: string[], hashes: str
 /** A case the server deleted while it is being time-tracked gets its tracking ended first. */
 async function endTrackingOfDeleted(ctx: DownloadContext, answer: CasesForUpdateAnswer): Promise<void> {
   const tracking = ctx.deps.timeTracking;
-  const deleted = answer.data.deleteCases ?? [];
+  // A member that is no GUID cannot name the tracked case (the writers refuse it).
+  const deleted = (answer.data.deleteCases ?? []).filter((g): g is string => typeof g === 'string');
   if (!tracking || deleted.length === 0) return;
   try {
     const tracked = tracking.activeTrackingCaseId();
@@ -287,8 +313,9 @@ async function endTrackingOfDeleted(ctx: DownloadContext, answer: CasesForUpdate
     const rows = await ctx.deps.home.pickCaseById(deleted, tracked);
     const row = rows[0] as { Id_Case?: unknown } | undefined;
     if (row) await tracking.endTracking(row.Id_Case);
-  } catch {
+  } catch (e) {
     // The download goes on; the tracking is left as it is.
+    reportTo(ctx.deps, 'endTracking')(e);
   }
 }
 
@@ -308,12 +335,17 @@ async function versions(ctx: DownloadContext, zeroFirst: boolean): Promise<void>
 async function replaceSearchIndex(ctx: DownloadContext, answer: SearchTableAnswer): Promise<void> {
   const { deps, run } = ctx;
   const { mobileFilters, mobileSort } = answer;
-  await deps.auth.updateUser({ MobileFilters: mobileFilters, MobileSort: mobileSort }, { set: true });
+  // The replacement never fails a download whose cases are stored: the list is reloaded after it whatever
+  // happens. A user record left with the old labels asks for the index again at the next download.
+  await deps.auth
+    .updateUser({ MobileFilters: mobileFilters, MobileSort: mobileSort }, { set: true })
+    .catch(reportTo(deps, 'searchLabels'));
   if (!run.current()) throw new StaleRunError();
   if (deps.search) {
-    void deps.search.updateUserSortAndFilterInDB(mobileFilters, mobileSort).catch(() => undefined);
-    // The replacement never fails the download: the list is reloaded after it whatever happens.
-    await deps.search.changeTableData(answer.table ?? []).catch(() => undefined);
+    void deps.search
+      .updateUserSortAndFilterInDB(mobileFilters, mobileSort)
+      .catch(reportTo(deps, 'searchLabelsRow'));
+    await deps.search.changeTableData(answer.table ?? []).catch(reportTo(deps, 'searchIndex'));
     if (!run.current()) throw new StaleRunError();
   }
 }
@@ -339,7 +371,7 @@ function refreshCount(ctx: DownloadContext): void {
     .then((count) => {
       if (run.current()) ctx.homeList.caseCount = count;
     })
-    .catch(() => undefined);
+    .catch(reportTo(ctx.deps, 'caseCount'));
 }
 
 async function reloadFull(ctx: DownloadContext, endNotice: () => void): Promise<void> {

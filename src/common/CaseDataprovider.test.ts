@@ -73,3 +73,33 @@ describe('the Modified mark', () => {
     await expect(data.getCaseGuidAndModifiedFlag(unlisted + 100)).rejects.toBeInstanceOf(NoResultsError);
   });
 });
+
+describe('removing a case', () => {
+  it.each<[string, (data: CaseDataprovider, ids: Record<string, number>) => Promise<void>, string[]]>([
+    ['a deleted case takes its visit and its time tracking', (data) => data.deleteCase('gone'), ['kept']],
+    [
+      // The copy downloaded under the server GUID gives way to the uploaded row, which keeps its own.
+      'a downloaded copy giving way to the uploaded case takes its time tracking',
+      (data, ids) =>
+        data.markUploaded({ idCase: ids.kept!, localGuid: 'kept', serverGuid: 'gone', schedulerIds: {} }),
+      ['kept'],
+    ],
+  ])('%s', async (_, remove, trackedLeft) => {
+    const { g, data, addCase, guids } = await setup();
+    const ids = { gone: await addCase('gone'), kept: await addCase('kept') };
+    for (const [guid, id] of Object.entries(ids)) {
+      await g.db.query("INSERT INTO TIMETRACKER (Id_Case, Id_Users, FirstName) VALUES (?, 'u1', ?)", [
+        id,
+        guid,
+      ]);
+      await g.db.query('INSERT INTO SCHEDULER (SchedulerId, CaseId) VALUES (?, ?)', [`v-${guid}`, guid]);
+    }
+
+    await remove(data, ids);
+
+    expect(await guids()).toHaveLength(1);
+    const tracked = await g.db.queryToArray<{ FirstName: string }>('SELECT FirstName FROM TIMETRACKER');
+    expect(tracked.map((r) => r.FirstName)).toEqual(trackedLeft);
+    expect(await g.db.queryToArray('SELECT SchedulerId FROM SCHEDULER')).toEqual([{ SchedulerId: 'v-kept' }]);
+  });
+});

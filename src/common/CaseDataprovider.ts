@@ -44,6 +44,8 @@ export interface AcceptedCase {
 }
 
 const IN_LIST = 400;
+const TRACKING_OF_GUID =
+  'DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid = ?)';
 const quoted = (guid: string) => `'${guid}'`;
 
 export class CaseDataprovider {
@@ -125,9 +127,18 @@ export class CaseDataprovider {
     );
   }
 
+  /** Deletes the case with its planned visit and its time tracking, all or nothing. */
   async deleteCase(guid: string): Promise<void> {
+    // Analytics never gets in the way of the work it describes.
     void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(() => undefined);
-    await this.d.db.query('DELETE FROM "CASE" WHERE Guid = ?', [guid]);
+    await this.d.db.transaction((tx) =>
+      tx.batch([
+        // Time tracking is kept by the local Id_Case, so it goes while the case row still names it.
+        { sql: TRACKING_OF_GUID, params: [guid] },
+        { sql: 'DELETE FROM SCHEDULER WHERE CaseId = ?', params: [guid] },
+        { sql: 'DELETE FROM "CASE" WHERE Guid = ?', params: [guid] },
+      ]),
+    );
   }
 
   /**
@@ -146,6 +157,10 @@ export class CaseDataprovider {
       // the download brought the server's copy) gives way: the server has just taken this row over it.
       statements.push(
         { sql: 'DELETE FROM SCHEDULER WHERE CaseId = ?', params: [c.serverGuid] },
+        {
+          sql: 'DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid = ? AND Id_Case <> ?)',
+          params: [c.serverGuid, c.idCase],
+        },
         { sql: 'DELETE FROM "CASE" WHERE Guid = ? AND Id_Case <> ?', params: [c.serverGuid, c.idCase] },
       );
     statements.push(...schedulerRenames(c.schedulerIds, 'SchedulerId'));

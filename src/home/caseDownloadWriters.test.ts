@@ -13,13 +13,17 @@ import {
   splitIntoChunks,
   versionStatements,
   type DownloadProgress,
+  type OpenCaseHooks,
+  type ReportProblem,
 } from './caseDownloadWriters';
 
 const dev = useDevServer();
 const demo = northvale().users[0]!;
 const OLD = '2020-01-01T00:00:00.000Z';
 
-async function setup(options: { now?: () => Date; settings?: unknown[] } = {}) {
+async function setup(
+  options: { now?: () => Date; settings?: unknown[]; report?: ReportProblem; openCase?: OpenCaseHooks } = {},
+) {
   const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo);
   // Only the cases a test dispatches.
   await dev.control.patch({ cases: [] });
@@ -32,6 +36,8 @@ async function setup(options: { now?: () => Date; settings?: unknown[] } = {}) {
     constants: g.constants,
     log: g.log,
     now: options.now,
+    report: options.report,
+    openCase: options.openCase,
   });
   const rows = (sql: string, params: unknown[] = []) => g.db.queryToArray(sql, params);
   /** One case check and download, as the cycle runs it. */
@@ -279,7 +285,19 @@ describe('updateCases', () => {
     expect(visits.map((v) => v.CustomerCompanyId)).toEqual(['C-1', 'C-1', 'C-1']);
   });
 
-  it('deleted cases go with their visits, by bound GUIDs only', async () => {
+  /** A time-tracking row of each named case, by its local id. */
+  const trackEach = async (t: Awaited<ReturnType<typeof setup>>, guids: string[]) => {
+    for (const guid of guids)
+      await t.g.db.query(
+        `INSERT INTO TIMETRACKER (Id_Case, Id_Users, FirstName)
+         SELECT Id_Case, ?, Guid FROM "CASE" WHERE Guid = ?`,
+        [demo.Id_Users, guid],
+      );
+  };
+  const trackedCases = async (t: Awaited<ReturnType<typeof setup>>) =>
+    (await t.rows('SELECT FirstName FROM TIMETRACKER ORDER BY FirstName')).map((r) => r.FirstName);
+
+  it('deleted cases go with their visits and time tracking, by bound GUIDs only', async () => {
     const t = await setup();
     const [gone, kept] = await t.dispatch({ count: 2 });
     await t.download();
@@ -287,6 +305,7 @@ describe('updateCases', () => {
       gone,
       kept,
     ]);
+    await trackEach(t, [gone!, kept!]);
     await t.dispatch({ guid: gone, withdraw: true });
     const hostile = "x' OR '1'='1";
 
@@ -299,6 +318,7 @@ describe('updateCases', () => {
     expect(result).toMatchObject({ removed: 1, changed: true });
     expect(await t.rows('SELECT Guid FROM "CASE"')).toEqual([{ Guid: kept }]);
     expect(await t.rows('SELECT SchedulerId FROM SCHEDULER')).toEqual([{ SchedulerId: 'v2' }]);
+    expect(await trackedCases(t)).toEqual([kept]);
   });
 
   const NOW = new Date('2027-01-10T12:00:00.000Z');
@@ -330,6 +350,10 @@ describe('updateCases', () => {
         `g-${name}`,
       ]);
     }
+    await trackEach(
+      t,
+      cases.map(([name]) => `g-${name}`),
+    );
 
     await t.writers.updateCases({ data: { cases: [], deleteCases: [] } }, { total: 0, current: 0, error: 0 });
 
@@ -337,6 +361,65 @@ describe('updateCases', () => {
     expect((await t.rows('SELECT CaseId FROM SCHEDULER ORDER BY CaseId')).map((r) => r.CaseId)).toEqual(
       left.map((n) => `g-${n}`),
     );
+    expect(await trackedCases(t)).toEqual(left.map((n) => `g-${n}`));
+  });
+
+  it('a listed GUID that is not text fails alone: the other cases download and deletions still run', async () => {
+    const reported: unknown[][] = [];
+    const t = await setup({ report: (...args) => void reported.push(args) });
+    const [gone] = await t.dispatch();
+    await t.download();
+    const [a, b] = await t.dispatch({ count: 2 });
+    await dev.control.fault({
+      match: { method: 'POST', path: '/getCasesForUpdate' },
+      status: 200,
+      body: { data: { cases: [a, 42, null, b], deleteCases: [{ guid: gone }, gone] } },
+    });
+
+    const { progress, result } = await t.download();
+
+    expect(progress).toEqual({ total: 4, current: 2, error: 2 });
+    expect(result).toMatchObject({ failed: [], refused: [{ guid: gone }, 42, null], removed: 1 });
+    expect(result.written.sort()).toEqual([a, b].sort());
+    expect((await t.rows('SELECT Guid FROM "CASE" ORDER BY Guid')).map((r) => r.Guid)).toEqual([a, b].sort());
+    expect(reported.map(([step, , item]) => [step, item])).toEqual([
+      ['deleteCases', { guid: gone }],
+      ['cases', 42],
+      ['cases', null],
+    ]);
+  });
+
+  it('a failing step after a case is stored neither fails the case nor goes unreported', async () => {
+    const reported: unknown[][] = [];
+    const t = await setup({
+      report: (...args) => void reported.push(args),
+      openCase: {
+        caseReplaced: () => {
+          throw new TypeError('the open case could not follow');
+        },
+      },
+    });
+    const point = { coordinates: { lat: 46.2, long: 14.3 }, fullAddress: '' };
+    const entry = {
+      user: { id: 'u', firstName: 'Marta', lastName: 'Golob' },
+      location: { start: point, end: point },
+      time: { start: '2026-12-01T08:00:00.000', end: null },
+      case: 1,
+    };
+    const [guid] = await t.dispatch({ timeTracking: [entry] });
+    await t.g.db.query(
+      `CREATE TRIGGER refuse_tracking BEFORE INSERT ON TIMETRACKER BEGIN SELECT RAISE(ABORT, 'full'); END`,
+    );
+
+    const { progress, result } = await t.download();
+
+    expect(progress).toEqual({ total: 1, current: 1, error: 0 });
+    expect(result.written).toEqual([guid]);
+    expect(await t.rows('SELECT Guid FROM "CASE"')).toEqual([{ Guid: guid }]);
+    expect(reported.map(([step, error, item]) => [step, (error as Error).message, item])).toEqual([
+      ['caseReplaced', 'the open case could not follow', guid],
+      ['timeTracking', expect.stringMatching(/full/), guid],
+    ]);
   });
 
   it('a stopped run cancels its requests, writes nothing more and leaves the progress alone', async () => {
@@ -432,7 +515,7 @@ describe('versions', () => {
     expect(fields.map((r) => r.Version)).toEqual(left);
   });
 
-  it('saveVersions stores each version whole; a duplicate or unknown version counts in error', async () => {
+  it('saveVersions stores each version whole; an unknown version counts in error', async () => {
     const t = await setup();
     const v1 = versionId('pole', 1);
     const v2 = versionId('meter', 1);
@@ -447,11 +530,66 @@ describe('versions', () => {
     expect(await count('FIELD', v1)).toBe(org.fields.filter((f) => f.Version === v1).length);
     expect(await count('FORM', v2)).toBe(org.forms.filter((f) => f.Version === v2).length);
 
-    // Stored already: the first duplicate fails the version, which adds nothing.
+    // Stored already: the re-download replaces it, one copy of each row.
     const again = { total: 0, current: 0, error: 0 };
     await t.writers.saveVersions([v1], again);
-    expect(again).toEqual({ total: 1, current: 0, error: 1 });
+    expect(again).toEqual({ total: 1, current: 1, error: 0 });
     expect(await count('FIELD', v1)).toBe(org.fields.filter((f) => f.Version === v1).length);
+  });
+
+  it('a version left partly stored is listed again and replaced whole by its re-download', async () => {
+    const t = await setup();
+    const v = versionId('pole', 1);
+    const org = await dev.control.organisation();
+    const server = (table: 'forms' | 'sections' | 'fields') =>
+      org[table].filter((r) => r.Version === v).length;
+    const count = async (table: string) =>
+      (await t.rows(`SELECT count(*) AS n FROM ${table} WHERE Version = ?`, [v]))[0]!.n;
+    await t.writers.saveVersions([v], { total: 0, current: 0, error: 0 });
+    // An earlier run stopped half-way: its forms and sections are there, one of them stale, no fields.
+    await t.g.db.query('DELETE FROM FIELD WHERE Version = ?', [v]);
+    await t.g.db.query("UPDATE FORM SET Label = 'stale' WHERE Version = ?", [v]);
+    await t.g.db.query(
+      "INSERT INTO FORM (Id_Form, Label, Version) VALUES (999999, 'gone on the server', ?)",
+      [v],
+    );
+    await t.g.db.query('INSERT INTO "CASE" (Guid, Version) VALUES (\'c\', ?)', [v]);
+    expect(await t.writers.caseVersions()).toEqual([v]);
+
+    const progress = { total: 0, current: 0, error: 0 };
+    const result = await t.writers.saveVersions(await t.writers.caseVersions(), progress);
+
+    expect(progress).toEqual({ total: 1, current: 1, error: 0 });
+    expect(result.saved).toEqual([v]);
+    expect([await count('FORM'), await count('SECTION'), await count('FIELD')]).toEqual([
+      server('forms'),
+      server('sections'),
+      server('fields'),
+    ]);
+    expect(await t.rows("SELECT Id_Form FROM FORM WHERE Label IN ('stale', 'gone on the server')")).toEqual(
+      [],
+    );
+    expect(await t.writers.caseVersions()).toEqual([]);
+  });
+
+  it('a version whose write fails leaves what was stored of it, is reported, and the others are saved', async () => {
+    const reported: unknown[][] = [];
+    const t = await setup({ report: (...args) => void reported.push(args) });
+    const [v1, v2] = [versionId('pole', 1), versionId('meter', 1)];
+    await t.writers.saveVersions([v1], { total: 0, current: 0, error: 0 });
+    const before = await t.rows('SELECT count(*) AS n FROM FIELD WHERE Version = ?', [v1]);
+    await t.g.db.query(
+      `CREATE TRIGGER refuse_v1 BEFORE INSERT ON SECTION WHEN NEW.Version = '${v1}'
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const progress = { total: 0, current: 0, error: 0 };
+    await t.writers.saveVersions([v1, v2], progress);
+    expect(progress).toEqual({ total: 2, current: 1, error: 1 });
+    // Rolled back: the earlier copy of v1 is still whole.
+    expect(await t.rows('SELECT count(*) AS n FROM FIELD WHERE Version = ?', [v1])).toEqual(before);
+    expect(reported.map(([step, error, item]) => [step, (error as Error).message, item])).toEqual([
+      ['version', expect.stringMatching(/refused/), v1],
+    ]);
   });
 
   it('an answer with another member holding elements is refused', () => {

@@ -31,7 +31,8 @@ export interface DownloadProgress {
 
 /** The cases answer of "/getCasesForUpdate", with `alreadyInDB` added by the sync service. */
 export interface CasesToUpdate {
-  data?: { cases?: readonly string[]; deleteCases?: readonly string[] } | null;
+  // Members may be anything the server sent: one that is not a GUID text fails alone.
+  data?: { cases?: readonly unknown[]; deleteCases?: readonly unknown[] } | null;
   alreadyInDB?: readonly string[];
 }
 
@@ -48,6 +49,8 @@ export interface CaseDownloadResult {
   kept: string[];
   /** GUIDs whose request or write failed (counted in `error`). */
   failed: string[];
+  /** Members of `cases` that are not GUID texts (counted in `error`) and of `deleteCases` (left out). */
+  refused: unknown[];
   /** Case rows removed because the server deleted them, or by the retention purge. */
   removed: number;
   aborted: boolean;
@@ -69,6 +72,12 @@ export interface OpenCaseHooks {
   scriptsReplaced?(): void;
 }
 
+/**
+ * Hears a failure that does not fail the download: a step after a commit (the open case's store, a case's
+ * time tracking) or an item of the server's answer that is refused alone. The data already stored stays.
+ */
+export type ReportProblem = (step: string, error: unknown, item?: unknown) => void;
+
 export interface CaseDownloadDeps {
   db: Pick<DBConnection, 'query' | 'transaction'>;
   sync: Pick<SyncService, 'getCase' | 'getVersion' | 'getNewElectroData'>;
@@ -77,6 +86,7 @@ export interface CaseDownloadDeps {
   constants: Pick<Constants, 'identifyDevice'>;
   log?: Pick<LogService, 'logCase'> | null;
   openCase?: OpenCaseHooks;
+  report?: ReportProblem;
   now?: () => Date;
 }
 
@@ -264,12 +274,20 @@ export class CaseDownloadWriters {
     return splitIntoChunks(list, chains);
   }
 
-  /** A listener's failure is its own: the data is stored, and the download goes on. */
-  private tell(hook: () => void): void {
+  /** A listener's failure is its own: the data is stored, and the download goes on; it is reported. */
+  private tell(step: string, hook: () => void, item?: unknown): void {
     try {
       hook();
+    } catch (e) {
+      this.report(step, e, item);
+    }
+  }
+
+  private report(step: string, error: unknown, item?: unknown): void {
+    try {
+      this.d.report?.(step, error, item);
     } catch {
-      // nothing to undo
+      // A failing reporter cannot be reported; the download it describes goes on.
     }
   }
 
@@ -309,22 +327,50 @@ export class CaseDownloadWriters {
       written: [],
       kept: [],
       failed: [],
+      refused: [],
       removed: 0,
       aborted: false,
       changed: false,
     };
-    const guids = Array.isArray(answer.data?.cases) ? answer.data.cases.filter(isText) : [];
-    const deleted = Array.isArray(answer.data?.deleteCases) ? answer.data.deleteCases.filter(isText) : [];
+    const listed = Array.isArray(answer.data?.cases) ? answer.data.cases : [];
+    const guids = listed.filter(isText);
+    const deleteList = Array.isArray(answer.data?.deleteCases) ? answer.data.deleteCases : [];
+    const deleted = deleteList.filter(isText);
+    // A member that is no GUID is refused alone: the other cases still download (and delete).
+    const refuse = (list: readonly unknown[], what: string) => {
+      for (const v of list) {
+        if (isText(v)) continue;
+        result.refused.push(v);
+        this.report(
+          what,
+          new AnswerShapeError('/getCasesForUpdate', `"${what}" holds a member that is not a GUID`),
+          v,
+        );
+      }
+    };
+    refuse(deleteList, 'deleteCases');
 
     // Issued before the first request, so they run first; the downloads do not wait for them.
-    const removals = [this.removeCases(deleted, signal), this.purgeExpired(signal)].map((p) =>
+    const removals = (
+      [
+        ['deleteCases', this.removeCases(deleted, signal)],
+        ['retention', this.purgeExpired(signal)],
+      ] as const
+    ).map(([step, p]) =>
       p.then(
         (n) => void (result.removed += n),
-        () => undefined,
+        // Rolled back; the downloads go on and the next download removes them.
+        (e: unknown) => {
+          if (!(e instanceof DownloadAbortedError)) this.report(step, e);
+        },
       ),
     );
 
-    if (!signal?.aborted) progress.total = guids.length;
+    if (!signal?.aborted) {
+      refuse(listed, 'cases');
+      progress.total = listed.length;
+      progress.error += listed.length - guids.length;
+    }
     await runChains(
       guids,
       this.chains(),
@@ -364,13 +410,20 @@ export class CaseDownloadWriters {
     return found;
   }
 
-  /** One transaction removes the cases and their planned visits; resolves with the case rows removed. */
+  /**
+   * One transaction removes the cases with their planned visits and time tracking (kept by the local
+   * Id_Case, so it goes before the case rows); resolves with the case rows removed.
+   */
   private async removeCases(guids: readonly string[], signal?: AbortSignal): Promise<number> {
     if (guids.length === 0) return 0;
     return this.guarded(signal, async (tx) => {
       let removed = 0;
       for (const part of chunks([...new Set(guids)], DEFAULT_IN_LIST_SIZE)) {
         const marks = placeholders(part.length);
+        await tx.query(
+          `DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid IN (${marks}))`,
+          part,
+        );
         removed += (await tx.query(`DELETE FROM "CASE" WHERE Guid IN (${marks})`, part)).rowsAffected;
         await tx.query(`DELETE FROM SCHEDULER WHERE CaseId IN (${marks})`, part);
       }
@@ -380,7 +433,7 @@ export class CaseDownloadWriters {
 
   /**
    * The retention purge: with the stored user's `CasesTTL` a number of days of 0 or more, the cases of every
-   * user whose Synced time lies at least that long ago go, with their planned visits. No `CasesTTL` (or one
+   * user whose Synced time lies at least that long ago go, with their planned visits and time tracking. No `CasesTTL` (or one
    * that is not a number) removes nothing, and a Synced time that cannot be read never expires.
    */
   private async purgeExpired(signal?: AbortSignal): Promise<number> {
@@ -389,6 +442,10 @@ export class CaseDownloadWriters {
     const now = this.now().toISOString();
     const expired = 'Synced IS NOT NULL AND julianday(?) - julianday(Synced) >= ?';
     return this.guarded(signal, async (tx) => {
+      await tx.query(
+        `DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE ${expired})`,
+        [now, ttl],
+      );
       await tx.query(`DELETE FROM SCHEDULER WHERE CaseId IN (SELECT Guid FROM "CASE" WHERE ${expired})`, [
         now,
         ttl,
@@ -427,10 +484,12 @@ export class CaseDownloadWriters {
     }
     if (written.reopened) log('Reopen');
     log(written.inserted ? 'New case added from sync' : 'Existing case updated from sync');
-    this.tell(() => this.d.openCase?.caseReplaced?.(guid));
-    // Its outcome does not count: a failure leaves the case's previous entries.
+    this.tell('caseReplaced', () => this.d.openCase?.caseReplaced?.(guid), guid);
+    // Its outcome does not count: a failure leaves the case's previous entries, and is reported.
     if (Array.isArray(c.timeTracking) && c.timeTracking.length > 0)
-      await this.writeTimeTracking(written.idCase, c.timeTracking, signal).catch(() => undefined);
+      await this.writeTimeTracking(written.idCase, c.timeTracking, signal).catch((e: unknown) => {
+        if (!(e instanceof DownloadAbortedError)) this.report('timeTracking', e, guid);
+      });
     return 'written';
   }
 
@@ -526,7 +585,8 @@ export class CaseDownloadWriters {
           `DELETE FROM ${table} WHERE Version NOT IN (SELECT Version FROM "CASE")
              AND Version NOT IN (SELECT Version FROM PROCEDURE)`,
         )
-        .catch(() => undefined);
+        // The next purge and the listing go on; what this one left is purged next time.
+        .catch((e: unknown) => this.report('versionPurge', e, table));
     }
     const rows = rowsOf<{ Version: unknown }>(
       await this.d.db.query(
@@ -573,12 +633,21 @@ export class CaseDownloadWriters {
   ): Promise<void> {
     try {
       const res = await this.d.sync.getVersion(version, signal);
-      const statements = versionStatements(res.data);
+      // Whatever of the version is stored already (a part left by an earlier run) gives way to the answer,
+      // so a version once partly stored is not refused at every later download.
+      const statements: SqlStatement[] = [
+        ...VERSION_TABLES.map((table) => ({
+          sql: `DELETE FROM ${table} WHERE Version = ?`,
+          params: [version],
+        })),
+        ...versionStatements(res.data),
+      ];
       await this.guarded(signal, (tx) => tx.batch(statements));
-    } catch {
+    } catch (e) {
       if (signal?.aborted) return;
       progress.error++;
       result.failed.push(version);
+      this.report('version', e, version);
       return;
     }
     if (signal?.aborted) return;
@@ -606,7 +675,7 @@ export class CaseDownloadWriters {
       });
     }
     await this.guarded(options.signal, (tx) => tx.batch(statements));
-    this.tell(() => this.d.openCase?.scriptsReplaced?.());
+    this.tell('scriptsReplaced', () => this.d.openCase?.scriptsReplaced?.());
     return DATA_UPDATED;
   }
 
@@ -639,10 +708,12 @@ export function retentionDays(v: unknown): number | null {
 }
 
 const VERSION_LISTS = { forms: 'Forms', sections: 'Sections', fields: 'Fields' } as const;
+/** Children first: fields, then sections, then forms. */
+const VERSION_TABLES = ['FIELD', 'SECTION', 'FORM'] as const;
 
 /**
- * The plain inserts of one version's forms, sections and fields, one row a statement: a row the device has
- * already fails the version as a whole. Any other member of the answer that holds elements fails it too.
+ * The inserts of one version's forms, sections and fields, one row a statement; a row with the key of a
+ * stored one replaces it. Any other member of the answer that holds elements fails the version.
  */
 export function versionStatements(answer: VersionAnswer | unknown): SqlStatement[] {
   const endpoint = '/version/';
@@ -658,7 +729,7 @@ export function versionStatements(answer: VersionAnswer | unknown): SqlStatement
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) throw new AnswerShapeError(endpoint, `"${member}" is not a list`);
     const { table, columns } = DEFINITION_TABLES[key];
-    const sql = `INSERT INTO ${table} (${columns.map((c) => (c === 'Order' || c === 'Type' ? `[${c}]` : c)).join(', ')}) VALUES (${placeholders(columns.length)})`;
+    const sql = `INSERT OR REPLACE INTO ${table} (${columns.map((c) => (c === 'Order' || c === 'Type' ? `[${c}]` : c)).join(', ')}) VALUES (${placeholders(columns.length)})`;
     for (const row of list) {
       if (!isObject(row))
         throw new AnswerShapeError(endpoint, `"${member}" holds a row that is not an object`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlConnection } from '@/platform/ports';
 import { sqlJsDriver } from '../../../tests/support/db';
-import { StatementQueue, type QueueDatabase, type QueuedRow } from './statementQueue';
+import { AfterCommitError, StatementQueue, type QueueDatabase, type QueuedRow } from './statementQueue';
 
 const ITEM_COLUMNS = ['Id_CodeItem', 'Id_CodeList', 'Label', 'Type', 'Version'] as const;
 
@@ -157,7 +157,7 @@ describe('running the queue', () => {
     },
   );
 
-  it('failing after-commit work does not stop the rest; the first failure rejects and the rows stay', async () => {
+  it('failing after-commit work does not stop the rest; it rejects as stored-but-failed and the rows stay', async () => {
     const { conn, db } = await open();
     const seen: string[] = [];
     const queue = new StatementQueue()
@@ -167,7 +167,14 @@ describe('running the queue', () => {
       })
       .afterCommit(() => Promise.reject(new TypeError('second')))
       .afterCommit(() => void seen.push('third'));
-    await expect(queue.run(db)).rejects.toThrow(RangeError);
+    const failure = await queue.run(db).catch((e: unknown) => e);
+    // Told apart from a failed write, with every failure kept and the first as its cause.
+    expect(failure).toBeInstanceOf(AfterCommitError);
+    expect((failure as AfterCommitError).cause).toBeInstanceOf(RangeError);
+    expect((failure as AfterCommitError).failures.map((e) => (e as Error).message)).toEqual([
+      'first',
+      'second',
+    ]);
     expect(seen).toEqual(['third']);
     expect(await count(conn)).toBe(2);
   });

@@ -40,6 +40,17 @@ export interface TableRows {
 /** Work to do once the queue's transaction has committed. */
 export type AfterCommit = () => void | Promise<void>;
 
+/**
+ * The queue's rows are stored, but work after the commit failed: a caller tells this apart from a failed
+ * write (nothing stored) and need not undo or repeat the data. `cause` is the first failure.
+ */
+export class AfterCommitError extends Error {
+  override name = 'AfterCommitError';
+  constructor(readonly failures: readonly unknown[]) {
+    super('The data is stored, but work after its commit failed.', { cause: failures[0] });
+  }
+}
+
 /** The part of the database service the queue needs (`DBConnection` is one). */
 export interface QueueDatabase {
   transaction<T>(
@@ -140,19 +151,20 @@ export class StatementQueue {
   /**
    * Runs the statements in order in one transaction, then the after-commit work in order. The first failing
    * statement rolls everything back and rejects with that statement's error; nothing after the commit runs.
-   * When after-commit work fails, the rest still runs and the first failure rejects (the data is stored).
+   * When after-commit work fails, the rest still runs and the queue rejects with AfterCommitError (the data
+   * is stored).
    */
   async run(db: QueueDatabase): Promise<void> {
     if (this.statements.length) await db.transaction((tx) => tx.batch(this.statements));
-    let failure: { error: unknown } | null = null;
+    const failures: unknown[] = [];
     for (const effect of this.effects) {
       try {
         await effect();
       } catch (error) {
-        failure ??= { error };
+        failures.push(error);
       }
     }
-    if (failure) throw failure.error;
+    if (failures.length) throw new AfterCommitError(failures);
   }
 
   private removal(table: string, { column, values, versions, cascade }: RowRemoval): void {

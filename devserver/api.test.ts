@@ -82,6 +82,7 @@ describe('/UpdateDB', () => {
     const { body } = await call('POST', '/UpdateDB', {
       UserIdList: ['x'],
       AlreadyHaveHashList: [all[0]!.Hash],
+      email: DEMO_SIGN_IN.email,
     });
     expect(body.data.Binaries.map((b: { Hash: string }) => b.Hash)).toEqual(all.slice(1).map((b) => b.Hash));
   });
@@ -121,28 +122,39 @@ describe('cases', () => {
   });
 
   it('answers one case with its columns, planned visit and time tracking', async () => {
-    const guids = (await call('POST', '/getCasesForUpdate', { AllCases: [] })).body.data.cases as string[];
+    const guids = (
+      await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
+    ).body.data.cases as string[];
     const answers = await Promise.all(guids.map((g) => call('GET', `/case/${g}`)));
     for (const { status, body } of answers) {
       expect(status).toBe(200);
-      for (const key of [
-        'Closed',
-        'Content',
-        'Created',
-        'Guid',
-        'Hash',
-        'Id_Device',
-        'Id_Procedure',
-        'Id_User',
-        'Version',
-        'Dispatched',
-        'Updated',
-        'Reopen',
-        'SchedulerData',
-        'timeTracking',
-      ]) {
-        expect(body.case, key).toHaveProperty(key);
-      }
+      // The case's columns and the three members beside them, nothing the office keeps besides.
+      expect(Object.keys(body.case).sort()).toEqual(
+        [
+          'Closed',
+          'Content',
+          'Created',
+          'Guid',
+          'Hash',
+          'Id_Device',
+          'Id_Procedure',
+          'Id_User',
+          'Location',
+          'Name',
+          'Version',
+          'Dispatched',
+          'UTC_Offset',
+          'Updated',
+          'Synced',
+          'Codelists',
+          'ExtendedTitle',
+          'WorkStart',
+          'Reopen',
+          'SchedulerData',
+          'timeTracking',
+        ].sort(),
+      );
+      expect(Object.keys(body)).toEqual(['case']);
       expect(() => JSON.parse(body.case.Content)).not.toThrow();
     }
     expect(answers.some((a) => a.body.case.SchedulerData.CaseId === a.body.case.Guid)).toBe(true);
@@ -235,5 +247,78 @@ describe('password endpoints', () => {
     expect((await call('PUT', `/reset/${who === 'self' ? me : who}`, body)).status).toBe(status);
     const [user] = (await dev.control.organisation()).users;
     expect(user!.password).toBe(status === 200 ? 'Another-pass-1' : DEMO_SIGN_IN.password);
+  });
+});
+
+describe('malformed requests', () => {
+  const hashes = { UserIdList: ['x'], AlreadyHaveHashList: [] };
+  const json = (body: unknown) => ({ type: 'application/json', text: JSON.stringify(body) });
+  // Each row: the route, the body as sent (its content type and text), and what the refusal names.
+  it.each<[string, string, { type: string; text: string }, RegExp]>([
+    ['POST', '/lastupdate', { type: 'text/plain', text: '{"localDBUpdate":false}' }, /content type/],
+    ['POST', '/lastupdate', json({}), /localDBUpdate/],
+    ['POST', '/lastupdate', json({ localDBUpdate: 'yesterday' }), /localDBUpdate/],
+    ['POST', '/lastupdate', json([false]), /JSON object/],
+    ['POST', '/lastupdate', { type: 'application/json', text: '{"localDBUpdate":' }, /JSON object/],
+    ['POST', '/UpdateDB', json({ ...hashes }), /email/],
+    ['POST', '/UpdateDB', json({ ...hashes, UserIdList: [1], email: 'a@b' }), /UserIdList/],
+    ['POST', '/UpdateDB', json({ UserIdList: [], email: 'a@b' }), /AlreadyHaveHashList/],
+    ['POST', '/getCasesForUpdate', json({ ...hashes }), /AllCases/],
+    ['POST', '/getCasesForUpdate', json({ ...hashes, AllCases: ['abc'] }), /AllCases/],
+    ['POST', '/getCasesForUpdate', json({ ...hashes, AllCases: [{ guid: 7, status: 0 }] }), /guid/],
+    ['POST', '/getCasesForUpdate', json({ ...hashes, AllCases: [{ guid: 'abc', updated: 'x' }] }), /status/],
+    ['POST', '/getCasesForUpdate', json({ AllCases: [], UserIdList: ['x'] }), /AlreadyHaveHashList/],
+    ['POST', '/getSearchAndSortTable', json({ searchLabels: 'Pole number' }), /searchLabels/],
+    ['POST', '/getSearchAndSortTable', json({ sortLabels: [null] }), /sortLabels/],
+    ['POST', '/updateElectro', json({ localElectroUpdate: 0 }), /localElectroUpdate/],
+    ['POST', '/updateElectro', { type: 'text/plain', text: '{"localElectroUpdate":false}' }, /content type/],
+    ['POST', '/user', json({ Id_Users: 'x' }), /Email/],
+    ['POST', '/registerDevice', { type: 'text/plain', text: '{}' }, /content type/],
+    ['POST', '/registerDevice', json({ userId: 'x', deviceId: 'd' }), /deviceToken/],
+    ['PUT', '/reset/self', json({ newPassword: 12345678 }), /newPassword/],
+    ['POST', '/forgot', { type: 'text/plain', text: '{"email":"a@b"}' }, /content type/],
+    ['POST', '/forgot', json({ email: ['a@b'] }), /email/],
+    ['POST', '/token', json({ grant_type: 'password', username: 'a', password: 'b' }), /form-encoded/],
+    [
+      'POST',
+      '/token',
+      { type: 'application/x-www-form-urlencoded', text: 'grant_type=password' },
+      /required/,
+    ],
+  ])('%s %s with %j is refused with 400, and the log says why', async (method, path, sent, names) => {
+    const self = path === '/reset/self' ? `/reset/${(await call('GET', '/user-info')).body.IdUser}` : path;
+    await dev.control.clearRequests();
+    const res = await fetch(`${dev.baseUrl}${self}`, {
+      method,
+      headers: { 'Content-Type': sent.type, Authorization: `bearer ${token}` },
+      body: sent.text,
+    });
+    const body = (await res.json()) as { error: string; error_description?: string };
+    expect(res.status).toBe(400);
+    expect(body.error).toBe('invalid_request');
+    expect(body.error_description).toMatch(names);
+    const [logged] = await dev.control.requests();
+    expect(logged).toMatchObject({ status: 400, refusal: expect.stringMatching(names) });
+  });
+
+  it('a well-formed request is logged without a refusal, and the server log line names one', async () => {
+    const lines: string[] = [];
+    const { startDevServer } = await import('./server');
+    const srv = await startDevServer({ port: 0, log: (l) => lines.push(l) });
+    try {
+      const post = (body: unknown) =>
+        fetch(`${srv.baseUrl}/forgot`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await post({ email: DEMO_SIGN_IN.email })).status).toBe(200);
+      expect((await post({})).status).toBe(400);
+      expect(srv.requests.list().map((r) => r.refusal)).toEqual([undefined, expect.stringMatching(/email/)]);
+      expect(lines[0]).not.toContain('refused');
+      expect(lines[1]).toMatch(/^POST \/v1\/forgot 400 .* refused: invalid_request: email must be a text\.$/);
+    } finally {
+      await srv.close();
+    }
   });
 });

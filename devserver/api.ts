@@ -1,7 +1,7 @@
 // The sync-server endpoints the client calls, answered from the demo organisation. Paths are relative
 // to the API root "/v1". Each endpoint answers the shapes the client reads, nothing more.
 import type { DevStore } from './store';
-import type { DemoUser, FieldRow, Organisation } from './types';
+import type { DemoUser, FieldRow, Organisation, ServerCase } from './types';
 import { downloadedUserRow } from './fixtures/users';
 import {
   cancelCases,
@@ -65,8 +65,18 @@ function listIn(body: Record<string, unknown>, key: string): unknown[] {
   return v;
 }
 
+/** Whether the request says its body is JSON ("application/json", parameters allowed). */
+function saysJson(req: ApiRequest): boolean {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  return type === 'application/json';
+}
+
+/** The body of an endpoint that takes a JSON object: the content type must say JSON, and the body be one. */
 function jsonBody(req: ApiRequest): Record<string, unknown> {
-  if (!req.bodyText) return {};
+  if (!saysJson(req)) throw invalid('The content type must be application/json.');
   try {
     const v: unknown = JSON.parse(req.bodyText);
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
@@ -76,9 +86,36 @@ function jsonBody(req: ApiRequest): Record<string, unknown> {
   throw invalid('The body must be a JSON object.');
 }
 
+// ---- the members of a request body ----
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A text member. */
+function textIn(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (!isText(v)) throw invalid(`${key} must be a text.`);
+  return v;
+}
+
+/** A list of texts; absent is allowed only when `optional`. */
+function textsIn(body: Record<string, unknown>, key: string, optional = false): string[] | undefined {
+  const v = body[key];
+  if (v === undefined && optional) return undefined;
+  if (!Array.isArray(v) || !v.every(isText)) throw invalid(`${key} must be a list of texts.`);
+  return v;
+}
+
+/** A download time the client sends back: false (never downloaded) or the text of a time. */
+function timeOrFalseIn(body: Record<string, unknown>, key: string): string | false {
+  const v = body[key];
+  if (v === false) return false;
+  if (isText(v) && Number.isFinite(Date.parse(v))) return v;
+  throw invalid(`${key} must be false or a time.`);
+}
+
 const sessionUser = (req: ApiRequest): DemoUser => req.user!;
 
-/** A time the client sent back; false, absent or unreadable counts as never. */
+/** A time the client sent back; false counts as never. */
 function sentTime(v: unknown): number {
   const t = typeof v === 'string' ? Date.parse(v) : NaN;
   return Number.isFinite(t) ? t : -Infinity;
@@ -90,9 +127,6 @@ function sentTime(v: unknown): number {
 function tokenAnswer(user: DemoUser, token: string) {
   return {
     access_token: token,
-    token_type: 'bearer',
-    expires_in: 86399,
-    userName: user.Email,
     CasesTTL: String(user.CasesTTL),
     MessagesTTL: String(user.MessagesTTL),
     RedirectToHome: String(user.RedirectToHome),
@@ -111,7 +145,6 @@ function tokenAnswer(user: DemoUser, token: string) {
 function userInfo(user: DemoUser) {
   return {
     IdUser: user.Id_Users,
-    Email: user.Email,
     FirstName: user.FirstName,
     LastName: user.LastName,
     DateFormat: user.DateFormat,
@@ -142,6 +175,7 @@ const token: Route = {
     }
     const form = new URLSearchParams(req.bodyText);
     if (form.get('grant_type') !== 'password') throw new ApiError(400, { error: 'unsupported_grant_type' });
+    if (!form.has('username') || !form.has('password')) throw invalid('username and password are required.');
     const user = store.userByEmail(form.get('username') ?? '');
     if (!user || user.password !== form.get('password')) {
       throw new ApiError(400, {
@@ -158,8 +192,8 @@ const forgot: Route = {
   pattern: '/forgot',
   anonymous: true,
   handle(req, store) {
-    const { email } = jsonBody(req);
-    if (typeof email !== 'string' || !email.includes('@')) {
+    const email = textIn(jsonBody(req), 'email');
+    if (!email.includes('@')) {
       throw invalid('An e-mail address is required.');
     }
     const user = store.userByEmail(email);
@@ -177,8 +211,10 @@ const changePassword: Route = {
     const user = sessionUser(req);
     if (req.params.id !== user.Id_Users)
       throw new ApiError(403, { error: 'forbidden', error_description: 'Not your account.' });
-    const { newPassword, confirmNewPassword } = jsonBody(req);
-    if (typeof newPassword !== 'string' || newPassword.length < 8) {
+    const body = jsonBody(req);
+    const newPassword = textIn(body, 'newPassword');
+    const confirmNewPassword = textIn(body, 'confirmNewPassword');
+    if (newPassword.length < 8) {
       throw new ApiError(400, {
         error: 'invalid_password',
         error_description: 'The password needs at least 8 characters.',
@@ -206,7 +242,7 @@ const lastUpdate: Route = {
   method: 'POST',
   pattern: '/lastupdate',
   handle(req, store) {
-    const { localDBUpdate } = jsonBody(req);
+    const localDBUpdate = timeOrFalseIn(jsonBody(req), 'localDBUpdate');
     return ok({
       newData: sentTime(localDBUpdate) < Date.parse(store.updateTime),
       updateTime: store.updateTime,
@@ -219,7 +255,9 @@ const updateDb: Route = {
   pattern: '/UpdateDB',
   handle(req, store) {
     const body = jsonBody(req);
-    listIn(body, 'UserIdList');
+    textsIn(body, 'UserIdList');
+    const hashes = textsIn(body, 'AlreadyHaveHashList')!;
+    textIn(body, 'email');
     const org = store.org;
     const user = sessionUser(req);
     const mine = usersProcedureIds(org, user);
@@ -229,7 +267,7 @@ const updateDb: Route = {
     const formIds = new Set(forms.map((f) => `${f.Id_Form}:${f.Version}`));
     const sections = org.sections.filter((s) => formIds.has(`${s.Id_Form}:${s.Version}`));
     const sectionIds = new Set(sections.map((s) => `${s.Id_Section}:${s.Version}`));
-    const have = new Set(Array.isArray(body.AlreadyHaveHashList) ? body.AlreadyHaveHashList : []);
+    const have = new Set(hashes);
     return ok({
       data: {
         Categories: org.categories,
@@ -275,9 +313,19 @@ const casesForUpdate: Route = {
   method: 'POST',
   pattern: '/getCasesForUpdate',
   handle(req, store) {
+    const body = jsonBody(req);
+    textsIn(body, 'UserIdList');
+    textsIn(body, 'AlreadyHaveHashList');
     const known = new Map<string, unknown>();
-    for (const c of listIn(jsonBody(req), 'AllCases') as { guid?: unknown; updated?: unknown }[]) {
-      if (c && typeof c.guid === 'string') known.set(c.guid, c.updated);
+    for (const c of listIn(body, 'AllCases')) {
+      if (!c || typeof c !== 'object' || Array.isArray(c))
+        throw invalid('Each member of AllCases must be an object.');
+      const { guid, status, updated } = c as Record<string, unknown>;
+      if (!isText(guid) || guid === '') throw invalid('Each member of AllCases needs its guid as a text.');
+      if (status === undefined) throw invalid('Each member of AllCases needs its status.');
+      if (updated !== null && !isText(updated))
+        throw invalid('The updated time of a member of AllCases must be a text or null.');
+      known.set(guid, updated);
     }
     const mine = casesOf(store.org, sessionUser(req));
     const mineByGuid = new Set(mine.map((c) => c.Guid));
@@ -294,13 +342,40 @@ const casesForUpdate: Route = {
   },
 };
 
+/** The members of the case answer: the `CASE` columns, then `Reopen`, `SchedulerData` and `timeTracking`. */
+const CASE_MEMBERS = [
+  'Closed',
+  'Content',
+  'Created',
+  'Guid',
+  'Hash',
+  'Id_Device',
+  'Id_Procedure',
+  'Id_User',
+  'Location',
+  'Name',
+  'Version',
+  'Dispatched',
+  'UTC_Offset',
+  'Updated',
+  'Synced',
+  'Codelists',
+  'ExtendedTitle',
+  'WorkStart',
+  'Reopen',
+  'SchedulerData',
+  'timeTracking',
+] as const satisfies readonly (keyof ServerCase)[];
+
 const caseByGuid: Route = {
   method: 'GET',
   pattern: '/case/:id',
   handle(req, store) {
     const found = casesOf(store.org, sessionUser(req)).find((c) => c.Guid === req.params.id);
     if (!found) throw new ApiError(404, { error: 'not_found', error_description: 'No such case.' });
-    const { deleted: _deleted, ...wire } = found;
+    // The case's columns with the three members that travel beside them; nothing the office keeps besides.
+    const wire: Record<string, unknown> = {};
+    for (const key of CASE_MEMBERS) if (key in found) wire[key] = found[key];
     return ok({ case: wire });
   },
 };
@@ -352,9 +427,12 @@ const searchTable: Route = {
   method: 'POST',
   pattern: '/getSearchAndSortTable',
   handle(req, store) {
-    const { searchLabels, sortLabels } = jsonBody(req);
+    const body = jsonBody(req);
+    // Each is absent when the user has no such labels.
+    const searchLabels = textsIn(body, 'searchLabels', true);
+    const sortLabels = textsIn(body, 'sortLabels', true);
     const user = sessionUser(req);
-    const joined = (v: unknown) => (Array.isArray(v) ? v.join(',') : '');
+    const joined = (v: string[] | undefined) => (v ? v.join(',') : '');
     // The index is rebuilt when the device's labels are not the user's current ones.
     const replaceTable =
       joined(searchLabels) !== user.MobileFilters || joined(sortLabels) !== user.MobileSort;
@@ -371,7 +449,7 @@ const electro: Route = {
   method: 'POST',
   pattern: '/updateElectro',
   handle(req, store) {
-    const { localElectroUpdate } = jsonBody(req);
+    const localElectroUpdate = timeOrFalseIn(jsonBody(req), 'localElectroUpdate');
     // Nothing new: no list at all, so that the device keeps the scripts it has.
     if (sentTime(localElectroUpdate) >= Date.parse(store.org.electroUpdateTime)) return ok(null);
     return ok(store.org.electroScripts);
@@ -390,14 +468,14 @@ const userRefresh: Route = {
   method: 'POST',
   pattern: '/user',
   handle(req) {
-    jsonBody(req);
+    // The device's stored user record, whole: at least who it is.
+    const record = jsonBody(req);
+    textIn(record, 'Email');
     const user = sessionUser(req);
     return ok({
       user: [
         {
           email: user.Email,
-          firstName: user.FirstName,
-          lastName: user.LastName,
           account: {
             advanced: {
               useScheduler: user.UseScheduler,

@@ -10,10 +10,12 @@ beforeEach(async () => {
 });
 
 async function casesForUpdate(known: { guid: string; updated: string }[]) {
+  // Each device case as the client sends it, with its Closed value.
+  const AllCases = known.map((c) => ({ status: 0, ...c }));
   const res = await fetch(`${dev.baseUrl}/getCasesForUpdate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `bearer ${token}` },
-    body: JSON.stringify({ AllCases: known, UserIdList: [], AlreadyHaveHashList: [] }),
+    body: JSON.stringify({ AllCases, UserIdList: [], AlreadyHaveHashList: [] }),
   });
   return ((await res.json()) as { data: { cases: string[]; deleteCases: string[] } }).data;
 }

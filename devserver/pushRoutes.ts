@@ -47,6 +47,12 @@ export const registerDevice: Route = {
   method: 'POST',
   pattern: '/registerDevice',
   handle(req: ApiRequest, store: DevStore): ApiAnswer {
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (type !== 'application/json')
+      return refusal(400, 'invalid_request', 'The content type must be application/json.');
     const registration = readRegistration(req.bodyText);
     if (typeof registration === 'string') return refusal(400, 'invalid_request', registration);
     // A session registers the device for its own user only.

@@ -29,6 +29,8 @@ export interface LoggedRequest {
   outcome: RequestOutcome;
   /** The fault that met the request. */
   faultId?: number;
+  /** Why a malformed request was refused (400): the answer's error and its description. */
+  refusal?: string;
 }
 
 export interface LoggedPart {

@@ -13,22 +13,26 @@ describe('token request', () => {
   it('answers a token and the profile fields for the demo user, in any letter case of the e-mail', async () => {
     const { status, body } = await signIn(DEMO_SIGN_IN.email.toUpperCase());
     expect(status).toBe(200);
-    expect(body).toMatchObject({
-      token_type: 'bearer',
-      MobileFilters: 'Pole number,Substation',
-      CasesTTL: '14',
-    });
+    expect(body).toMatchObject({ MobileFilters: 'Pole number,Substation', CasesTTL: '14' });
     expect(typeof body.access_token).toBe('string');
-    for (const key of [
-      'MessagesTTL',
-      'RedirectToHome',
-      'Additional',
-      'MobileSort',
-      'ShowInScheduler',
-      'UseScheduler',
-    ]) {
-      expect(body).toHaveProperty(key);
-    }
+    // The token and the profile fields, nothing more.
+    expect(Object.keys(body).sort()).toEqual(
+      [
+        'access_token',
+        'CasesTTL',
+        'MessagesTTL',
+        'RedirectToHome',
+        'Additional',
+        'MobileSort',
+        'MobileFilters',
+        'ShowInScheduler',
+        'UseScheduler',
+        'SchedulerSearchCustomers',
+        'SchedulerSettings',
+        'localWarehouse',
+        'enableLocalWarehouse',
+      ].sort(),
+    );
     expect(JSON.parse(body.Additional as string)).toHaveProperty('RNO');
   });
 
@@ -82,7 +86,7 @@ describe('bearer check', () => {
     const res = await fetch(`${dev.baseUrl}/user-info`, { headers: auth ? { Authorization: auth } : {} });
     expect(res.status).toBe(expected);
     if (expected === 200)
-      expect(await res.json()).toMatchObject({ Email: DEMO_SIGN_IN.email, FirstName: 'Mojca' });
+      expect(await res.json()).toMatchObject({ IdUser: expect.any(String), FirstName: 'Mojca' });
   });
 
   it('refuses a token once the sessions are revoked', async () => {

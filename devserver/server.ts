@@ -137,8 +137,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const finish = async (reply: Reply, outcome: LoggedRequest['outcome']) => {
       entry.status = reply.status;
       entry.outcome = outcome;
+      const refused = outcome === 'answered' ? refusalOf(reply) : undefined;
+      if (refused !== undefined) entry.refusal = refused;
       log?.(
-        `${method} ${url.pathname} ${reply.status}${outcome === 'fault' ? ' (fault)' : ''} ${Date.now() - started} ms`,
+        `${method} ${url.pathname} ${reply.status}${outcome === 'fault' ? ' (fault)' : ''} ${Date.now() - started} ms` +
+          (refused === undefined ? '' : ` refused: ${refused}`),
       );
       const trickle = fault?.trickle ?? reply.trickle;
       await write(res, { ...reply, trickle, headers: { ...cors, ...reply.headers } }, sleep);
@@ -332,6 +335,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         server.closeAllConnections();
       }),
   };
+}
+
+/** Why the server refused a request it found malformed (a 400 answer), as its answer says. */
+function refusalOf(reply: Reply): string | undefined {
+  if (reply.status !== 400) return undefined;
+  let body = reply.body;
+  if (typeof body === 'string') {
+    const text = body;
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  if (!body || typeof body !== 'object') return 'malformed request';
+  const { error, error_description } = body as Record<string, unknown>;
+  return (
+    [error, error_description].filter((v) => typeof v === 'string' && v !== '').join(': ') ||
+    'malformed request'
+  );
 }
 
 function faultReply(fault: Fault): Reply {

@@ -158,7 +158,6 @@ describe('what the server sends', () => {
   it.each([
     ['definitions whose lists are not lists', '/UpdateDB', { data: { Procedures: '<b>all</b>', Fields: 7 } }],
     ['a case check without its data', '/getCasesForUpdate', { cases: ['x'] }],
-    ['a case list holding a number', '/getCasesForUpdate', { data: { cases: [12345], deleteCases: [] } }],
     ['a search index of the wrong types', '/getSearchAndSortTable', { replaceTable: 'yes', table: 'x' }],
     ['an upload check of the wrong types', '/CheckCasesForSync', { casesForSync: '<script>x</script>' }],
   ])(
@@ -179,4 +178,19 @@ describe('what the server sends', () => {
       await tablesIntact(a);
     },
   );
+
+  it('a case list holding a number: that entry fails alone, the listed case still arrives, no banner', async () => {
+    const a = await startDevice(dev.server, await dev.signIn());
+    await a.cycle();
+    const [guid] = (await dev.control.dispatch({ name: 'Dispatched beside a number' })).guids;
+    await dev.control.fault({
+      match: { path: '/getCasesForUpdate' },
+      status: 200,
+      body: { data: { cases: [12345, guid], deleteCases: [] } },
+    });
+    await a.cycle();
+    expect(a.seen().banner).toBe(false);
+    expect((await a.cases()).map((c) => c.Name)).toContain('Dispatched beside a number');
+    await tablesIntact(a);
+  });
 });

@@ -230,7 +230,7 @@ describe('answers that are not what was asked, and cancel', () => {
     await signIn();
     await dev.control.fault({ match: { path: '/user-info' }, trickle: { bytes: 40, everyMs: 50 } });
     const started = Date.now();
-    await expect(api.get('/user-info')).resolves.toMatchObject({ data: { Email: DEMO_SIGN_IN.email } });
+    await expect(api.get('/user-info')).resolves.toMatchObject({ data: { FirstName: 'Mojca' } });
     expect(Date.now() - started).toBeGreaterThan(200);
 
     await dev.control.fault({ match: { path: '/user-info' }, delayMs: 1000 });
@@ -310,7 +310,7 @@ describe('in the service graph', () => {
     graph.platform.kv.setItem('baseUrl', dev.baseUrl);
     await expect(graph.api.get('/user-info')).resolves.toMatchObject({
       status: 200,
-      data: { Email: DEMO_SIGN_IN.email },
+      data: { FirstName: 'Mojca' },
     });
   });
 });

@@ -135,6 +135,22 @@ describe('PushRegistration', () => {
     expect(await sent()).toEqual([]);
   });
 
+  // The answer is not read: whatever a success carries, the registration counts as done.
+  it.each<[string, { body?: unknown; headers?: Record<string, string> }]>([
+    ['an empty object', { body: {} }],
+    ['an empty answer', {}],
+    ['a plain text', { body: 'OK' }],
+    ['JSON true', { body: 'true', headers: { 'Content-Type': 'application/json' } }],
+  ])('a success answered as %s registers the device', async (_, answer) => {
+    const { g, push } = await device();
+    g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+    await dev.control.fault({ match: { path: REGISTER_DEVICE_PATH }, status: 200, ...answer });
+    expect(await push.registerDevice()).toBe(true);
+    expect(await dev.control.requests({ path: REGISTER_DEVICE_PATH })).toMatchObject([{ outcome: 'fault' }]);
+    // Done: the same pair is not sent again.
+    expect(await push.registerDevice()).toBe(false);
+  });
+
   it('the server refuses a registration for a user other than the session', async () => {
     const token = await dev.signIn();
     const res = await fetch(`${dev.baseUrl}${REGISTER_DEVICE_PATH}`, {

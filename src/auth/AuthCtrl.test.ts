@@ -189,6 +189,21 @@ describe('the password reset', () => {
     expect(s.overlay.visible).toBe(false);
   });
 
+  // The server's success answer is not laid down (only success or failure counts): each is a success.
+  it.each<[string, { body?: unknown; headers?: Record<string, string> }]>([
+    ['a JSON message', { body: { message: 'sent' } }],
+    ['an empty answer', {}],
+    ['a plain text', { body: 'OK' }],
+    ['JSON null', { body: 'null', headers: { 'Content-Type': 'application/json' } }],
+  ])('a success answered as %s confirms the reset', async (_, answer) => {
+    const s = await setup();
+    await dev.control.fault({ match: { path: '/forgot' }, status: 200, ...answer });
+    s.ctrl.state.forgot.email = EMAIL;
+    await s.ctrl.resetPwd();
+    expect(await dev.control.requests({ path: '/forgot' })).toMatchObject([{ outcome: 'fault' }]);
+    expect(s.g.platform.dialogs.last).toMatchObject({ title: 'Success' });
+  });
+
   it.each([
     ['a refused address', true, { title: 'Error', text: 'There was an error resetting your password.' }],
     ['no connection', false, { title: 'Warning', text: 'Data connection needed for this action.' }],

@@ -641,6 +641,22 @@ describe('meter scripts', () => {
     expect(await t.g.current.getScripts('NV-3P')).toEqual({ common: { a: 2 } });
   });
 
+  // The server's answer when nothing changed since the device's download is not laid down: no list, an
+  // empty answer, or the whole list again. Each leaves the device with the scripts it should have.
+  it.each<[string, { body?: unknown; headers?: Record<string, string> } | 'whole list', string]>([
+    ['no list (null)', { body: null, headers: { 'Content-Type': 'application/json' } }, NO_UPDATE_NEEDED],
+    ['an empty answer', {}, NO_UPDATE_NEEDED],
+    ['the whole list again', 'whole list', DATA_UPDATED],
+  ])('nothing new answered as %s keeps the scripts', async (_, answer, outcome) => {
+    const t = await setup();
+    await t.writers.downloadElectro();
+    const org = await dev.control.organisation();
+    if (answer !== 'whole list')
+      await dev.control.fault({ match: { path: '/updateElectro' }, status: 200, ...answer });
+    expect(await t.writers.downloadElectro()).toBe(outcome);
+    expect(await t.rows('SELECT count(*) AS n FROM ELECTRO')).toEqual([{ n: org.electroScripts.length }]);
+  });
+
   it('the download is single-flight: two at once send one request and store the scripts once', async () => {
     const t = await setup();
     const [a, b] = await Promise.all([t.writers.downloadElectro(), t.writers.downloadElectro()]);

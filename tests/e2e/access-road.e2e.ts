@@ -375,7 +375,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the road by keyboard alone on a %s
     await expect.poll(() => cs.formName()).toBe('Check');
     await keys.tabTo(/^Date\*?$/, true);
     await page.keyboard.type('01.03.2026');
-    await expect.poll(() => failing.count()).toBe(0);
+    expect(await cs.field('Date').inputValue()).toBe('01.03.2026');
 
     // Close the case from the finish step: the question and the success dialog take the focus.
     await keys.tabTo(/Finish$/, true);

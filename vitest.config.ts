@@ -20,6 +20,7 @@ export default defineConfig({
       'tests/support/**/*.test.ts',
       'tests/road/**/*.test.ts',
       'bench/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

@@ -1,13 +1,18 @@
-// `npm start`: the development sync server with its demo organisation, and the client served
-// by Vite and pointed at it (public/config.js).
+// `npm start`: the development sync server with its demo organisation, and the client served by Vite with
+// a config.js pointed at that server (PORT and DEV_SERVER_PORT choose the ports).
 import { createServer } from 'vite';
 import { startDevServer } from '../devserver/server';
 import { DEMO_SIGN_IN } from '../devserver/fixtures';
+import { servedConfig, servedConfigPlugin, startPorts } from './startConfig';
 
-const api = await startDevServer({ port: Number(process.env.DEV_SERVER_PORT ?? 8787), host: '127.0.0.1' });
-const vite = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
+const ports = startPorts(process.env);
+const api = await startDevServer({ port: ports.api, host: '127.0.0.1' });
+const vite = await createServer({
+  plugins: [servedConfigPlugin(servedConfig(api.baseUrl))],
+  server: { host: '127.0.0.1', port: ports.client },
+});
 await vite.listen();
-const url = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${ports.client}/`;
 
 console.log('');
 console.log(`  Client:       ${url}`);

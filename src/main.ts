@@ -57,6 +57,9 @@ async function main(): Promise<void> {
   });
   void platform.lifecycle.ready().then(() => authCtrl.init());
 
+  // The router's first change of screen waits until a restored session is known to stand (a browser's
+  // fresh database may not hold its user), so a reload never shows home over an ended session.
+  await startup.sessionSettled;
   const app = createApp(App).use(IonicVue).use(router);
   // Nothing is swallowed: every uncaught exception goes on to the web view.
   app.config.errorHandler = (err) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestGraph } from '../tests/support/graph';
 import { FakeDevice, FakeLifecycle, FakePush } from './platform/fake';
-import { chooseSignedInLanguage, isNewSubscription } from './startup';
+import { chooseSignedInLanguage, decideTabletFor, isNewSubscription } from './startup';
+import { phoneTemplatesForced, readStartupVariables } from './common/startupVariables';
 
 function setup(
   opts: { native?: boolean; readyAtOnce?: boolean; signedIn?: boolean; locale?: string | Error } = {},
@@ -163,5 +164,85 @@ describe('language choice of a signed-in user', () => {
     expect(
       isNewSubscription({ isSubscribed: true, userId: 'a' }, { isSubscribed: false, userId: null }),
     ).toBe(false);
+  });
+});
+
+describe('a session restored at start', () => {
+  /** A signed-in session left in the store; the user row is in the database only when `row` is set. */
+  async function restored(opts: { native: boolean; row: boolean; readyAtOnce?: boolean }) {
+    const lifecycle = new FakeLifecycle(opts.readyAtOnce ?? true);
+    const g = buildTestGraph({ device: new FakeDevice(opts.native), lifecycle });
+    g.platform.kv.setItem('app_user', JSON.stringify({ Id_Users: 'u-1', Email: 'ana@example.org' }));
+    await g.platform.secrets.set('sessionToken', 'tok');
+    if (opts.row) {
+      await g.db.init();
+      await g.db.query('INSERT INTO USERS (Id_Users, Email, UserName) VALUES (?, ?, ?)', ['u-1', 'a@x', '']);
+    }
+    return { g, lifecycle, startup: g.controllers.startup, router: g.ui.router };
+  }
+
+  it.each([
+    { name: 'browser, user not in the fresh database', native: false, row: false, ends: true },
+    { name: 'browser, user in the database', native: false, row: true, ends: false },
+    { name: 'device, no user row', native: true, row: false, ends: false },
+  ])('$name: ends it: $ends', async ({ native, row, ends }) => {
+    const { g, startup, router } = await restored({ native, row });
+    await startup.start();
+    await startup.sessionSettled;
+    expect(g.platform.kv.getItem('app_user') === null).toBe(ends);
+    expect((await g.platform.secrets.get('sessionToken')) === null).toBe(ends);
+    expect(router.guard!('app.home')).toEqual(
+      ends ? { kind: 'redirect', to: 'app.auth' } : { kind: 'proceed' },
+    );
+    // Nothing had been shown yet: the first screen is decided by the guard, not by a second change.
+    expect(router.went).toEqual([]);
+  });
+
+  it('holds the first screen until the database has answered, and moves a shown screen to the sign-in', async () => {
+    const { g, lifecycle, startup, router } = await restored({
+      native: false,
+      row: false,
+      readyAtOnce: false,
+    });
+    const done = startup.start();
+    let settled = false;
+    void startup.sessionSettled.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    // A screen change completed meanwhile (the root did not wait): the ended session must leave it.
+    for (const h of router.after) h();
+    lifecycle.makeReady();
+    await done;
+    expect(settled).toBe(true);
+    expect(router.went).toEqual(['app.auth']);
+    expect(g.auth.isLoggedIn()).toBe('');
+  });
+
+  it('does not hold the first screen when nobody is signed in', async () => {
+    const g = buildTestGraph({ lifecycle: new FakeLifecycle(false) });
+    void g.controllers.startup.start();
+    await g.controllers.startup.sessionSettled;
+    expect(g.auth.isLoggedIn()).toBe('');
+  });
+});
+
+describe('phone templates in a browser', () => {
+  it.each([
+    { mode: 'e2e', qnPhone: true, phone: true },
+    { mode: 'e2e', qnPhone: false, phone: false },
+    { mode: 'production', qnPhone: true, phone: false },
+    { mode: 'development', qnPhone: true, phone: false },
+    { mode: undefined, qnPhone: true, phone: false },
+  ])('config.js qnPhone $qnPhone in a $mode build: phone $phone', async ({ mode, qnPhone, phone }) => {
+    const vars = readStartupVariables({ baseURL: 'http://x/v1', qnPhone });
+    const forced = phoneTemplatesForced(vars, mode);
+    expect(forced).toBe(phone);
+    const g = buildTestGraph({ device: new FakeDevice(false) });
+    expect(await decideTabletFor(g.platform, forced)).toBe(!phone);
+    expect(g.platform.kv.getItem('isDeviceTablet')).toBe(String(!phone));
+  });
+
+  it('is not honoured by the unit-test build either', () => {
+    expect(phoneTemplatesForced({ qnPhone: true })).toBe(false);
   });
 });

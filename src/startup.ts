@@ -5,6 +5,7 @@ import type { EventBus } from '@/common/EventBus';
 import type { Platform } from '@/platform';
 import type { PushSubscriptionState } from '@/platform/ports';
 import type { UiPorts } from '@/ui/ports';
+import { phoneTemplatesForced } from '@/common/startupVariables';
 import { decideTablet, guardStateChange } from './states';
 
 export interface StartupAuth {
@@ -13,6 +14,8 @@ export interface StartupAuth {
   /** Sign-out: the numbering counters are written back, then the session is cleared. */
   logout(): Promise<void> | void;
   checkLanguage(): Promise<string>;
+  /** Ends a restored session whose user has no row in the database; true when it ended one. */
+  endSessionWithoutUser?(): Promise<boolean>;
   readonly currentUser: { info: { Id_Users: string } };
   readonly currentUserSettings: unknown;
 }
@@ -29,6 +32,8 @@ export interface StartupDeps {
   t?: (key: string) => string;
   /** qnLang: the language when the device locale cannot be read. */
   startupLang: string;
+  /** The phone templates whatever the device says (the end-to-end build's phone runs). */
+  forcePhone?: boolean;
   document?: Pick<Document, 'addEventListener'>;
 }
 
@@ -78,28 +83,39 @@ export function isNewSubscription(from: PushSubscriptionState, to: PushSubscript
 
 /**
  * Whether the tablet templates are used, stored as "isDeviceTablet". The router is built from the answer, so
- * the root module asks before anything else is made; start-up asks again at device-ready.
+ * the root module asks before anything else is made; start-up asks again at device-ready. `forcePhone`
+ * (the end-to-end build's phone runs) gives the phone templates whatever the device says.
  */
-export async function decideTabletFor(platform: Pick<Platform, 'device' | 'kv'>): Promise<boolean> {
+export async function decideTabletFor(
+  platform: Pick<Platform, 'device' | 'kv'>,
+  forcePhone: boolean = phoneTemplatesForced(),
+): Promise<boolean> {
   let reports = false;
   try {
     reports = (await platform.device.getInfo()).isTablet;
   } catch {
     reports = false;
   }
-  const tablet = decideTablet(platform.device.isNative, reports);
+  const tablet = !forcePhone && decideTablet(platform.device.isNative, reports);
   platform.kv.setItem('isDeviceTablet', tablet ? 'true' : 'false');
   return tablet;
 }
 
 export class Startup {
   private readyWork: Promise<void> | null = null;
+  private settled!: () => void;
+  /** Resolves once a restored session is known to stand or has been ended (at once on a device). */
+  readonly sessionSettled = new Promise<void>((resolve) => (this.settled = resolve));
+  /** Whether a change of screen has completed, so that an ended session must move to the sign-in. */
+  private navigated = false;
 
   constructor(private readonly d: StartupDeps) {}
 
   /** Decides whether the tablet templates are used and stores the answer as "isDeviceTablet". */
   decideTablet(): Promise<boolean> {
-    return decideTabletFor(this.d.platform);
+    return this.d.forcePhone === undefined
+      ? decideTabletFor(this.d.platform)
+      : decideTabletFor(this.d.platform, this.d.forcePhone);
   }
 
   /**
@@ -123,7 +139,10 @@ export class Startup {
       overlay.show(this.d.t ? this.d.t('Loading...') : 'Loading...');
       return guardStateChange(target, !!auth.isLoggedIn());
     });
-    router.afterEach(() => overlay.hide());
+    router.afterEach(() => {
+      this.navigated = true;
+      overlay.hide();
+    });
   }
 
   /**
@@ -133,11 +152,15 @@ export class Startup {
   start(): Promise<void> {
     void this.d.platform.lifecycle.ready().then(() => this.lockOrientation());
     this.installListeners();
+    // Nobody signed in: there is no session to settle, and the first screen need not wait for the database.
+    if (!this.d.auth.isLoggedIn() || this.d.platform.device.isNative) this.settled();
     // Field-widget templates are compiled into the build, so there is nothing to fetch here.
     this.readyWork = this.d.platform.lifecycle.ready().then(async () => {
       await this.platformReady();
       await this.initPush();
     });
+    // Whatever became of the platform work, the first screen is not held any longer.
+    void this.readyWork.then(this.settled, this.settled);
     return this.readyWork;
   }
 
@@ -164,6 +187,7 @@ export class Startup {
       );
     }
     await this.d.db.init();
+    await this.endSessionWithoutUser();
     await this.d.network.init();
 
     if (auth.isLoggedIn()) {
@@ -183,6 +207,24 @@ export class Startup {
         language.setLanguage(lang);
         language.setDateLocale(lang.split('_')[0] ?? lang);
       }
+    }
+  }
+
+  /**
+   * A plain browser builds its database empty at every start while the session stays in the browser's
+   * store, so a reload would come back signed in over no user row (empty lists, "User was not found" in
+   * the update's error). Such a session ends here, as a sign-out does, and the sign-in screen shows. On a
+   * device the database is the kept file and its user row stays, so nothing is checked there.
+   */
+  private async endSessionWithoutUser(): Promise<void> {
+    const { auth, platform } = this.d;
+    try {
+      if (platform.device.isNative || !auth.endSessionWithoutUser) return;
+      // A user row that cannot be read leaves the session: the database's failure has its own message.
+      const ended = await auth.endSessionWithoutUser().catch(() => false);
+      if (ended && this.navigated) this.d.ui.router.go('app.auth');
+    } finally {
+      this.settled();
     }
   }
 

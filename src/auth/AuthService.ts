@@ -186,6 +186,20 @@ export class AuthService {
     return this.currentUser.info.Id_Users;
   }
 
+  /**
+   * Ends the restored session when its user has no row in the open database (a browser's database starts
+   * empty at every load); resolves true when it ended one. Before the database is open nothing is known,
+   * so nothing is ended.
+   */
+  async endSessionWithoutUser(): Promise<boolean> {
+    const id = this.isLoggedIn();
+    if (!id || !this.d.db.open) return false;
+    const found = await this.d.db.query('SELECT 1 FROM USERS WHERE Id_Users = ? LIMIT 1', [id]);
+    if (found.rows.length > 0) return false;
+    await this.resetCookie();
+    return true;
+  }
+
   isLogged(user: unknown): boolean {
     if (typeof user !== 'object' || user === null) return false;
     return jsonEqual(user, readJson(this.d.kv.getItem('app_user')));

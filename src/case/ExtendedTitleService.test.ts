@@ -32,6 +32,27 @@ describe('getExtendedTitleArray', () => {
       ],
     ],
     [
+      // The demo's meter exchange: one person is customer and contact, and the title field names them.
+      'a value is shown once: the contact equal to the customer, the customer equal to a title field',
+      { title: [{ 'in-guid': 'Customer' }] },
+      { 'IN-GUID': 'Marta Golob' },
+      { customer: 'Marta Golob', address: 'Gorenja vas 14', contactName: ' Marta Golob' },
+      [
+        { title: '', value: 'Gorenja vas 14' },
+        { title: 'Customer', value: 'Marta Golob' },
+      ],
+    ],
+    [
+      'without a title field the customer line stays, the contact who is the customer goes',
+      {},
+      {},
+      { customer: 'Marta Golob', address: 'Gorenja vas 14', contactName: 'Marta Golob' },
+      [
+        { title: '', value: 'Marta Golob' },
+        { title: '', value: 'Gorenja vas 14' },
+      ],
+    ],
+    [
       'a record without a Label shows its Value',
       { title: [{ t: 'Toggle' }] },
       { T: { Value: true } },

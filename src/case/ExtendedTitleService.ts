@@ -1,5 +1,6 @@
 // The extra lines the home list shows under a case's name: the customer, address and contact of its planned
-// visit, then the values of the fields the procedure names for the title. Stored with the case as JSON text.
+// visit, then the values of the fields the procedure names for the title, each value once. Stored with the
+// case as JSON text.
 import { guidKey } from './keys';
 import { isRecord, parseObjectOr } from './parse';
 import type { CaseContent, SchedulerEntry } from './types';
@@ -22,6 +23,10 @@ function titleValue(value: unknown): unknown {
 }
 
 const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** A value as the row shows it, for telling repeats apart; '' for no value. */
+const sameText = (v: unknown): string =>
+  v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
 
 export class ExtendedTitleService {
   /**
@@ -46,9 +51,16 @@ export class ExtendedTitleService {
       lines.push(line);
     }
     if (schedulerData) {
-      const visit = [schedulerData.customer, schedulerData.address, schedulerData.contactName]
-        .filter(filled)
-        .map((value) => ({ title: '', value }));
+      // A household's customer is often its contact too, and a title field may carry the same name: each
+      // value is shown once, by the line that names it where there is one (the title field's), else by the
+      // first visit line that has it.
+      const shown = new Set(lines.map((l) => sameText(l.value)).filter((v) => v !== ''));
+      const visit: ExtendedTitleEntry[] = [];
+      for (const value of [schedulerData.customer, schedulerData.address, schedulerData.contactName]) {
+        if (!filled(value) || shown.has(sameText(value))) continue;
+        shown.add(sameText(value));
+        visit.push({ title: '', value });
+      }
       lines.unshift(...visit);
     }
     return lines;

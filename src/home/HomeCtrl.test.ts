@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rowsOf, type DBConnection } from '@/common/db/DBConnection';
 import type { StateName } from '@/states';
@@ -562,6 +563,27 @@ describe('HomeCtrl rows', () => {
       reschedule: { reschedule: () => undefined, cancelAndReschedule: () => undefined },
     });
     expect(ctrl.buttons(row(extra as Partial<HomeListRow>))).toMatchObject(expected);
+  });
+
+  it('writes visit and creation times as the screen locale of the language, not month first', async () => {
+    // The date library's own locale is the bare "en" of an English device, whose short date is month first.
+    const before = dayjs.locale();
+    dayjs.locale('en');
+    try {
+      const g = await homeGraph({ DateFormat: 'DD.MM.YYYY' });
+      const { ctrl } = await started(g);
+      const at = '2027-02-01T08:00:00'; // local time: the first of February, eight in the morning
+      const shown: string[] = [];
+      for (const language of ['en', 'sl_SI', 'de_DE']) {
+        g.i18n.setLanguage(language);
+        shown.push(ctrl.shortDateTime(at));
+      }
+      expect(shown).toEqual(['01/02/2027 08:00', '01.02.2027 8:00', '01/02/2027 08:00']);
+      expect(ctrl.shortDateTime('not a date')).toBe('');
+      expect(dayjs.locale()).toBe('en');
+    } finally {
+      dayjs.locale(before);
+    }
   });
 
   it('logs a swipe and hands directions and calls to the device', async () => {

@@ -9,10 +9,12 @@ import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
+import 'dayjs/locale/en-gb';
+import 'dayjs/locale/sl';
 import type { AlertService } from '@/common/AlertService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
-import { casesTabType, rescheduleTypesEnum } from '@/common/constants';
+import { LANGUAGES, casesTabType, rescheduleTypesEnum } from '@/common/constants';
 import type { ShellNavigation } from '@/app/AppCtrl';
 import type { ShellState } from '@/app/ShellState';
 import { ALTERED_CASES_EVENT, CASES_FILTER_EVENT, type HomeListModel } from '@/app/updateLocalDatabase';
@@ -117,7 +119,8 @@ export interface HomeFlags {
 export interface HomeCtrlDeps {
   bus: Pick<EventBus, 'on'>;
   kv: Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'>;
-  i18n: Pick<I18nService, 't'>;
+  /** `language`, the catalogue language, chooses the locale of the rows' dates. */
+  i18n: Pick<I18nService, 't'> & Partial<Pick<I18nService, 'language'>>;
   home: HomeScreenService;
   search: {
     getFields(type: 'search'): Promise<IndexField[]>;
@@ -194,6 +197,19 @@ function labelsOf(v: unknown): string[] {
 
 export function allStatuses(): StatusToggles {
   return { new: true, inProgress: true, closed: true, synced: true };
+}
+
+/**
+ * The locale of the rows' short dates and times: the screen's locale of the catalogue language ("en-gb" for
+ * English, "sl-si" for Slovenian), as the date library names it. Not the user's `DateFormat` (that one is
+ * for documents) and not the date library's bare "en", whose month-first dates and 12-hour times no user
+ * of this client reads.
+ */
+export function rowDateLocale(language: string | undefined): string {
+  const locale = LANGUAGES.find((l) => l.value === language)?.locale ?? 'en-gb';
+  if (dayjs.Ls[locale]) return locale;
+  const base = locale.split('-')[0] ?? locale;
+  return dayjs.Ls[base] ? base : 'en-gb';
 }
 
 /** Text shortened to `max` characters at a word boundary, with an ellipsis when it was shortened. */
@@ -552,11 +568,11 @@ export class HomeCtrl {
     return hasVisit(row) ? dayjs(row.VisitPlanned as string | number).fromNow() : '';
   }
 
-  /** A time as short date and short time. */
+  /** A time as short date and short time, in the screen's locale of the catalogue language. */
   shortDateTime(value: unknown): string {
     if (empty(value)) return '';
     const d = dayjs(value as string | number);
-    return d.isValid() ? d.format('L LT') : '';
+    return d.isValid() ? d.locale(rowDateLocale(this.d.i18n.language?.value)).format('L LT') : '';
   }
 
   displayValue(value: unknown): string {

@@ -74,8 +74,18 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-/** Runs the audit and fails on a serious or critical violation. */
-export async function audit(page: Page, label: string, options: AuditOptions = {}): Promise<AxeResults> {
+/** Which templates the page was built with, as start-up stored the decision ("phone", "tablet"). */
+async function templatesOf(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('isDeviceTablet'));
+  return stored === 'true' ? 'tablet' : stored === 'false' ? 'phone' : 'unknown';
+}
+
+/**
+ * Runs the audit and fails on a serious or critical violation. The report names the templates audited,
+ * since a browser takes the phone ones only in the end-to-end build's phone runs.
+ */
+export async function audit(page: Page, rawLabel: string, options: AuditOptions = {}): Promise<AxeResults> {
+  const label = `${rawLabel} [${await templatesOf(page)} templates]`;
   await settle(page);
   await inject(page);
   const context: ElementContext = {

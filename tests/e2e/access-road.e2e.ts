@@ -182,7 +182,8 @@ describe.each<[Viewport, string]>([
     await shell.chooseMenuItem('home');
 
     await shell.startButton.click();
-    await shell.popup.locator('[data-popup-entry]').first().waitFor({ state: 'visible' });
+    await shell.popup.locator('[data-popup-entry]', { hasText: 'Substations' }).click();
+    await shell.popup.locator('[data-popup-back]').waitFor({ state: 'visible' });
     await rest(page);
     await audit(page, label('new-case popup, procedures'), { include: 'ion-modal.new-case-popup' });
     await shell.popup.locator('[data-popup-back]').click();
@@ -236,11 +237,12 @@ describe.each<[Viewport, string]>([
     await visit.step('finish').click();
     await visit.finishButton('home').waitFor({ state: 'visible' });
     await audit(page, label('case, finish step'));
+    // Its required fields are empty: the close-time check stops the close and says so.
     await visit.finishButton('close').click();
     const dialog = new MessageDialog(page);
     await dialog.read();
-    await audit(page, label('close question'));
-    await dialog.popup.locator('.swal2-cancel').click();
+    await audit(page, label('close-time check'));
+    await dialog.popup.locator('.swal2-confirm').click();
     await dialog.popup.waitFor({ state: 'detached' });
     await visit.finishButton('home').click();
     await expect.poll(() => path(page)).toBe('/app/home');
@@ -329,6 +331,10 @@ describe.each<Viewport>(['phone', 'tablet'])('the road by keyboard alone on a %s
     await keys.press('Enter');
     await shell.popup.locator('[data-popup-entry]').first().waitFor({ state: 'visible' });
     await expect.poll(() => focusInside(page, 'ion-modal.new-case-popup')).toBe(true);
+    // Two categories: Substations first, then its procedure.
+    await keys.tabTo(/^Substations/);
+    await keys.press('Enter');
+    await expect.poll(() => shell.popup.locator('[data-popup-title]').textContent()).toBe('Substations');
     await keys.tabTo('Substation monthly check');
     expect(await focusInside(page, 'ion-modal.new-case-popup')).toBe(true);
     await keys.press('Enter');
@@ -363,6 +369,13 @@ describe.each<Viewport>(['phone', 'tablet'])('the road by keyboard alone on a %s
     await expect.poll(() => failing.count()).toBe(1);
     expect(await failing.locator('.case-step-alert').isVisible()).toBe(true);
     expect(await failing.getAttribute('aria-describedby')).toBe('case-step-errors');
+    // The close checks required fields: back to the first form for its date, typed (a text box for now).
+    await keys.tabTo('Back', true);
+    await keys.press('Enter');
+    await expect.poll(() => cs.formName()).toBe('Check');
+    await keys.tabTo(/^Date\*?$/, true);
+    await page.keyboard.type('01.03.2026');
+    expect(await cs.field('Date').inputValue()).toBe('01.03.2026');
 
     // Close the case from the finish step: the question and the success dialog take the focus.
     await keys.tabTo(/Finish$/, true);
@@ -411,8 +424,7 @@ describe.each(['en-GB', 'sl-SI'])(
       await audit(page, `home at 200% text (${locale})`);
 
       await new Shell(page).startButton.click();
-      const popup = new Shell(page).popup;
-      await popup.locator('[data-popup-entry]').first().click();
+      await new Shell(page).startProcedure();
       const dialog = new MessageDialog(page);
       await dialog.read();
       await dialog.popup.locator('.swal2-confirm').click();

@@ -24,7 +24,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewport) => {
-  const h = useE2E();
+  // At phone size the phone templates, which only the end-to-end build lets a browser take.
+  const h = useE2E(viewport);
 
   it('new case: name it, move between forms, autosave, leave, reopen with its values, close', async () => {
     const page = await h.page(viewport);
@@ -36,8 +37,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewpor
     // The new-case popup: the demo user may start the substation check.
     const shell = new Shell(page);
     await shell.startButton.click();
-    await expect.poll(() => shell.popup.locator('[data-popup-title]').textContent()).toBe('Substations');
-    await shell.popup.locator('[data-popup-entry]').first().click();
+    await shell.startProcedure();
     await expect.poll(() => path(page)).toMatch(/^\/app\/case\/103\/new\/[0-9a-f]{24}$/);
 
     // The naming dialog, prefilled with the procedure name and today.
@@ -63,6 +63,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewpor
     expect(steps).toHaveLength(4);
     expect(steps.at(-1)).toBe('finish');
     expect(await cs.formName()).toBe('Check');
+    expect(await cs.root.getAttribute('data-layout')).toBe(viewport);
+    // Its close checks the required fields.
+    await cs.fillSubstationCheck();
     await shot(page, `case-form-${viewport}`);
     await audit(page, `case first form ${viewport}`);
 

@@ -1,6 +1,8 @@
 // Shared set-up of the end-to-end scenarios (tests/e2e/*.e2e.ts, run by `npm run test:e2e`):
 //
 //   const h = useE2E();                      // in a describe block: starts servers and Chromium once
+//   const h = useE2E(viewport);              // the same, with the templates of that size ('phone' forces
+//                                            // the phone ones, which a browser never takes by itself)
 //   const page = await h.page('phone');      // 'phone' 390x844 or 'tablet' 1280x800, fresh storage
 //   const page = await h.page('phone', { locale: 'sl-SI' });   // a device in another language
 //   await page.goto(h.appUrl('/app/home'));
@@ -37,7 +39,11 @@ export interface E2E {
   stopServer(): Promise<void>;
 }
 
-export function useE2E(): E2E {
+/**
+ * `templates` 'phone' serves a config.js that asks the end-to-end build for the phone templates; 'tablet'
+ * or nothing leaves the browser's own choice, the tablet templates.
+ */
+export function useE2E(templates?: Viewport): E2E {
   let browser: Browser;
   let web: StaticServer;
   let api: Awaited<ReturnType<typeof startDevServer>>;
@@ -50,7 +56,10 @@ export function useE2E(): E2E {
     api = await startDevServer({ port: 0, host: '127.0.0.1' });
     control = new DevServerClient(api.url);
     // E2E_DIST lets a run use a build of its own next to the default one in dist/.
-    web = await serveBuild(process.env.E2E_DIST ?? 'dist', configScript({ baseURL: api.baseUrl }));
+    web = await serveBuild(
+      process.env.E2E_DIST ?? 'dist',
+      configScript({ baseURL: api.baseUrl, qnPhone: templates === 'phone' }),
+    );
     browser = await launchChromium();
   }, 60000);
 

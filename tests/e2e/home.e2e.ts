@@ -7,8 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
+import { CaseScreen } from './pages/case';
 import { HomeScreen } from './pages/home';
 import { overlayGone, shownScreen, SignInScreen } from './pages/screens';
+import { Shell } from './pages/shell';
 
 const SHOTS = process.env.E2E_SHOTS ?? '/tmp/home-shots';
 
@@ -29,10 +31,11 @@ async function counts(home: HomeScreen): Promise<[number, number]> {
 }
 
 describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewport) => {
-  const h = useE2E();
+  // At phone size the phone templates, which only the end-to-end build lets a browser take.
+  const h = useE2E(viewport);
 
-  async function signedIn(): Promise<{ page: Page; home: HomeScreen }> {
-    const page = await h.page(viewport);
+  async function signedIn(locale?: string): Promise<{ page: Page; home: HomeScreen }> {
+    const page = await h.page(viewport, locale ? { locale } : {});
     await page.goto(h.appUrl('/app/auth'));
     await new SignInScreen(page).signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     await shownScreen(page, 'app.home').waitFor({ state: 'visible' });
@@ -80,6 +83,46 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
 
     await home.searchFor('boiler');
     await expect.poll(() => path(page), { timeout: 10000 }).toMatch(/^\/app\/case\//);
+    expect(h.errors(page)).toEqual([]);
+  });
+
+  it('a visit row: its time day first, and each of its lines once after the case was opened', async () => {
+    const { page, home } = await signedIn();
+    const meter = home.row('Meter exchange, Gorenja vas 14');
+    await meter.waitFor({ state: 'visible', timeout: 20000 });
+    const meta = async () => ((await meter.locator('.case-row__meta').first().textContent()) ?? '').trim();
+    // The screen locale of English: day first and a 24-hour time, never "8:00 AM".
+    expect(await meta()).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d \(in .+\)$/);
+    await shot(page, `home-visit-row-${viewport}`);
+
+    // Opened and saved once, the row's lines come from the case: the customer, who is also the contact
+    // and the procedure's title field, is named once.
+    await meter.locator('[data-case-row]').click();
+    const cs = await new CaseScreen(page).loaded();
+    await overlayGone(page);
+    await expect.poll(() => cs.autosaves(), { timeout: 10000 }).toBeGreaterThan(0);
+    await new Shell(page).startButton.click();
+    await expect.poll(() => path(page)).toBe('/app/home');
+    const lines = () =>
+      meter
+        .locator('.case-row__line')
+        .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    await expect.poll(lines).toEqual(['Gorenja vas 14, 4000 Lipovec', 'Customer: Marta Golob']);
+    await shot(page, `home-visit-row-opened-${viewport}`);
+    await audit(page, `home after a visit was opened ${viewport}`);
+    expect(h.errors(page)).toEqual([]);
+  });
+
+  it('in Slovenian: the tabs, the rows and their times as a Slovenian screen writes them', async () => {
+    const { page, home } = await signedIn('sl-SI');
+    await home.waitForRows(1);
+    expect((await home.tabTitles())[0]).toMatch(/^\S+ \(\d+\)$/);
+    const meter = home.row('Meter exchange, Gorenja vas 14');
+    await meter.waitFor({ state: 'visible', timeout: 20000 });
+    const meta = ((await meter.locator('.case-row__meta').first().textContent()) ?? '').trim();
+    expect(meta).toMatch(/^\d\d\.\d\d\.\d{4} \d\d?:\d\d \(.+\)$/);
+    await shot(page, `home-list-sl-${viewport}`);
+    await audit(page, `home list sl-SI ${viewport}`);
     expect(h.errors(page)).toEqual([]);
   });
 

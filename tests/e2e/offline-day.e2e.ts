@@ -52,6 +52,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the offline day on a %s', (viewpor
     await audit(page, `offline home ${viewport}`);
 
     const cs = await startCase(page, name);
+    await cs.fillSubstationCheck();
     await cs.next.click();
     await expect.poll(() => cs.formName()).toBe('Transformer');
     await cs.field('Load current (A)').fill('17');

@@ -19,7 +19,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => {
-  const h = useE2E();
+  // At phone size the phone templates, which only the end-to-end build lets a browser take.
+  const h = useE2E(viewport);
 
   async function signedIn(locale?: string): Promise<{ page: Page; shell: Shell }> {
     const page = await h.page(viewport, locale ? { locale } : undefined);
@@ -80,15 +81,20 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
     expect(h.errors(page)).toEqual([]);
   });
 
-  it('new-case popup: one category opens on its procedures; search, back to the categories, a procedure opens a new case', async () => {
+  it('new-case popup: the categories, one opens on its procedures; search, back to the categories, a procedure opens a new case', async () => {
     const { page, shell } = await signedIn();
     await shell.startButton.click();
     const title = shell.popup.locator('[data-popup-title]');
     const search = shell.popup.locator('[data-popup-search] input');
-    // The demo user may start procedures of one category only (the others are dispatched by the office).
+    // The demo user may start procedures of two categories (the others are dispatched by the office).
+    await expect.poll(() => title.textContent()).toBe('Categories');
+    expect(await shell.popupEntries()).toEqual(['Substations', 'Metering']);
+    await shell.popup.locator('[data-popup-entry]', { hasText: 'Substations' }).click();
     await expect.poll(() => title.textContent()).toBe('Substations');
-    // The browser counts as a tablet (served from a web server); the demo user has no "thumbnail" setting.
-    expect(await shell.popup.locator('[data-popup-layout]').getAttribute('data-popup-layout')).toBe('tiles');
+    // Tiles on a tablet (the demo user has no "thumbnail" setting), a list with the phone templates.
+    expect(await shell.popup.locator('[data-popup-layout]').getAttribute('data-popup-layout')).toBe(
+      viewport === 'tablet' ? 'tiles' : 'list',
+    );
     expect(await search.getAttribute('placeholder')).toBe('Search procedures in Substations');
     const procedures = await shell.popupEntries();
     expect(procedures).toHaveLength(1);
@@ -106,7 +112,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
       '',
       'Search categories',
     ]);
-    expect(await shell.popupEntries()).toEqual(['Substations']);
+    expect(await shell.popupEntries()).toEqual(['Substations', 'Metering']);
     await shot(page, `shell-categories-${viewport}`);
     await audit(page, `new-case popup categories ${viewport}`, { include: 'ion-modal.new-case-popup' });
 

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
-import { overlayGone as expectOverlayGone } from './pages/screens';
+import { signInToHome } from './pages/road';
+import { overlayGone as expectOverlayGone, SignInScreen } from './pages/screens';
 
-const SIGNED_IN = {
-  app_user: JSON.stringify({
-    Id_Users: 'demo-user',
-    FirstName: 'Ana',
-    LastName: 'Novak',
-    Email: 'ana@example.org',
-  }),
-};
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** A change of address inside the page, as a link or the back button makes it (no reload). */
+async function goWithin(page: Page, to: string): Promise<void> {
+  await page.evaluate((url) => {
+    history.pushState({}, '', url);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, to);
+}
 
 async function shownState(page: Page): Promise<string | null> {
   const el = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -48,14 +51,14 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     }
   });
 
-  it('keeps a signed-in user off the sign-in screens and hides the overlay after each change', async () => {
-    const page = await h.page(viewport, { localStorage: SIGNED_IN });
+  it('moves a signed-in user between screens inside the page and hides the overlay after each change', async () => {
+    const page = await h.page(viewport);
     await page.goto(h.appUrl('/app/auth'));
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/app/home');
-    expect(await shownState(page)).toBe('app.home');
-    await expectOverlayGone(page);
-
-    await page.goto(h.appUrl('/app/case/12/new/5'));
+    await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    // Inside the page: a full load would end the session first (next scenario), so the guard's turning a
+    // signed-in user away from the sign-in address is the start-up unit tests'.
+    await goWithin(page, '/app/case/12/new/5');
+    await expect.poll(() => path(page)).toBe('/app/case/12/new/5');
     expect(await shownState(page)).toBe('app.case');
     expect(await page.locator('[data-state="app.case"]').first().getAttribute('data-case-id')).toBe('');
     await expectOverlayGone(page);
@@ -76,6 +79,36 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
       .toBeGreaterThan(0);
     await expect.poll(() => page.locator(`${inner}[data-seen]`).count()).toBe(0);
     await expectOverlayGone(page);
+    expect(h.errors(page)).toEqual([]);
+  });
+
+  it('ends the session at a reload, whose fresh database no longer holds the user: the sign-in screen, as after a sign-out', async () => {
+    const page = await h.page(viewport);
+    await page.goto(h.appUrl('/app/auth'));
+    await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    expect(await page.evaluate(() => localStorage.getItem('secret:sessionToken'))).toMatch(/\S/);
+    await h.control.clearRequests();
+
+    await page.reload();
+    await new SignInScreen(page).shown();
+    await expectOverlayGone(page);
+    expect(path(page)).toBe('/app/auth');
+    expect(await shownState(page)).toBe('app.auth');
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('app_user'),
+        localStorage.getItem('secret:sessionToken'),
+      ]),
+    ).toEqual([null, null]);
+    // Home never ran over the empty database: no cycle, no request that carries the old session.
+    const sent = (await h.control.requests()).filter((r) => r.headers.authorization !== undefined);
+    expect(sent.map((r) => `${r.method} ${r.endpoint}`)).toEqual([]);
+    await h.shot(page, `startup-reload-${viewport}`);
+    await audit(page, `sign-in after a reload ${viewport}`);
+
+    // The same user signs in again and gets home with the lists filled.
+    await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    expect(await page.locator('[data-case-row]').count()).toBeGreaterThan(0);
     expect(h.errors(page)).toEqual([]);
   });
 });

@@ -58,10 +58,5 @@ export async function serveBuild(root: string, configJs: string): Promise<Static
   };
 }
 
-export function configScript(vars: { baseURL: string; qnLang?: string; qnDebug?: boolean }): string {
-  return [
-    `window.baseURL = ${JSON.stringify(vars.baseURL)};`,
-    `window.qnLang = ${JSON.stringify(vars.qnLang ?? 'en')};`,
-    `window.qnDebug = ${vars.qnDebug ? 'true' : 'false'};`,
-  ].join('\n');
-}
+// config.js is written by the client's own builder, so the tests serve what `npm start` serves.
+export { configScript } from '../../src/common/startupVariables';

@@ -54,11 +54,15 @@ export async function closeCase(cs: CaseScreen): Promise<void> {
   await overlayGone(page);
 }
 
-/** Starts a new case of the new-case popup's first procedure and names it. */
-export async function startCase(page: Page, name: string): Promise<CaseScreen> {
+/** Starts a new case of a procedure from the new-case popup (the substation check unless told) and names it. */
+export async function startCase(
+  page: Page,
+  name: string,
+  choice?: { category: string; procedure: string },
+): Promise<CaseScreen> {
   const shell = new Shell(page);
   await shell.startButton.click();
-  await shell.popup.locator('[data-popup-entry]').first().click();
+  await shell.startProcedure(choice);
   await expect.poll(() => pathOf(page)).toMatch(/^\/app\/case\/\d+\/new\//);
   const dialog = new MessageDialog(page);
   expect((await dialog.read()).title).toBe('Enter a name for this case');

@@ -1,6 +1,10 @@
 // Page object of the application shell: the navigation bar, the side menu and the new-case popup, read
 // through the page alone.
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The demo's substation check, the procedure most scenarios start. */
+export const SUBSTATIONS = { category: 'Substations', procedure: 'Substation monthly check' } as const;
 
 export class Shell {
   constructor(readonly page: Page) {}
@@ -52,5 +56,20 @@ export class Shell {
 
   async searchPopup(text: string): Promise<void> {
     await this.popup.locator('[data-popup-search] input').fill(text);
+  }
+
+  /**
+   * In the open popup: the category first, where the popup lists categories (it opens on the one category
+   * when there is only one), then the procedure, which starts a new case.
+   */
+  async startProcedure(choice: { category: string; procedure: string } = SUBSTATIONS): Promise<void> {
+    const entries = this.popup.locator('[data-popup-entry]');
+    const title = this.popup.locator('[data-popup-title]');
+    await entries.first().waitFor({ state: 'visible' });
+    if (((await title.textContent()) ?? '').trim() !== choice.category) {
+      await entries.filter({ hasText: choice.category }).first().click();
+      await expect.poll(async () => ((await title.textContent()) ?? '').trim()).toBe(choice.category);
+    }
+    await entries.filter({ hasText: choice.procedure }).first().click();
   }
 }

@@ -745,6 +745,30 @@ describe('AppCtrl: the rest of the shell', () => {
   });
 });
 
+describe('AppCtrl: dragging the side menu open', () => {
+  it('works only while no screen on show keeps it off, whatever order screens come and go in', () => {
+    const { ctrl } = setup();
+    const [home, caseA, caseB] = [{}, {}, {}];
+    const steps: [object, boolean][] = [
+      [home, false], // home is shown
+      [caseA, false], // a case opens over it
+      [home, true], // home's page is left behind the case
+      [caseB, false], // a clone opens before the first case has gone
+      [caseA, true],
+    ];
+    expect(steps.map(([screen, enabled]) => (ctrl.setMenuSwipe(screen, enabled), ctrl.menuSwipe))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    ctrl.setMenuSwipe(caseB, true);
+    ctrl.setMenuSwipe(caseB, true);
+    expect(ctrl.menuSwipe).toBe(true);
+  });
+});
+
 describe('AppCtrl: the on-screen keyboard', () => {
   it.each([
     [

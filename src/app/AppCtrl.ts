@@ -239,6 +239,8 @@ export class AppCtrl {
   });
   /** The focus event of the last field focused inside the case screen, while on it. */
   private focusedField: unknown = null;
+  /** The screens on show that keep the side menu from being dragged open. */
+  private readonly swipeHolds = reactive(new Set<object>());
   private view: ShellView | null = null;
   private started = false;
   private readonly disposers: (() => void)[] = [];
@@ -447,6 +449,21 @@ export class AppCtrl {
     this.state.menuOpen = true;
     this.view?.setMenuOpen(true);
     void this.loadTasks();
+  }
+
+  /**
+   * A screen lets the side menu be dragged open again (`enabled`) or keeps it from that while it is shown.
+   * Each screen answers for itself, so one that goes never lets the drag back onto another that keeps it off,
+   * whatever order screens come and go in.
+   */
+  setMenuSwipe(screen: object, enabled: boolean): void {
+    if (enabled) this.swipeHolds.delete(screen);
+    else this.swipeHolds.add(screen);
+  }
+
+  /** The side menu can be dragged open: no screen on show keeps it from that. */
+  get menuSwipe(): boolean {
+    return this.swipeHolds.size === 0;
   }
 
   /** The menu closed itself (a swipe, the backdrop). */

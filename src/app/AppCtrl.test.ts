@@ -791,8 +791,8 @@ describe('AppCtrl: the on-screen keyboard', () => {
     s.keyboard.show(310);
     expect([s.ctrl.state.keyboardOpen, s.ctrl.state.keyboardHeight]).toEqual([true, 300]);
     expect(s.fits).toEqual(shown);
-    // The focused field is scrolled into place again above the keyboard.
-    expect(s.keptInView).toEqual(focus ? [field] : []);
+    // Elsewhere the focused field is scrolled into place again above the keyboard (iOS: by liftField).
+    expect(s.keptInView).toEqual(focus && !ios ? [field] : []);
 
     s.fits.length = 0;
     s.keyboard.hide();

@@ -103,7 +103,7 @@ export interface ShellView {
   focus(elementId: string): void;
   /** Keeps a focused field of the case screen in view above the keyboard ("fieldFocused"). */
   keepFieldInView?(focusEvent: unknown): void;
-  /** The keyboard came up over the field of this focus event: its scroll area grows by `height` (iOS). */
+  /** The keyboard came up over the field of this focus event: its scroll area grows by `height`, and the field is kept in view (iOS). */
   liftField?(focusEvent: unknown, height: number): void;
   /** The keyboard went: the field's scroll area gets its own height back (iOS). */
   dropField?(focusEvent: unknown): void;
@@ -144,7 +144,7 @@ export interface AppCtrlDeps {
   exitCaseOnError?: { saveCasePopup(): unknown };
   /** The on-screen keyboard; absent, the shell never hears of it. */
   keyboard?: KeyboardPort;
-  /** The device runs iOS, whose web view leaves room for the keyboard to the app. */
+  /** The device runs iOS, where the keyboard covers the web view instead of shrinking it. */
   isIos?: () => boolean;
   delay?: (ms: number) => Promise<void>;
 }
@@ -708,9 +708,10 @@ export class AppCtrl {
     this.state.keyboardOpen = true;
     this.state.keyboardHeight = height;
     const field = this.focusedField;
+    // The focused field stands above the keyboard again (on iOS once its scroll area has grown).
     if (field) {
       if (this.ios) this.view?.liftField?.(field, height);
-      this.view?.keepFieldInView?.(field);
+      else this.view?.keepFieldInView?.(field);
     }
     if (this.ios) this.view?.liftOverlays?.(height);
   }

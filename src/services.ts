@@ -2,6 +2,7 @@
 // and the screens' ports, for the app (main.ts) and for tests (tests/support/graph.ts) alike. Each area adds
 // its services and controllers in the marked blocks, in dependency order.
 import dayjs from 'dayjs';
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '@/platform';
 import { buildSettings as defaultBuildSettings, type BuildSettings } from '@/common/buildSettings';
 import { Constants } from '@/common/constants';
@@ -249,6 +250,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       cycle,
       push: pushRegistration,
       settings: userSettings,
+      keyboard: platform.keyboard,
+      isIos: () => Capacitor.getPlatform() === 'ios',
       delay: options.delay,
     });
 
@@ -362,6 +365,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         {
           ...{ current, caseService, bus, alert, i18n, platform, utils, auth, syncFlags, constants },
           ...{ schedulerData, validation, overlay },
+          keyboardOpen: () => appCtrl.state.keyboardOpen,
         },
         route,
         nav,

@@ -9,6 +9,7 @@ import { NETWORK_CHANGE } from '@/common/NetworkService';
 import { HttpStatusError, VERSION_OUTDATED_EVENT } from '@/components/interceptor/ApiClient';
 import { FakeAnalytics, FakeKeyValueStore, FakeLifecycle, FakeOrientation } from '@/platform/fake';
 import { FakeDialogs } from '@/platform/fake/dialogs';
+import { FakeKeyboard } from '@/platform/fake/keyboard';
 import { HttpTransportError } from '@/platform/ports';
 import type { StateName } from '@/states';
 import { FakeOverlay } from '../../tests/support/graph';
@@ -61,7 +62,7 @@ function cycleFake() {
   } satisfies UpdateCycleApi;
 }
 
-function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
+function setup(opts: { tablet?: boolean; signedIn?: boolean; ios?: boolean; keyboard?: FakeKeyboard } = {}) {
   const bus = new EventBus();
   const kv = new FakeKeyValueStore();
   kv.setItem('isDeviceTablet', opts.tablet ? 'true' : 'false');
@@ -119,6 +120,7 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
   const timeTracking = { exitCasePopup: vi.fn(() => Promise.resolve(true)) };
   const exitCaseOnError = { saveCasePopup: vi.fn() };
   const network = { status: true };
+  const keyboard = opts.keyboard ?? new FakeKeyboard();
   const ctrl = new AppCtrl({
     bus,
     kv,
@@ -148,17 +150,25 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
     messages,
     timeTracking,
     exitCaseOnError,
+    keyboard,
+    isIos: () => opts.ios === true,
     delay: () => Promise.resolve(),
   });
   const nav = new FakeNav();
   const menu: boolean[] = [];
   const focused: string[] = [];
   const keptInView: unknown[] = [];
+  /** What the view was asked to do about the keyboard, in order. */
+  const fits: string[] = [];
   ctrl.attach({
     nav,
     setMenuOpen: (open) => menu.push(open),
     focus: (id) => focused.push(id),
     keepFieldInView: (e) => keptInView.push(e),
+    liftField: (_e, height) => fits.push(`liftField ${height}`),
+    dropField: () => fits.push('dropField'),
+    liftOverlays: (height) => fits.push(`liftOverlays ${height}`),
+    dropOverlays: () => fits.push('dropOverlays'),
   });
   return {
     ctrl,
@@ -188,6 +198,8 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean } = {}) {
     menu,
     focused,
     keptInView,
+    keyboard,
+    fits,
   };
 }
 
@@ -730,5 +742,83 @@ describe('AppCtrl: the rest of the shell', () => {
     await flush();
     expect([s.cycle.onPause.mock.calls.length, s.cycle.onResume.mock.calls.length]).toEqual([1, 1]);
     expect(s.analytics.log.calls.find((c) => c.name === 'setScreenName')?.args).toEqual(['App Ctrl']);
+  });
+});
+
+describe('AppCtrl: dragging the side menu open', () => {
+  it('works only while no screen on show keeps it off, whatever order screens come and go in', () => {
+    const { ctrl } = setup();
+    const [home, caseA, caseB] = [{}, {}, {}];
+    const steps: [object, boolean][] = [
+      [home, false], // home is shown
+      [caseA, false], // a case opens over it
+      [home, true], // home's page is left behind the case
+      [caseB, false], // a clone opens before the first case has gone
+      [caseA, true],
+    ];
+    expect(steps.map(([screen, enabled]) => (ctrl.setMenuSwipe(screen, enabled), ctrl.menuSwipe))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    ctrl.setMenuSwipe(caseB, true);
+    ctrl.setMenuSwipe(caseB, true);
+    expect(ctrl.menuSwipe).toBe(true);
+  });
+});
+
+describe('AppCtrl: the on-screen keyboard', () => {
+  it.each([
+    [
+      'iOS, a field focused',
+      true,
+      true,
+      ['liftField 300', 'liftOverlays 300'],
+      ['dropField', 'dropOverlays'],
+    ],
+    ['iOS, no field focused', true, false, ['liftOverlays 300'], ['dropOverlays']],
+    ['elsewhere, a field focused', false, true, [], []],
+  ])('%s: shown and hidden once each, however often the device says so', (_l, ios, focus, shown, hidden) => {
+    const s = setup({ ios });
+    s.nav.change('app.case');
+    const field = { type: 'focus' };
+    if (focus) s.bus.broadcast('fieldFocused', field);
+    s.keptInView.length = 0;
+
+    s.keyboard.show(300);
+    s.keyboard.show(310);
+    expect([s.ctrl.state.keyboardOpen, s.ctrl.state.keyboardHeight]).toEqual([true, 300]);
+    expect(s.fits).toEqual(shown);
+    // Elsewhere the focused field is scrolled into place again above the keyboard (iOS: by liftField).
+    expect(s.keptInView).toEqual(focus && !ios ? [field] : []);
+
+    s.fits.length = 0;
+    s.keyboard.hide();
+    s.keyboard.hide();
+    expect(s.ctrl.state.keyboardOpen).toBe(false);
+    expect(s.fits).toEqual(hidden);
+
+    // The next showing is heard again.
+    s.keyboard.show(280);
+    expect([s.ctrl.state.keyboardOpen, s.ctrl.state.keyboardHeight]).toEqual([true, 280]);
+  });
+
+  it('forgets the focused field when the case screen goes', () => {
+    const s = setup({ ios: true });
+    s.nav.change('app.case');
+    s.bus.broadcast('fieldFocused', { type: 'focus' });
+    s.nav.change('app.home');
+    s.keyboard.show(300);
+    expect(s.fits).toEqual(['liftOverlays 300']);
+  });
+
+  it('listens only to a keyboard the platform can report', () => {
+    expect(setup().keyboard.listeners).toBe(2);
+    const s = setup({ keyboard: new FakeKeyboard(false) });
+    expect(s.keyboard.listeners).toBe(0);
+    s.keyboard.show(300);
+    expect(s.ctrl.state.keyboardOpen).toBe(false);
   });
 });

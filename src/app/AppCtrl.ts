@@ -13,6 +13,7 @@ import { NETWORK_CHANGE } from '@/common/NetworkService';
 import { VERSION_OUTDATED_EVENT } from '@/components/interceptor/ApiClient';
 import type {
   AnalyticsPort,
+  KeyboardPort,
   KeyValueStore,
   LifecyclePort,
   OrientationPort,
@@ -102,6 +103,13 @@ export interface ShellView {
   focus(elementId: string): void;
   /** Keeps a focused field of the case screen in view above the keyboard ("fieldFocused"). */
   keepFieldInView?(focusEvent: unknown): void;
+  /** The keyboard came up over the field of this focus event: its scroll area grows by `height`, and the field is kept in view (iOS). */
+  liftField?(focusEvent: unknown, height: number): void;
+  /** The keyboard went: the field's scroll area gets its own height back (iOS). */
+  dropField?(focusEvent: unknown): void;
+  /** An open popup and dialog move out of the keyboard's way (iOS), and back again. */
+  liftOverlays?(height: number): void;
+  dropOverlays?(): void;
 }
 
 export interface AppCtrlDeps {
@@ -134,6 +142,10 @@ export interface AppCtrlDeps {
   timeTracking?: { exitCasePopup(activeCase: string | null): Promise<boolean> };
   /** The popup after a failing save when leaving a case. */
   exitCaseOnError?: { saveCasePopup(): unknown };
+  /** The on-screen keyboard; absent, the shell never hears of it. */
+  keyboard?: KeyboardPort;
+  /** The device runs iOS, where the keyboard covers the web view instead of shrinking it. */
+  isIos?: () => boolean;
   delay?: (ms: number) => Promise<void>;
 }
 
@@ -221,7 +233,14 @@ export class AppCtrl {
     /** The current screen state, as the bar and the menu show it. */
     screen: null as StateName | null,
     outdated: false,
+    /** The on-screen keyboard is up, and its height in CSS pixels. */
+    keyboardOpen: false,
+    keyboardHeight: 0,
   });
+  /** The focus event of the last field focused inside the case screen, while on it. */
+  private focusedField: unknown = null;
+  /** The screens on show that keep the side menu from being dragged open. */
+  private readonly swipeHolds = reactive(new Set<object>());
   private view: ShellView | null = null;
   private started = false;
   private readonly disposers: (() => void)[] = [];
@@ -290,7 +309,7 @@ export class AppCtrl {
       bus.on('cloud:push:notification', (n) => this.onPushNotification(n as PushNotification)),
       bus.on('changeUserPushToken', () => void this.registerDevice()),
       bus.on(VERSION_OUTDATED_EVENT, () => this.versionOutdated()),
-      bus.on('fieldFocused', (focusEvent) => this.view?.keepFieldInView?.(focusEvent)),
+      bus.on('fieldFocused', (focusEvent) => this.onFieldFocused(focusEvent)),
       bus.on('electroDisable', (arg) => {
         this.state.disabled = isRecord(arg) && !!arg.disable;
       }),
@@ -305,6 +324,12 @@ export class AppCtrl {
       nav.beforeChange((to) => this.beforeStateChange(to)),
       nav.afterChange((to, from) => this.afterStateChange(to, from)),
     );
+    const keyboard = this.d.keyboard;
+    if (keyboard?.available)
+      this.disposers.push(
+        keyboard.onShow((height) => this.onKeyboardShow(height)),
+        keyboard.onHide(() => this.onKeyboardHide()),
+      );
     void lifecycle.ready().then(() => {
       void this.d.analytics?.setScreenName('App Ctrl').catch(() => undefined);
       cycle.onShellReady?.();
@@ -424,6 +449,21 @@ export class AppCtrl {
     this.state.menuOpen = true;
     this.view?.setMenuOpen(true);
     void this.loadTasks();
+  }
+
+  /**
+   * A screen lets the side menu be dragged open again (`enabled`) or keeps it from that while it is shown.
+   * Each screen answers for itself, so one that goes never lets the drag back onto another that keeps it off,
+   * whatever order screens come and go in.
+   */
+  setMenuSwipe(screen: object, enabled: boolean): void {
+    if (enabled) this.swipeHolds.delete(screen);
+    else this.swipeHolds.add(screen);
+  }
+
+  /** The side menu can be dragged open: no screen on show keeps it from that. */
+  get menuSwipe(): boolean {
+    return this.swipeHolds.size === 0;
   }
 
   /** The menu closed itself (a swipe, the backdrop). */
@@ -643,9 +683,46 @@ export class AppCtrl {
 
   private afterStateChange(to: StateName, from: StateName | null): void {
     this.state.screen = to;
+    // The remembered field went with the case screen.
+    if (to !== 'app.case') this.focusedField = null;
     if (from === 'app.messages' && this.d.network.status && this.d.messages)
       void this.d.messages.updateMessages().catch(() => undefined);
     this.d.cycle.onStateChange?.(to, from);
+  }
+
+  // -- the keyboard and the focused field --
+
+  private get ios(): boolean {
+    return this.d.isIos?.() ?? false;
+  }
+
+  /** A field of the case screen took the focus: it is kept in view, and remembered for the keyboard. */
+  onFieldFocused(focusEvent: unknown): void {
+    this.focusedField = focusEvent;
+    this.view?.keepFieldInView?.(focusEvent);
+  }
+
+  /** Once per showing: a repeated event while the keyboard is up changes nothing. */
+  onKeyboardShow(height: number): void {
+    if (this.state.keyboardOpen) return;
+    this.state.keyboardOpen = true;
+    this.state.keyboardHeight = height;
+    const field = this.focusedField;
+    // The focused field stands above the keyboard again (on iOS once its scroll area has grown).
+    if (field) {
+      if (this.ios) this.view?.liftField?.(field, height);
+      else this.view?.keepFieldInView?.(field);
+    }
+    if (this.ios) this.view?.liftOverlays?.(height);
+  }
+
+  /** Once per hiding. */
+  onKeyboardHide(): void {
+    if (!this.state.keyboardOpen) return;
+    this.state.keyboardOpen = false;
+    if (!this.ios) return;
+    if (this.focusedField) this.view?.dropField?.(this.focusedField);
+    this.view?.dropOverlays?.();
   }
 
   // -- push --

@@ -589,3 +589,192 @@ describe('form actions', () => {
     ctrl.destroy();
   });
 });
+
+describe('the procedure switches take any true value', () => {
+  const setAdvanced = (s: SurveyScreen, advanced: Record<string, unknown>) =>
+    s.db.query('UPDATE PROCEDURE SET Advanced = ? WHERE Id_Procedure = ?', [
+      JSON.stringify(advanced),
+      SURVEY,
+    ]);
+
+  /** Each switch and what the screen does about it: true when the switch took effect. */
+  const switches: Record<string, (s: SurveyScreen, value: unknown) => Promise<boolean>> = {
+    async enableTimeTracking(s, value) {
+      await setAdvanced(s, { enableTimeTracking: value });
+      const { ctrl } = await s.open((await s.savedCase()).id);
+      const on = ctrl.steps().some((x) => x.kind === 'timetracking');
+      ctrl.destroy();
+      return on;
+    },
+    async dispatchOnly(s, value) {
+      await setAdvanced(s, { dispatchOnly: value });
+      const { ctrl } = await s.open((await s.savedCase()).id);
+      const on = ctrl.dispatchOnly();
+      ctrl.destroy();
+      return on;
+    },
+    async disableCaseNamePopup(s, value) {
+      await setAdvanced(s, { disableCaseNamePopup: value });
+      const { ctrl } = await s.open('');
+      const on = s.dialogs.opened.length === 0;
+      ctrl.destroy();
+      return on;
+    },
+    async useMobileDocs(s, value) {
+      await setAdvanced(s, { useMobileDocs: value });
+      await s.db.query(
+        'INSERT INTO PROCEDUREREPORT (Id_ProcedureReport, Id_Procedure, Label, Content) VALUES (?, ?, ?, ?)',
+        [81, SURVEY, 'First', '<p/>'],
+      );
+      const rendered: unknown[] = [];
+      const { ctrl } = await s.open((await s.savedCase({ [S.start]: 'no', [S.note]: 'done' })).id, {
+        documents: {
+          previewAndPrint: () => Promise.resolve(),
+          getMobileDocs: (_id, report) => (rendered.push(report.label), Promise.resolve('pdf')),
+        },
+      });
+      const closing = ctrl.closeCase();
+      await vi.waitFor(() => expect(s.dialogs.current).not.toBeNull());
+      s.dialogs.confirm();
+      expect(await closing).toBe(true);
+      ctrl.destroy();
+      return rendered.length > 0;
+    },
+    async onMobileAfterCloseToSearch(s, value) {
+      await setAdvanced(s, { onMobileAfterCloseToSearch: value });
+      const flags = { focusSearch: false };
+      const { ctrl, nav } = await s.open((await s.savedCase({ [S.start]: 'no', [S.note]: 'done' })).id, {
+        flags,
+      });
+      const closing = ctrl.closeCase();
+      await vi.waitFor(() => expect(s.dialogs.current).not.toBeNull());
+      s.dialogs.confirm();
+      expect(await closing).toBe(true);
+      // The success dialog's "OK".
+      s.dialogs.confirm();
+      ctrl.destroy();
+      expect(nav.went.length).toBe(flags.focusSearch ? 1 : 0);
+      return flags.focusSearch;
+    },
+  };
+
+  const values: [unknown, boolean][] = [
+    [true, true],
+    ['true', true],
+    [1, true],
+    ['yes', true],
+    [[], true],
+    [{}, true],
+    [false, false],
+    ['false', false],
+    [0, false],
+    ['', false],
+    [null, false],
+  ];
+  const table = Object.keys(switches).flatMap((name) =>
+    values.map(([value, on]) => ({ name, value: JSON.stringify(value), on })),
+  );
+
+  it.each(table)('$name = $value is on: $on', async ({ name, value, on }) => {
+    const s = await surveyScreen();
+    expect(await switches[name]!(s, JSON.parse(value))).toBe(on);
+  });
+
+  it('an absent switch is off', async () => {
+    const s = await surveyScreen();
+    const { ctrl } = await s.open((await s.savedCase()).id);
+    expect([ctrl.hasTimeTrackingStep(), ctrl.dispatchOnly()]).toEqual([false, false]);
+    ctrl.destroy();
+  });
+});
+
+describe('the name of a new case', () => {
+  it.each([
+    ['dialog off, pattern empty', { disableCaseNamePopup: true }, '', 'Survey - 10.03.2024'],
+    [
+      'dialog off, pattern with a date',
+      { disableCaseNamePopup: 1 },
+      'Visit <<DD.MM.YYYY>>',
+      'Visit 10.03.2024',
+    ],
+    ['dialog on, pattern empty', {}, '', null],
+  ])('%s', async (_label, advanced, pattern, rowName) => {
+    const s = await surveyScreen();
+    await s.db.query('UPDATE PROCEDURE SET Advanced = ? WHERE Id_Procedure = ?', [
+      JSON.stringify({ ...advanced, enableCustomCaseName: 'true', customCaseName: pattern }),
+      SURVEY,
+    ]);
+    const { ctrl } = await s.open('');
+    const rows = await s.caseRows();
+    if (rowName === null) {
+      // The dialog asks, starting empty, and nothing is created until a name is given.
+      expect(s.dialogs.current?.request.input?.value).toBe('');
+      expect(rows.length).toBe(0);
+    } else {
+      expect(s.dialogs.opened).toEqual([]);
+      expect(rows.item(0)).toMatchObject({ Name: rowName });
+    }
+    ctrl.destroy();
+  });
+});
+
+describe('the side menu and the sections on show', () => {
+  it('the side menu cannot be dragged open while the screen is up, and can again once it goes', async () => {
+    const s = await surveyScreen();
+    const { ctrl, swipes } = await s.open((await s.savedCase()).id);
+    expect(swipes).toEqual([false]);
+    ctrl.destroy();
+    expect(swipes).toEqual([false, true]);
+  });
+
+  it('marks the sections it draws, and the meter rule reads the mark for a field in them', async () => {
+    const s = await surveyScreen();
+    const { ctrl } = await s.open((await s.savedCase({ [S.start]: 'yes' })).id);
+    const sectionOf = (id: number) =>
+      s.current.procedure.forms.flatMap((f) => f.sections).find((x) => x.id === id)!;
+    // A meter "probe" condition on the field of the last form: "==" holds while that field is not on show.
+    s.current.values[S.extra] = { probe: false };
+    const probe = [{ field: { guid: S.extra, type: 'meterstate' }, operator: '==', value: 'probe' }];
+    expect([sectionOf(8010).show, sectionOf(8040).show]).toEqual([true, undefined]);
+    expect(s.current.isShown(probe, 'and')).toBe(true);
+
+    await ctrl.selectForm(804);
+    expect(sectionOf(8040).show).toBe(true);
+    expect(s.current.isShown(probe, 'and')).toBe(false);
+
+    // Shown once, the mark stays when another form is drawn.
+    await ctrl.selectForm(801);
+    expect(sectionOf(8040).show).toBe(true);
+    ctrl.destroy();
+  });
+});
+
+describe('line breaks at close', () => {
+  it('become "<br>" in every text of the closed row, at any depth, and stay in the live values', async () => {
+    const s = await surveyScreen();
+    const MAIL = 'B8000000-0000-4000-8000-0000000000E1';
+    const part = (value: unknown) => ({ value, hidden: false, required: false });
+    const mail = [
+      { name: 'To', value: part('a@example.com') },
+      { name: 'Subject', value: part('One\r\ntwo') },
+      { name: 'Body', value: part('Dear all,\nthe door\rseal\r\n\r\nBye') },
+      { name: 'Documents', value: part([{ name: 'Report\nA', value: true, idReport: 81 }]) },
+    ];
+    const saved = await s.savedCase({ [S.start]: 'no', [S.note]: 'first\nsecond', [MAIL]: mail });
+    const { ctrl } = await s.open(saved.id);
+    const closing = ctrl.closeCase();
+    await vi.waitFor(() => expect(s.dialogs.current).not.toBeNull());
+    s.dialogs.confirm();
+    expect(await closing).toBe(true);
+    const stored = JSON.parse(String((await s.caseService.getCaseByGUID(saved.guid)).Content));
+    expect(stored[S.note]).toBe('first<br>second');
+    expect(stored[MAIL].map((p: { value: { value: unknown } }) => p.value.value)).toEqual([
+      'a@example.com',
+      'One<br>two',
+      'Dear all,<br>the door<br>seal<br><br>Bye',
+      [{ name: 'Report<br>A', value: true, idReport: 81 }],
+    ]);
+    expect(s.current.values[MAIL]).toEqual(mail);
+    ctrl.destroy();
+  });
+});

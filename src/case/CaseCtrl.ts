@@ -16,6 +16,7 @@ import type { CaseService, CloneSource } from './CaseService';
 import type { CurrentService, FormControllerLike } from './CurrentService';
 import { changeEvent, guidKey } from './keys';
 import { isRecord, parseDeps, parseJsonOr } from './parse';
+import { isTrueValue } from './trueValue';
 import type { CaseCheckResult, CheckedForm } from './rules/CaseErrorCheckService';
 import type {
   CaseContent,
@@ -179,6 +180,8 @@ export interface CaseView {
   blur?(): void;
   /** Runs after the view has drawn the last change. */
   nextTick?(): Promise<void>;
+  /** Lets the side menu be dragged open, or not. */
+  setMenuSwipe?(enabled: boolean): void;
 }
 
 export interface CaseCtrlDeps {
@@ -220,6 +223,8 @@ export interface CaseCtrlDeps {
   messages?: { deleteMessagesWithCaseId(guid: string): Promise<unknown> };
   scheduler?: { clone(sourceGuid: string, targetGuid: string): Promise<unknown> };
   brav?: { caseId: unknown };
+  /** The on-screen keyboard is up (the shell hears it). */
+  keyboardOpen?: () => boolean;
   /** The automatic save's period; `Constants.timeouts.caseSave` (60000 ms) in the app. */
   autosaveMs: number;
   now?: () => Date;
@@ -359,6 +364,8 @@ export class CaseCtrl {
   /** The view mounts. Loading starts once the platform is ready, once only. */
   attach(view: CaseView): Promise<void> {
     this.view = view;
+    // On this screen the side menu opens by its button only, never by a drag.
+    view.setMenuSwipe?.(false);
     if (this.started) return Promise.resolve();
     this.started = true;
     this.disposers.push(this.d.bus.on(BACK_BUTTON_CLICK, (s) => void this.onBackButton(s)));
@@ -429,7 +436,7 @@ export class CaseCtrl {
     const label = this.advanced.enableCustomCloseCaseButtonName;
     if (label !== undefined && label !== null) {
       const value = this.advanced.customCloseCaseButtonName;
-      this.state.closeCaseButtonProperties = isTrue(label)
+      this.state.closeCaseButtonProperties = isTrueValue(label)
         ? { enabled: true, value: text(value) }
         : { enabled: false, value: '' };
     }
@@ -500,9 +507,25 @@ export class CaseCtrl {
         this.d.bus.on(name, () => {
           this.state.tick++;
           this.clearHiddenDateTimes();
+          this.markShownSections();
         }),
       );
     this.clearHiddenDateTimes();
+  }
+
+  /** The sections of the form on screen, as it draws them. */
+  shownSections(form: FormEntry): SectionEntry[] {
+    return form.sections.filter((section) => this.showSection(section));
+  }
+
+  /**
+   * Each section of the form on screen carries whether it is drawn (`show`), which the meter conditions read
+   * for the fields in it. A section never drawn has no flag; one drawn earlier keeps its last flag.
+   */
+  private markShownSections(): void {
+    const form = this.onForm ? this.c.current.form : undefined;
+    if (!form) return;
+    for (const section of form.sections) section.show = this.showSection(section);
   }
 
   private sectionDeps(section: SectionEntry): VisibilityCondition[] {
@@ -545,12 +568,17 @@ export class CaseCtrl {
   }
 
   hasTimeTrackingStep(): boolean {
-    return isTrue(this.advanced.enableTimeTracking);
+    return isTrueValue(this.advanced.enableTimeTracking);
   }
 
   /** The procedure's cases come only from the office: no clone button. */
   dispatchOnly(): boolean {
-    return isTrue(this.advanced.dispatchOnly);
+    return isTrueValue(this.advanced.dispatchOnly);
+  }
+
+  /** The footer with the arrows steps aside while the keyboard is up, leaving its room to the form. */
+  get footerShown(): boolean {
+    return !(this.d.keyboardOpen?.() ?? false);
   }
 
   hasReports(): boolean {
@@ -621,6 +649,7 @@ export class CaseCtrl {
     this.clearSteps();
     this.state.formId = form.id;
     this.state.formActionsError = false;
+    this.markShownSections();
     this.state.tick++;
     this.screen(`Case form ${String(form.id)}`);
     this.view?.scrollTop?.();
@@ -833,12 +862,19 @@ export class CaseCtrl {
 
   // ---- new case ----
 
-  /** The default name: the procedure name and today, or the expanded custom pattern. */
+  /**
+   * The name a new case starts with: the expanded custom pattern, else the procedure name and today. A pattern
+   * that expands to nothing leaves the naming dialog empty; with the dialog off the case would have no name,
+   * so it takes the procedure name and today instead.
+   */
   defaultName(): string {
     const advanced = this.advanced;
-    if (advanced.enableCustomCaseName && typeof advanced.customCaseName === 'string')
-      return expandCaseName(advanced.customCaseName, this.now());
-    return `${this.c.procedure.procedure.name} - ${dayjs(this.now()).format('DD.MM.YYYY')}`;
+    const fallback = `${this.c.procedure.procedure.name} - ${dayjs(this.now()).format('DD.MM.YYYY')}`;
+    if (!isTrueValue(advanced.enableCustomCaseName) || typeof advanced.customCaseName !== 'string')
+      return fallback;
+    const name = expandCaseName(advanced.customCaseName, this.now());
+    if (name === '' && isTrueValue(advanced.disableCaseNamePopup)) return fallback;
+    return name;
   }
 
   private async newCase(): Promise<void> {
@@ -854,7 +890,7 @@ export class CaseCtrl {
     const name = this.defaultName();
     this.state.disableForm = true;
     c.isInformationReadonly = false;
-    if (isTrue(this.advanced.disableCaseNamePopup)) {
+    if (isTrueValue(this.advanced.disableCaseNamePopup)) {
       await this.createCase(this.hasSchedulerData() ? '' : name);
       return;
     }
@@ -890,7 +926,7 @@ export class CaseCtrl {
       this.creating = false;
       if (this.gone) return;
       // The dialog takes another try; without it, the failure is said in a dialog of its own.
-      if (isTrue(this.advanced.disableCaseNamePopup)) {
+      if (isTrueValue(this.advanced.disableCaseNamePopup)) {
         this.d.overlay.hide();
         this.d.alert.showError(e instanceof Error ? e.message : this.t('Error'));
       } else this.d.alert.showInputError(e instanceof Error ? e.message : this.t('Error'));
@@ -1026,7 +1062,7 @@ export class CaseCtrl {
 
   private async attachDocuments(): Promise<boolean> {
     const docs = this.d.documents;
-    if (!isTrue(this.advanced.useMobileDocs) || !docs) return true;
+    if (!isTrueValue(this.advanced.useMobileDocs) || !docs) return true;
     this.documents = [];
     const reports = this.c.reports;
     for (const report of reports) {
@@ -1128,7 +1164,7 @@ export class CaseCtrl {
   }
 
   private afterClosed(): void {
-    if (isTrue(this.advanced.onMobileAfterCloseToSearch)) {
+    if (isTrueValue(this.advanced.onMobileAfterCloseToSearch)) {
       this.c.init();
       this.d.flags.focusSearch = true;
       this.d.nav.go('app.home');
@@ -1333,6 +1369,7 @@ export class CaseCtrl {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const dispose of this.disposers.splice(0)) dispose();
+    this.view?.setMenuSwipe?.(true);
     if (!this.ownsStore()) return;
     const { procedureId } = this.route;
     const caseId = text(this.state.caseId);

@@ -124,6 +124,14 @@ function dateOf(v: unknown): Date | null {
 
 const breaks = (s: string): string => s.replace(/\r\n|\r|\n/g, '<br>');
 
+/** Every text at any depth (table rows, the parts of an e-mail field) with its line breaks as "<br>", in place. */
+function breaksDeep(value: unknown): unknown {
+  if (typeof value === 'string') return breaks(value);
+  if (Array.isArray(value)) value.forEach((v, i) => (value[i] = breaksDeep(v)));
+  else if (isRecord(value)) for (const [k, v] of Object.entries(value)) value[k] = breaksDeep(v);
+  return value;
+}
+
 export class CurrentService {
   current: { form?: FormEntry; fields?: FieldDefinition[] } = {};
   procedure: ProcedureModel = emptyModel();
@@ -621,15 +629,7 @@ export class CurrentService {
 
   /** A copy of the values with every line break of a text as "<br>"; the live values stay as they are. */
   getSanitizeCaseValues(): CaseContent {
-    const copy = structuredClone(this.values);
-    for (const [key, value] of Object.entries(copy)) {
-      if (typeof value === 'string') copy[key] = breaks(value);
-      else if (Array.isArray(value))
-        for (const row of value)
-          if (isRecord(row))
-            for (const [k, v] of Object.entries(row)) if (typeof v === 'string') row[k] = breaks(v);
-    }
-    return copy;
+    return breaksDeep(structuredClone(this.values)) as CaseContent;
   }
 
   private searchValue(field: FieldDefinition, value: unknown): unknown {

@@ -31,6 +31,8 @@ export interface CaseScreenServices {
   schedulerData: NonNullable<CaseCtrlDeps['scheduler']>;
   validation: Validation;
   overlay: LoadingOverlay;
+  /** The on-screen keyboard is up, as the shell hears it. */
+  keyboardOpen?: () => boolean;
 }
 
 /** The later parts' ports and the test settings a caller may give. */
@@ -100,6 +102,7 @@ export function createCaseCtrl(
     isAndroid: () => s.constants.identifyDevice(),
     ready: () => s.platform.lifecycle.ready(),
     scheduler: s.schedulerData,
+    keyboardOpen: s.keyboardOpen,
     autosaveMs: buildAutosaveMs(s.constants.timeouts.caseSave),
     ...options,
   });

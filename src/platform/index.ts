@@ -9,6 +9,7 @@ import type {
   GeocoderPort,
   GeolocationPort,
   HttpPort,
+  KeyboardPort,
   KeyValueStore,
   LifecyclePort,
   NavigationAppPort,
@@ -32,6 +33,8 @@ export interface Platform {
   device: DevicePort;
   orientation: OrientationPort;
   statusBar: StatusBarPort;
+  /** The on-screen keyboard's showing and hiding. */
+  keyboard: KeyboardPort;
   push: PushPort;
   /** Null when the build has no analytics: every analytics call is then skipped. */
   analytics: AnalyticsPort | null;

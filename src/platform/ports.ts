@@ -63,6 +63,14 @@ export interface OrientationPort {
   lock(orientation: OrientationLock): Promise<void>;
 }
 
+/** The on-screen keyboard: when it comes up (with its height in CSS pixels) and when it goes. */
+export interface KeyboardPort {
+  /** False where the platform cannot tell: no event then ever comes. */
+  readonly available: boolean;
+  onShow(listener: (height: number) => void): () => void;
+  onHide(listener: () => void): () => void;
+}
+
 export interface StatusBarPort {
   setDefaultStyle(): Promise<void>;
 }

@@ -9,6 +9,7 @@ import { SweetAlertDialogs } from './web/dialogs';
 import { SqlJsDriver } from './web/sqljs';
 import { UnavailableDatabaseExport } from './web/dbExport';
 import { WebFiles } from './web/files';
+import { WebKeyboard } from './web/keyboard';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -24,6 +25,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const { NativeSqlDriver } = await import('./native/sqlite');
     const { NativeHttp } = await import('./native/http');
     const { NativeFiles } = await import('./native/files');
+    const { NativeKeyboard } = await import('./native/keyboard');
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -32,6 +34,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       device: new n.NativeDevice(),
       orientation: new n.NativeOrientation(),
       statusBar: new n.NativeStatusBar(),
+      keyboard: new NativeKeyboard(),
       push: new n.NativePush(),
       analytics: n.nativeAnalytics(),
       lifecycle: new n.NativeLifecycle(),
@@ -58,6 +61,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     device: new WebDevice(),
     orientation: new WebOrientation(),
     statusBar: new WebStatusBar(),
+    keyboard: new WebKeyboard(),
     push: new WebPush(),
     analytics: null,
     lifecycle: new WebLifecycle(),

@@ -23,9 +23,84 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** A drag from the right edge of the screen towards its middle, as a finger opens the side menu. */
+async function dragFromEdge(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const y = Math.round(height / 2);
+  await page.mouse.move(width - 4, y);
+  await page.mouse.down();
+  for (let x = width - 24; x >= width - 304; x -= 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+/** Whether the side menu opened: it is on show once its open animation has run. */
+async function menuOpened(page: Page, shell: Shell): Promise<boolean> {
+  // The drag has ended; a menu it opened is on its way by now or never comes.
+  await page.waitForTimeout(700);
+  return shell.menu.evaluate((menu) => menu.classList.contains('show-menu'));
+}
+
+/**
+ * Plays the browser's on-screen keyboard: the visual viewport grows shorter by `covered` pixels (0: the
+ * keyboard goes), and says so as a browser does.
+ */
+async function keyboard(page: Page, covered: number): Promise<void> {
+  await page.evaluate((px) => {
+    const vv = window.visualViewport!;
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - px });
+    vv.dispatchEvent(new Event('resize'));
+  }, covered);
+}
+
 describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewport) => {
   // At phone size the phone templates, which only the end-to-end build lets a browser take.
   const h = useE2E(viewport);
+
+  it('the side menu does not drag open over a case and does again after it; the footer steps aside for the keyboard', async () => {
+    const page = await h.page(viewport);
+    await page.goto(h.appUrl('/app/auth'));
+    await new SignInScreen(page).signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    await shownScreen(page, 'app.home').waitFor({ state: 'visible' });
+    await overlayGone(page);
+    const shell = new Shell(page);
+
+    await shell.startButton.click();
+    await shell.popup.locator('[data-popup-entry]').first().click();
+    const dialog = new MessageDialog(page);
+    await dialog.popup.locator('input.swal2-input').fill('Substation Hillside');
+    await dialog.popup.locator('.swal2-confirm').click();
+    await dialog.popup.waitFor({ state: 'detached' });
+    const cs = await new CaseScreen(page).loaded();
+    await overlayGone(page);
+
+    await dragFromEdge(page);
+    expect(await menuOpened(page, shell)).toBe(false);
+
+    // The keyboard comes up over a field: the footer and its arrows go, and come back when it goes.
+    const footer = cs.root.locator('[data-case-footer]');
+    await cs.next.click();
+    await cs.field('Load current (A)').focus();
+    await keyboard(page, 320);
+    await footer.waitFor({ state: 'detached' });
+    await shot(page, `case-keyboard-${viewport}`);
+    await keyboard(page, 0);
+    await footer.waitFor({ state: 'visible' });
+    await cs.next.waitFor({ state: 'visible' });
+
+    await cs.step('finish').click();
+    await cs.finishButton('home').click();
+    await expect.poll(() => path(page)).toBe('/app/home');
+    await overlayGone(page);
+    // Home keeps the drag off for itself.
+    await dragFromEdge(page);
+    expect(await menuOpened(page, shell)).toBe(false);
+    await shell.openMenu();
+    await shell.chooseMenuItem('settings');
+    await expect.poll(() => path(page)).toBe('/app/settings');
+    await dragFromEdge(page);
+    expect(await menuOpened(page, shell)).toBe(true);
+    expect(h.errors(page)).toEqual([]);
+  });
 
   it('new case: name it, move between forms, autosave, leave, reopen with its values, close', async () => {
     const page = await h.page(viewport);

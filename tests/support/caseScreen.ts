@@ -196,14 +196,17 @@ export async function surveyScreen() {
       now: () => new Date('2024-03-10T08:00:00Z'),
       ...over,
     });
+    /** Every change of the side menu's drag gesture the screen asked for, in order. */
+    const swipes: boolean[] = [];
     const view: CaseView = {
       form: {
         formController: () => registry.formController(),
         markFailingEdited: (k) => registry.markFailingEdited(k),
       },
+      setMenuSwipe: (enabled) => swipes.push(enabled),
     };
     await ctrl.attach(view);
-    return { ctrl, nav, registry, route };
+    return { ctrl, nav, registry, route, swipes };
   };
 
   return { ...engine, dialogs, alert, gate, overlay, user, tasks, savedCase, caseRows, open };

@@ -18,6 +18,7 @@ import {
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
 import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeFiles } from '@/platform/fake/files';
+import { FakeKeyboard } from '@/platform/fake/keyboard';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -41,6 +42,7 @@ export function fakePlatform() {
     device: new FakeDevice(),
     orientation: new FakeOrientation(),
     statusBar: new FakeStatusBar(),
+    keyboard: new FakeKeyboard(),
     push: new FakePush(),
     analytics: new FakeAnalytics() as FakeAnalytics | null,
     lifecycle: new FakeLifecycle(),

@@ -46,21 +46,24 @@ async function sent(): Promise<RegisterDeviceBody[]> {
 }
 
 describe('PushRegistration', () => {
-  it('registers each (user, subscription id) pair once, keeping the subscription id for the next user', async () => {
+  it('registers a waiting subscription id once and removes it; another user on the device gets the last one', async () => {
     const { g, push, signInAs } = await device();
     g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
 
     expect(await push.registerDevice()).toBe(true);
-    // The same pair again, or two triggers at once: no new request.
+    expect(g.platform.kv.getItem(PUSH_TOKEN_KEY)).toBeNull();
+    // Again, or two triggers at once: no new request.
     expect(await Promise.all([push.registerDevice(), push.registerDevice()])).toEqual([false, false]);
-    expect(g.platform.kv.getItem(PUSH_TOKEN_KEY)).toBe('sub-1');
 
-    // Another user on the same device: registered with the same subscription id, and now holds it.
+    // Another user on the same device: registered with the last subscription id, and now holds it.
     await signInAs(colleague);
+    expect(push.isRegistered()).toBe(false);
     expect(await push.registerDevice()).toBe(true);
+    expect(await push.registerDevice()).toBe(false);
     // A new subscription id for that user.
     g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-2');
     expect(await push.registerDevice()).toBe(true);
+    expect(g.platform.kv.getItem(PUSH_TOKEN_KEY)).toBeNull();
 
     expect(await sent()).toEqual([
       { userId: demo.Id_Users, deviceId: 'fake-device-0001', deviceToken: 'sub-1' },
@@ -86,15 +89,30 @@ describe('PushRegistration', () => {
     expect(ids).not.toContain('1234567890');
   });
 
-  it('a refused registration is tried again at the next trigger', async () => {
-    const { g, push } = await device();
+  it('a refused registration keeps the waiting id, and the device coming online registers it', async () => {
+    // The app's own registration and online handling, over the device's network state.
+    const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo);
+    const network = g.platform.network;
+    network.change({ connected: true, connectionType: 'wifi' });
+    // As a new subscription leaves them.
     g.platform.kv.setItem(PUSH_TOKEN_KEY, 'sub-1');
+    g.platform.kv.setItem('changeUserPushToken', 'true');
     await dev.control.fault({ match: { path: REGISTER_DEVICE_PATH }, status: 500, times: 1 });
 
-    expect(await push.registerDevice()).toBe(false);
-    expect(push.isRegistered()).toBe(false);
-    expect(await push.registerDevice()).toBe(true);
-    expect(await sent()).toHaveLength(2);
+    expect(await g.pushRegistration.registerDevice()).toBe(false);
+    expect(g.platform.kv.getItem(PUSH_TOKEN_KEY)).toBe('sub-1');
+    network.change({ connected: false, connectionType: 'none' });
+    expect(await g.pushRegistration.registerDevice()).toBe(false);
+    expect(await sent()).toHaveLength(1);
+
+    network.change({ connected: true, connectionType: 'wifi' });
+    await g.updateCycle.reconnectOnOnline();
+
+    expect(g.platform.kv.getItem(PUSH_TOKEN_KEY)).toBeNull();
+    expect(await dev.control.requests({ path: REGISTER_DEVICE_PATH })).toMatchObject([
+      { outcome: 'fault' },
+      { body: JSON.stringify({ userId: demo.Id_Users, deviceId: 'fake-device-0001', deviceToken: 'sub-1' }) },
+    ]);
   });
 
   it.each([

@@ -1,12 +1,13 @@
-// Registration of this device for push with the sync server. The server sends a user's pushes to the
-// subscription ids registered for that user, so the registration follows the pair (signed-in user,
-// subscription id): a new subscription id or another user signing in on the same device registers again,
-// and the subscription id is kept, so the next user can be registered with it too.
+// Registration of this device for push with the sync server. A subscription id waits under "userPushToken"
+// until the server has accepted it, and is removed then; a failure leaves it for the next attempt. The
+// server sends a user's pushes to the subscription ids registered for that user, so the pair last
+// registered (signed-in user, subscription id) is remembered: another user signing in on the same device is
+// registered with that id too, else the device would go on receiving the previous user's pushes.
 import type { ApiClient } from '@/components/interceptor/ApiClient';
 import type { DevicePort, KeyValueStore, SecretStore } from '@/platform/ports';
 
 export const REGISTER_DEVICE_PATH = '/registerDevice';
-/** The push subscription id of this device, stored when the subscription starts or changes. */
+/** The push subscription id of this device waiting to be registered: stored when the subscription starts or changes. */
 export const PUSH_TOKEN_KEY = 'userPushToken';
 /** The pair last registered with the server, as JSON {userId, deviceToken}. */
 export const REGISTERED_PAIR_KEY = 'registeredPushPair';
@@ -68,18 +69,28 @@ export class PushRegistration {
     return generated;
   }
 
-  /** Whether the signed-in user and the subscription id are the pair the server last registered. */
+  /**
+   * The subscription id to register for the user: the one waiting, else the one registered last when it was
+   * registered for another user; none when the user holds the last one and none waits.
+   */
+  private tokenFor(userId: string): string | null {
+    const waiting = this.d.kv.getItem(PUSH_TOKEN_KEY);
+    if (waiting) return waiting;
+    const last = readPair(this.d.kv.getItem(REGISTERED_PAIR_KEY));
+    return last && last.userId !== userId ? last.deviceToken : null;
+  }
+
+  /** Whether the signed-in user holds the subscription id registered last and no other id waits. */
   isRegistered(): boolean {
     const userId = this.d.userId();
-    const token = this.d.kv.getItem(PUSH_TOKEN_KEY);
     const last = readPair(this.d.kv.getItem(REGISTERED_PAIR_KEY));
-    return !!last && last.userId === userId && last.deviceToken === token;
+    return !!last && last.userId === userId && !this.d.kv.getItem(PUSH_TOKEN_KEY);
   }
 
   /**
-   * Registers the pair when it is not the one registered last: only online, with a session token, a
-   * signed-in user and a subscription id. Resolves true when a registration was accepted; a failure leaves
-   * the pair unregistered for the next attempt and resolves false.
+   * Registers the waiting subscription id, or the last one for a user who does not hold it yet: only online,
+   * with a session token and a signed-in user. Resolves true when a registration was accepted, and the
+   * waiting id is removed then; a failure leaves it for the next attempt and resolves false.
    */
   registerDevice(): Promise<boolean> {
     const next = this.queue.then(() => this.register());
@@ -90,8 +101,8 @@ export class PushRegistration {
   private async register(): Promise<boolean> {
     if (!this.d.network.status) return false;
     const userId = this.d.userId();
-    const deviceToken = this.d.kv.getItem(PUSH_TOKEN_KEY);
-    if (!userId || !deviceToken || this.isRegistered()) return false;
+    const deviceToken = userId ? this.tokenFor(userId) : null;
+    if (!userId || !deviceToken) return false;
     const session = await this.d.secrets.get('sessionToken').catch(() => null);
     if (!session || session === 'offline') return false;
     const body: RegisterDeviceBody = { userId, deviceId: await this.deviceId(), deviceToken };
@@ -102,6 +113,8 @@ export class PushRegistration {
     }
     // The user may have signed out while the request was under way: keep what was actually registered.
     this.d.kv.setItem(REGISTERED_PAIR_KEY, JSON.stringify({ userId, deviceToken } satisfies Pair));
+    // An id that came while the request was under way waits for its own registration.
+    if (this.d.kv.getItem(PUSH_TOKEN_KEY) === deviceToken) this.d.kv.removeItem(PUSH_TOKEN_KEY);
     return true;
   }
 }

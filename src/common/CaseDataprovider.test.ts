@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { NoResultsError } from '@/common/db/DBConnection';
 import { buildTestGraph } from '../../tests/support/graph';
-import { CaseDataprovider, GuidRenameError } from './CaseDataprovider';
+import {
+  CaseDataprovider,
+  caseRemovalByGuids,
+  caseRemovalWhere,
+  GuidRenameError,
+  runCaseRemoval,
+  type CaseRemovalStatement,
+} from './CaseDataprovider';
 
 async function setup() {
   const g = buildTestGraph();
@@ -75,31 +82,98 @@ describe('the Modified mark', () => {
 });
 
 describe('removing a case', () => {
-  it.each<[string, (data: CaseDataprovider, ids: Record<string, number>) => Promise<void>, string[]]>([
-    ['a deleted case takes its visit and its time tracking', (data) => data.deleteCase('gone'), ['kept']],
+  /** A time-tracking row, a visit and a search-index row of the case, each naming it. */
+  const keepFor = async (g: Awaited<ReturnType<typeof setup>>['g'], guid: string, id: number) => {
+    await g.db.query("INSERT INTO TIMETRACKER (Id_Case, Id_Users, FirstName) VALUES (?, 'u1', ?)", [
+      id,
+      guid,
+    ]);
+    await g.db.query('INSERT INTO SCHEDULER (SchedulerId, CaseId) VALUES (?, ?)', [`v-${guid}`, guid]);
+    // A field of this case only, so that a row left behind cannot be overwritten by another case's.
+    await g.db.query(
+      "INSERT INTO ADVANCEDSEARCHFIELDS (Id_Case, Label, Value, Type, Guid) VALUES (?, 'Meter', ?, 'search', ?)",
+      [guid, guid, `f-${guid}`],
+    );
+  };
+  const leftOver = async (g: Awaited<ReturnType<typeof setup>>['g']) => ({
+    tracked: (
+      await g.db.queryToArray<{ n: string }>('SELECT FirstName AS n FROM TIMETRACKER ORDER BY n')
+    ).map((r) => r.n),
+    visits: (await g.db.queryToArray<{ n: string }>('SELECT SchedulerId AS n FROM SCHEDULER ORDER BY n')).map(
+      (r) => r.n,
+    ),
+    indexed: (
+      await g.db.queryToArray<{ n: string }>('SELECT Value AS n FROM ADVANCEDSEARCHFIELDS ORDER BY n')
+    ).map((r) => r.n),
+  });
+
+  it.each<[string, (data: CaseDataprovider, ids: Record<string, number>) => Promise<void>]>([
+    [
+      'a deleted case takes its visit, its time tracking and its search-index rows',
+      (data) => data.deleteCase('gone'),
+    ],
     [
       // The copy downloaded under the server GUID gives way to the uploaded row, which keeps its own.
-      'a downloaded copy giving way to the uploaded case takes its time tracking',
+      'a downloaded copy giving way to the uploaded case takes its time tracking and its index rows',
       (data, ids) =>
         data.markUploaded({ idCase: ids.kept!, localGuid: 'kept', serverGuid: 'gone', schedulerIds: {} }),
-      ['kept'],
     ],
-  ])('%s', async (_, remove, trackedLeft) => {
+  ])('%s', async (_, remove) => {
     const { g, data, addCase, guids } = await setup();
     const ids = { gone: await addCase('gone'), kept: await addCase('kept') };
-    for (const [guid, id] of Object.entries(ids)) {
-      await g.db.query("INSERT INTO TIMETRACKER (Id_Case, Id_Users, FirstName) VALUES (?, 'u1', ?)", [
-        id,
-        guid,
-      ]);
-      await g.db.query('INSERT INTO SCHEDULER (SchedulerId, CaseId) VALUES (?, ?)', [`v-${guid}`, guid]);
-    }
+    for (const [guid, id] of Object.entries(ids)) await keepFor(g, guid, id);
 
     await remove(data, ids);
 
     expect(await guids()).toHaveLength(1);
-    const tracked = await g.db.queryToArray<{ FirstName: string }>('SELECT FirstName FROM TIMETRACKER');
-    expect(tracked.map((r) => r.FirstName)).toEqual(trackedLeft);
-    expect(await g.db.queryToArray('SELECT SchedulerId FROM SCHEDULER')).toEqual([{ SchedulerId: 'v-kept' }]);
+    expect(await leftOver(g)).toEqual({ tracked: ['kept'], visits: ['v-kept'], indexed: ['kept'] });
+  });
+
+  it('a failing removal leaves the case and everything kept for it', async () => {
+    const { g, data, addCase, guids } = await setup();
+    await keepFor(g, 'gone', await addCase('gone'));
+    await g.db.query(
+      `CREATE TRIGGER refuse BEFORE DELETE ON "CASE" BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+
+    await expect(data.deleteCase('gone')).rejects.toThrow(/disk I\/O error/);
+    expect(await guids()).toEqual(['gone']);
+    expect(await leftOver(g)).toEqual({ tracked: ['gone'], visits: ['v-gone'], indexed: ['gone'] });
+  });
+
+  it.each<[string, (twin: number) => CaseRemovalStatement[], string[], Awaited<ReturnType<typeof leftOver>>]>(
+    [
+      // Two rows under one GUID (a copy not yet given way): the visit and index rows are the other row's too.
+      [
+        'by local id, one of two rows with a GUID',
+        (twin) => caseRemovalWhere('Id_Case = ?', [twin]),
+        ['twin', 'other'],
+        {
+          tracked: ['orphan', 'other'],
+          visits: ['v-orphan', 'v-other', 'v-twin'],
+          indexed: ['orphan', 'other', 'twin'],
+        },
+      ],
+      [
+        // Time tracking is found through the case rows, so that of a case gone already is beyond reach.
+        'by GUID, also the visit and index rows of a listed GUID that no case row holds',
+        () => caseRemovalByGuids(['twin', 'orphan', 'twin', "x' OR '1'='1"]),
+        ['other'],
+        { tracked: ['orphan', 'other'], visits: ['v-other'], indexed: ['other'] },
+      ],
+    ],
+  )('removal %s', async (_, statements, casesLeft, left) => {
+    const { g, addCase, guids } = await setup();
+    const twin = await addCase('twin');
+    await keepFor(g, 'twin', twin);
+    await addCase('twin');
+    await keepFor(g, 'other', await addCase('other'));
+    await keepFor(g, 'orphan', twin + 100);
+
+    const removed = await g.db.transaction((tx) => runCaseRemoval(tx, statements(twin)));
+
+    expect(await guids()).toEqual(casesLeft);
+    expect(removed).toBe(3 - casesLeft.length);
+    expect(await leftOver(g)).toEqual(left);
   });
 });

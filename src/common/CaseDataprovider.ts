@@ -1,9 +1,10 @@
 // The SQL around a case's synchronisation state: the time the current upload began, the renames to the
 // GUIDs the server gave, the Modified mark, and the one transaction that records a case the server took.
 // What follows a rename outside the database (the "casesUpdate" list, the open case's store) happens only
-// once its transaction has committed.
-import type { DBConnection } from '@/common/db/DBConnection';
-import { chunks, placeholders } from '@/common/db/statementQueue';
+// once its transaction has committed. It also builds the removal of a case with what is kept for it, which
+// every path that removes cases (the home screen, the download's deletions and retention, the upload) shares.
+import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
+import { chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
 import type { AnalyticsPort, SqlStatement } from '@/platform/ports';
 import { schedulerRenames } from './SchedulerDataprovider';
 
@@ -44,9 +45,67 @@ export interface AcceptedCase {
 }
 
 const IN_LIST = 400;
-const TRACKING_OF_GUID =
-  'DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid = ?)';
 const quoted = (guid: string) => `'${guid}'`;
+
+/** A statement of a case removal; `removesCases` marks the one whose affected rows are the cases removed. */
+export interface CaseRemovalStatement extends SqlStatement {
+  removesCases?: true;
+}
+
+// What a case leaves besides its row: its time tracking is kept by the local Id_Case, so it goes while the
+// case rows still name it; its planned visit and its search-index rows are kept by the case's GUID.
+
+/**
+ * Removes the cases with these GUIDs with their time tracking, planned visits and search-index rows. Visits
+ * and index rows of a listed GUID go also when no case row holds it any more.
+ */
+export function caseRemovalByGuids(guids: readonly string[]): CaseRemovalStatement[] {
+  return chunks([...new Set(guids)], DEFAULT_IN_LIST_SIZE).flatMap((part) => {
+    const marks = placeholders(part.length);
+    return [
+      {
+        sql: `DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid IN (${marks}))`,
+        params: part,
+      },
+      { sql: `DELETE FROM SCHEDULER WHERE CaseId IN (${marks})`, params: part },
+      { sql: `DELETE FROM ADVANCEDSEARCHFIELDS WHERE Id_Case IN (${marks})`, params: part },
+      { sql: `DELETE FROM "CASE" WHERE Guid IN (${marks})`, params: part, removesCases: true },
+    ];
+  });
+}
+
+/**
+ * Removes the `CASE` rows that `where` picks (a condition over its columns, of our own text; every outside
+ * value is one of `params`) with their time tracking, planned visits and search-index rows. A GUID that a
+ * row left in place still holds keeps its visit and index rows: they are that row's too.
+ */
+export function caseRemovalWhere(where: string, params: readonly unknown[]): CaseRemovalStatement[] {
+  const picked = `SELECT Guid FROM "CASE" WHERE ${where}`;
+  const left = `SELECT Guid FROM "CASE" WHERE Guid IS NOT NULL AND NOT COALESCE((${where}), 0)`;
+  const twice = [...params, ...params];
+  return [
+    { sql: `DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE ${where})`, params },
+    { sql: `DELETE FROM SCHEDULER WHERE CaseId IN (${picked}) AND CaseId NOT IN (${left})`, params: twice },
+    {
+      sql: `DELETE FROM ADVANCEDSEARCHFIELDS WHERE Id_Case IN (${picked}) AND Id_Case NOT IN (${left})`,
+      params: twice,
+    },
+    { sql: `DELETE FROM "CASE" WHERE ${where}`, params, removesCases: true },
+  ];
+}
+
+/** Runs a removal inside the caller's transaction; resolves with the number of case rows removed. */
+export async function runCaseRemoval(
+  tx: Pick<DbTransaction, 'query'>,
+  statements: readonly CaseRemovalStatement[],
+): Promise<number> {
+  let removed = 0;
+  for (const s of statements) {
+    const res = await tx.query(s.sql, s.params);
+    if (s.removesCases) removed += res.rowsAffected;
+  }
+  return removed;
+}
 
 export class CaseDataprovider {
   private startedSyncing: string | undefined;
@@ -127,18 +186,11 @@ export class CaseDataprovider {
     );
   }
 
-  /** Deletes the case with its planned visit and its time tracking, all or nothing. */
+  /** Deletes the case with its planned visit, its time tracking and its search-index rows, all or nothing. */
   async deleteCase(guid: string): Promise<void> {
     // Analytics never gets in the way of the work it describes.
     void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(() => undefined);
-    await this.d.db.transaction((tx) =>
-      tx.batch([
-        // Time tracking is kept by the local Id_Case, so it goes while the case row still names it.
-        { sql: TRACKING_OF_GUID, params: [guid] },
-        { sql: 'DELETE FROM SCHEDULER WHERE CaseId = ?', params: [guid] },
-        { sql: 'DELETE FROM "CASE" WHERE Guid = ?', params: [guid] },
-      ]),
-    );
+    await this.d.db.transaction((tx) => tx.batch(caseRemovalByGuids([guid])));
   }
 
   /**
@@ -157,11 +209,7 @@ export class CaseDataprovider {
       // the download brought the server's copy) gives way: the server has just taken this row over it.
       statements.push(
         { sql: 'DELETE FROM SCHEDULER WHERE CaseId = ?', params: [c.serverGuid] },
-        {
-          sql: 'DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid = ? AND Id_Case <> ?)',
-          params: [c.serverGuid, c.idCase],
-        },
-        { sql: 'DELETE FROM "CASE" WHERE Guid = ? AND Id_Case <> ?', params: [c.serverGuid, c.idCase] },
+        ...caseRemovalWhere('Guid = ? AND Id_Case <> ?', [c.serverGuid, c.idCase]),
       );
     statements.push(...schedulerRenames(c.schedulerIds, 'SchedulerId'));
     if (renamed) {

@@ -285,19 +285,33 @@ describe('updateCases', () => {
     expect(visits.map((v) => v.CustomerCompanyId)).toEqual(['C-1', 'C-1', 'C-1']);
   });
 
-  /** A time-tracking row of each named case, by its local id. */
-  const trackEach = async (t: Awaited<ReturnType<typeof setup>>, guids: string[]) => {
-    for (const guid of guids)
+  /** A time-tracking row (by its local id) and a search-index row of each named case. */
+  const keepForEach = async (t: Awaited<ReturnType<typeof setup>>, guids: string[]) => {
+    for (const guid of guids) {
       await t.g.db.query(
         `INSERT INTO TIMETRACKER (Id_Case, Id_Users, FirstName)
          SELECT Id_Case, ?, Guid FROM "CASE" WHERE Guid = ?`,
         [demo.Id_Users, guid],
       );
+      await t.g.db.query(
+        "INSERT INTO ADVANCEDSEARCHFIELDS (Id_Case, Label, Value, Type, Guid) VALUES (?, 'Meter', 'M-1', 'simpleSearch', 'f1')",
+        [guid],
+      );
+    }
   };
-  const trackedCases = async (t: Awaited<ReturnType<typeof setup>>) =>
-    (await t.rows('SELECT FirstName FROM TIMETRACKER ORDER BY FirstName')).map((r) => r.FirstName);
+  /** The cases that still have their time tracking; the same ones must still have their index rows. */
+  const casesWithKeptRows = async (t: Awaited<ReturnType<typeof setup>>) => {
+    const tracked = (await t.rows('SELECT FirstName FROM TIMETRACKER ORDER BY FirstName')).map(
+      (r) => r.FirstName,
+    );
+    const indexed = (await t.rows('SELECT Id_Case FROM ADVANCEDSEARCHFIELDS ORDER BY Id_Case')).map(
+      (r) => r.Id_Case,
+    );
+    expect(indexed).toEqual(tracked);
+    return tracked;
+  };
 
-  it('deleted cases go with their visits and time tracking, by bound GUIDs only', async () => {
+  it('deleted cases go with their visits, time tracking and index rows, by bound GUIDs only', async () => {
     const t = await setup();
     const [gone, kept] = await t.dispatch({ count: 2 });
     await t.download();
@@ -305,7 +319,7 @@ describe('updateCases', () => {
       gone,
       kept,
     ]);
-    await trackEach(t, [gone!, kept!]);
+    await keepForEach(t, [gone!, kept!]);
     await t.dispatch({ guid: gone, withdraw: true });
     const hostile = "x' OR '1'='1";
 
@@ -318,7 +332,7 @@ describe('updateCases', () => {
     expect(result).toMatchObject({ removed: 1, changed: true });
     expect(await t.rows('SELECT Guid FROM "CASE"')).toEqual([{ Guid: kept }]);
     expect(await t.rows('SELECT SchedulerId FROM SCHEDULER')).toEqual([{ SchedulerId: 'v2' }]);
-    expect(await trackedCases(t)).toEqual([kept]);
+    expect(await casesWithKeptRows(t)).toEqual([kept]);
   });
 
   const NOW = new Date('2027-01-10T12:00:00.000Z');
@@ -350,7 +364,7 @@ describe('updateCases', () => {
         `g-${name}`,
       ]);
     }
-    await trackEach(
+    await keepForEach(
       t,
       cases.map(([name]) => `g-${name}`),
     );
@@ -361,7 +375,7 @@ describe('updateCases', () => {
     expect((await t.rows('SELECT CaseId FROM SCHEDULER ORDER BY CaseId')).map((r) => r.CaseId)).toEqual(
       left.map((n) => `g-${n}`),
     );
-    expect(await trackedCases(t)).toEqual(left.map((n) => `g-${n}`));
+    expect(await casesWithKeptRows(t)).toEqual(left.map((n) => `g-${n}`));
   });
 
   it('a listed GUID that is not text fails alone: the other cases download and deletions still run', async () => {

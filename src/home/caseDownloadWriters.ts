@@ -6,6 +6,7 @@
 // A run may be stopped with its AbortSignal (a newer run replaced it): its requests are cancelled, and no
 // transaction that starts after the abort writes anything, nor does the run touch the progress record again.
 import { AnswerShapeError, isObject, type AnswerObject } from '@/common/answerShape';
+import { caseRemovalByGuids, caseRemovalWhere, runCaseRemoval } from '@/common/CaseDataprovider';
 import type { Constants } from '@/common/constants';
 import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
@@ -411,47 +412,26 @@ export class CaseDownloadWriters {
   }
 
   /**
-   * One transaction removes the cases with their planned visits and time tracking (kept by the local
-   * Id_Case, so it goes before the case rows); resolves with the case rows removed.
+   * One transaction removes the cases with their planned visits, time tracking and search-index rows;
+   * resolves with the case rows removed.
    */
   private async removeCases(guids: readonly string[], signal?: AbortSignal): Promise<number> {
     if (guids.length === 0) return 0;
-    return this.guarded(signal, async (tx) => {
-      let removed = 0;
-      for (const part of chunks([...new Set(guids)], DEFAULT_IN_LIST_SIZE)) {
-        const marks = placeholders(part.length);
-        await tx.query(
-          `DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE Guid IN (${marks}))`,
-          part,
-        );
-        removed += (await tx.query(`DELETE FROM "CASE" WHERE Guid IN (${marks})`, part)).rowsAffected;
-        await tx.query(`DELETE FROM SCHEDULER WHERE CaseId IN (${marks})`, part);
-      }
-      return removed;
-    });
+    return this.guarded(signal, (tx) => runCaseRemoval(tx, caseRemovalByGuids(guids)));
   }
 
   /**
    * The retention purge: with the stored user's `CasesTTL` a number of days of 0 or more, the cases of every
-   * user whose Synced time lies at least that long ago go, with their planned visits and time tracking. No `CasesTTL` (or one
-   * that is not a number) removes nothing, and a Synced time that cannot be read never expires.
+   * user whose Synced time lies at least that long ago go, with their planned visits, time tracking and
+   * search-index rows. No `CasesTTL` (or one that is not a number) removes nothing, and a Synced time that
+   * cannot be read never expires.
    */
   private async purgeExpired(signal?: AbortSignal): Promise<number> {
     const ttl = retentionDays(readStoredUser(this.d.kv.getItem('app_user'))?.CasesTTL);
     if (ttl === null) return 0;
     const now = this.now().toISOString();
     const expired = 'Synced IS NOT NULL AND julianday(?) - julianday(Synced) >= ?';
-    return this.guarded(signal, async (tx) => {
-      await tx.query(
-        `DELETE FROM TIMETRACKER WHERE Id_Case IN (SELECT Id_Case FROM "CASE" WHERE ${expired})`,
-        [now, ttl],
-      );
-      await tx.query(`DELETE FROM SCHEDULER WHERE CaseId IN (SELECT Guid FROM "CASE" WHERE ${expired})`, [
-        now,
-        ttl,
-      ]);
-      return (await tx.query(`DELETE FROM "CASE" WHERE ${expired}`, [now, ttl])).rowsAffected;
-    });
+    return this.guarded(signal, (tx) => runCaseRemoval(tx, caseRemovalWhere(expired, [now, ttl])));
   }
 
   /** Fetches and stores one case; every failure is its outcome, never a rejection. */

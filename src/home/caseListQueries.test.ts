@@ -405,26 +405,63 @@ describe('stored list state', () => {
 });
 
 describe('single cases', () => {
-  it('deletes a case row and the first list entry with its id; reads a case by id', async () => {
+  /** Two cases of the user, each with a time-tracking row, a visit and a search-index row naming it. */
+  async function twoCases() {
     const db = await openDb();
-    await insert(db, 'CASE', { Guid: 'g1', Id_User: ME, Closed: 0 });
-    await insert(db, 'CASE', { Guid: 'g2', Id_User: ME, Closed: 1 });
+    const ids: number[] = [];
+    for (const [guid, closed] of [
+      ['g1', 0],
+      ['g2', 1],
+    ] as const) {
+      await insert(db, 'CASE', { Guid: guid, Id_User: ME, Closed: closed });
+      const id = Number(rowsOf(await db.query('SELECT last_insert_rowid() AS id'))[0]!.id);
+      ids.push(id);
+      await insert(db, 'TIMETRACKER', { Id_Case: id, Id_Users: ME, FirstName: guid });
+      await insert(db, 'SCHEDULER', { SchedulerId: `v-${guid}`, CaseId: guid });
+      await index(db, guid, 'search', 'Meter', guid, `f-${guid}`);
+    }
+    const left = async () => ({
+      cases: rowsOf(await db.query('SELECT Guid AS n FROM "CASE" ORDER BY n')),
+      tracked: rowsOf(await db.query('SELECT FirstName AS n FROM TIMETRACKER ORDER BY n')),
+      visits: rowsOf(await db.query('SELECT CaseId AS n FROM SCHEDULER ORDER BY n')),
+      indexed: rowsOf(await db.query('SELECT Id_Case AS n FROM ADVANCEDSEARCHFIELDS ORDER BY n')),
+    });
+    const everything = (...guids: string[]) => {
+      const rows = guids.map((n) => ({ n }));
+      return { cases: rows, tracked: rows, visits: rows, indexed: rows };
+    };
+    return { db, ids: ids as [number, number], left, everything };
+  }
+
+  it('deletes a case with its time tracking, visit and index rows, and the first list entry with its id', async () => {
+    const { db, ids, left, everything } = await twoCases();
+    const [one, two] = ids;
     const q = queries(db);
-    const [one, two] = rowsOf(await db.query('SELECT Id_Case FROM "CASE" ORDER BY Id_Case')).map((r) =>
-      Number(r.Id_Case),
-    );
-    expect(await q.getCaseById(two!)).toEqual({ Id_Case: two, Guid: 'g2', Closed: 1 });
+    expect(await q.getCaseById(two)).toEqual({ Id_Case: two, Guid: 'g2', Closed: 1 });
 
     const list = [
-      { Id_Case: one!, n: 1 },
-      { Id_Case: two!, n: 2 },
-      { Id_Case: one!, n: 3 },
+      { Id_Case: one, n: 1 },
+      { Id_Case: two, n: 2 },
+      { Id_Case: one, n: 3 },
     ];
-    expect(await q.deleteCase(one!, list)).toEqual([
+    expect(await q.deleteCase(one, list)).toEqual([
       { Id_Case: two, n: 2 },
       { Id_Case: one, n: 3 },
     ]);
-    await expect(q.getCaseById(one!)).rejects.toBeInstanceOf(NoResultsError);
+    await expect(q.getCaseById(one)).rejects.toBeInstanceOf(NoResultsError);
+    expect(await left()).toEqual(everything('g2'));
+  });
+
+  it('a delete that fails rejects with its SqlError and leaves the case, what it keeps and the list', async () => {
+    const { db, ids, left, everything } = await twoCases();
+    await db.query(
+      `CREATE TRIGGER refuse BEFORE DELETE ON "CASE" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const list = [{ Id_Case: ids[0] }];
+
+    await expect(queries(db).deleteCase(ids[0], list)).rejects.toBeInstanceOf(SqlError);
+    expect(list).toEqual([{ Id_Case: ids[0] }]);
+    expect(await left()).toEqual(everything('g1', 'g2'));
   });
 });
 

@@ -8,6 +8,7 @@
 // our own constants and never outside text: `Closed = 0` / `Closed = 1`, because the engine only uses the
 // partial indexes `idx_CASE_Closed_0` and `idx_CASE_Closed_1` when the statement names their condition; and
 // the sort direction, which is picked from ASC and DESC.
+import { caseRemovalWhere } from '@/common/CaseDataprovider';
 import { CodedError } from '@/common/errors';
 import { advancedSearchType, casesTabType, caseStatusEnum, type CaseStatus } from '@/common/constants';
 import { NoResultsError, rowsOf, type DBConnection } from '@/common/db/DBConnection';
@@ -117,7 +118,7 @@ export interface HomeListView {
 }
 
 export interface CaseListDeps {
-  db: Pick<DBConnection, 'query'>;
+  db: Pick<DBConnection, 'query' | 'transaction'>;
   kv: KeyValueStore;
   /** The signed-in user's record. */
   currentUser: () => Pick<UserInfo, 'Id_Users'> & Record<string, unknown>;
@@ -465,9 +466,12 @@ export class CaseListQueries {
 
   // -- single cases --
 
-  /** Deletes the case row, then removes the case from the list given and resolves with it. */
+  /**
+   * Deletes the case row with its time tracking, planned visit and search-index rows in one transaction,
+   * then removes the case from the list given and resolves with it; a failure leaves both as they were.
+   */
   async deleteCase<T extends { Id_Case: unknown }>(caseId: number, list: T[]): Promise<T[]> {
-    await this.d.db.query('DELETE FROM "CASE" WHERE Id_Case = ?', [caseId]);
+    await this.d.db.transaction((tx) => tx.batch(caseRemovalWhere('Id_Case = ?', [caseId])));
     const at = list.findIndex((c) => Number(c.Id_Case) === Number(caseId));
     if (at >= 0) list.splice(at, 1);
     return list;

@@ -2,6 +2,25 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import fences from './lint/importFences.js';
+
+const NEVER_EVALUATE = [
+  { selector: "CallExpression[callee.name='eval']", message: 'Never evaluate data.' },
+  { selector: "NewExpression[callee.name='Function']", message: 'Never evaluate data.' },
+];
+
+const TEST_FUNCTIONS = '/^(it|test|describe|suite)$/';
+const SKIPPED = 'No skipped or pending tests: make the test pass, or remove it and say why.';
+
+/** The root module, which builds everything and mounts the screens. */
+const ROOT_MODULE = ['src/main.ts', 'src/routes.ts'];
+/** The .ts files of the view layer: the screen helpers and the component registries. */
+const VIEW_LAYER_TS = [
+  'src/ui/**',
+  'src/auth/screens.ts',
+  'src/case/directives/widgets.ts',
+  'src/case/directives/index.ts',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', 'coverage/**'] },
@@ -37,11 +56,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "CallExpression[callee.name='eval']", message: 'Never evaluate data.' },
-        { selector: "NewExpression[callee.name='Function']", message: 'Never evaluate data.' },
-      ],
+      'no-restricted-syntax': ['error', ...NEVER_EVALUATE],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
     },
@@ -62,25 +77,89 @@ export default tseslint.config(
       ],
     },
   },
-  // Layer fences. A lower layer never imports a higher one, and the sign-in and the settings areas stay
-  // apart (what both need lives in common/). Kept under the typescript-eslint rule of the same purpose, so
-  // they add to the framework fence above instead of replacing it.
+  // Import fences, judged on where an import lands (lint/importFences.js). Ports reach the device and know
+  // nothing above them; common/ serves every area and imports none; screens are imported only by the view
+  // layer, and views never reach the database; device plugins are imported only by the ports. Tests of a
+  // layer may use the shared test helpers, so they stand outside the layer fences.
+  { plugins: { fences } },
   {
     files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'fences/layer': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@/ui', '@/ui/*', '**/ui/*'],
-              message: 'The platform layer does not reach into the screens.',
-            },
-          ],
+          message: 'The platform layer imports only its own files: no area, no common service, no screen.',
+          allow: ['src/platform/'],
         },
       ],
     },
   },
+  {
+    files: ['src/common/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'fences/layer': [
+        'error',
+        {
+          message:
+            'common/ imports only common/, platform/ and translations/; move what an area shares down here.',
+          allow: ['src/common/', 'src/platform/', 'src/translations/'],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [...ROOT_MODULE, ...VIEW_LAYER_TS, 'src/**/*.test.ts'],
+    rules: {
+      'fences/no-views': [
+        'error',
+        {
+          message: 'Services, controllers and ports import no .vue file; only the view layer does.',
+          forbid: ['*.vue'],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.vue', ...VIEW_LAYER_TS],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'fences/no-database': [
+        'error',
+        {
+          message: 'Views do not reach the database; a controller or a service does.',
+          forbid: [
+            'src/common/db/',
+            'src/platform/sqlSupport',
+            'src/platform/web/sqljs',
+            'src/platform/native/sqlite',
+            'src/platform/fake/sql',
+            { module: 'src/platform/ports', names: '^Sql' },
+            { module: 'src/platform', names: '^Sql' },
+          ],
+          packages: ['sql.js'],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['src/platform/**', 'capacitor.config.ts'],
+    rules: {
+      'fences/device-plugins': [
+        'error',
+        {
+          message: 'Device plugins are reached through the ports in src/platform, never imported elsewhere.',
+          packages: ['@capacitor/', '@capacitor-community/', '@capgo/', '@aparajita/', '@byteowls/'],
+        },
+      ],
+    },
+  },
+  // Layer fences. A lower layer never imports a higher one, and the sign-in and the settings areas stay
+  // apart (what both need lives in common/). Kept under the typescript-eslint rule of the same purpose, so
+  // they add to the framework fence above instead of replacing it.
   {
     files: ['src/auth/**/*.ts', 'src/auth/**/*.vue'],
     rules: {
@@ -142,7 +221,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...NEVER_EVALUATE,
         { selector: "CallExpression[callee.property.name='only']", message: 'No focused tests.' },
+        {
+          selector: `MemberExpression[object.name=${TEST_FUNCTIONS}][property.name=/^(skip|todo)$/]`,
+          message: SKIPPED,
+        },
+        {
+          selector: `MemberExpression[object.object.name=${TEST_FUNCTIONS}][property.name=/^(skip|todo)$/]`,
+          message: SKIPPED,
+        },
+        { selector: 'CallExpression[callee.name=/^x(it|test|describe)$/]', message: SKIPPED },
       ],
     },
   },

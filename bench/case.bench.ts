@@ -1,7 +1,7 @@
 // Opening and saving a case of a large procedure through the case engine (the procedure model, the store's
 // preparation and defaults, the save with its hash), against bare prepared statements that read the same
 // rows and write the same row on the same engine (sql.js), from the same database file.
-import initSqlJs, { type Database, type SqlValue } from 'sql.js';
+import type { Database, SqlValue } from 'sql.js';
 import { SyncFlags } from '@/app/SyncFlags';
 import {
   CaseService,
@@ -20,12 +20,11 @@ import {
   UpdateService,
 } from '@/case/UpdateService';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
-import { DBConnection } from '@/common/db/DBConnection';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import { FakeKeyValueStore } from '@/platform/fake';
-import { SqlJsDriver } from '@/platform/web/sqljs';
 import { pairedBench, type Benchmark, type Trial } from './harness';
+import { loadEngine, openBenchDb } from './support';
 
 const BAR = 2;
 const DB_NAME = 'CaseBenchDB';
@@ -44,7 +43,6 @@ const SAVES = 40;
 const USER_ID = '65f1a0c2b7d4e9a1c3f50001';
 const CASE_GUID = '11111111-2222-4333-8444-555555555555';
 
-const loadEngine = () => initSqlJs();
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 const guid = (n: number) => {
   const h = hex(n, 32);
@@ -223,16 +221,7 @@ async function buildFixture(): Promise<Fixture> {
 // -- the case engine, through the database service and the driver the app uses --
 
 async function engine(file: Uint8Array) {
-  const driver = new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(file) });
-  const db = new DBConnection({
-    driver,
-    bus: new EventBus(),
-    analytics: null,
-    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
-    baseURL: '',
-  });
-  await db.init();
-  if (db.initFailure) throw db.initFailure;
+  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
   const kv = new FakeKeyValueStore();
   const user = { Id_Users: USER_ID, Email: 'w@example.org', Additional: {} };
   kv.setItem('app_user', JSON.stringify(user));

@@ -4,12 +4,10 @@
 // service and the writer. Against the least work that leaves the same rows: the same requests with bare
 // fetch in 10 workers, and bare prepared statements of the same shape in the same transactions on the same
 // engine. Each run gets its own server and database, both prepared before the clock starts.
-import initSqlJs, { type Database, type SqlValue, type Statement } from 'sql.js';
+import type { Database, SqlValue, Statement } from 'sql.js';
 import { SyncService } from '@/app/SyncService';
-import { DBConnection } from '@/common/db/DBConnection';
-import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
+import { SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
-import { ApiClient } from '@/components/interceptor/ApiClient';
 import {
   CASE_COLUMNS,
   CaseDownloadWriters,
@@ -17,24 +15,20 @@ import {
   SCHEDULER_COLUMNS,
   type DownloadProgress,
 } from '@/home/caseDownloadWriters';
-import { blankUserInfo } from '@/models/UserModel';
 import { FakeKeyValueStore } from '@/platform/fake';
-import { FetchHttp } from '@/platform/web/http';
-import { SqlJsDriver } from '@/platform/web/sqljs';
 import { dispatch } from '../devserver/downloads';
 import { northvale } from '../devserver/fixtures';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DevStore } from '../devserver/store';
 import type { Organisation, TimeTrackingEntry } from '../devserver/types';
 import { pairedBench, type Benchmark, type Trial } from './harness';
+import { apiClientFor, loadEngine, openBenchDb, sessionFor, signedInUser } from './support';
 
 const CASES = 5000;
 const WITH_TRACKING = CASES / 5;
 /** The download is held to this many times its bare baseline. */
 const BAR = 1.5;
 const DB_NAME = 'CaseDownloadBenchDB';
-
-const loadEngine = () => initSqlJs();
 
 interface Fixture {
   org: Organisation;
@@ -74,7 +68,7 @@ function organisation(): Fixture {
 
 async function serverFor(f: Fixture): Promise<{ server: DevServer; token: string }> {
   const server = await startDevServer({ port: 0, fixture: f.org });
-  return { server, token: server.store.issueToken(server.store.userById(f.userId)!) };
+  return { server, token: sessionFor(server, f.userId) };
 }
 
 // -- checks: each side must leave the same rows, or its time means nothing --
@@ -91,27 +85,12 @@ function checkCounts(side: string, got: Counts, expected: Counts): void {
 
 async function subjectTrial(f: Fixture): Promise<Trial> {
   const { server, token } = await serverFor(f);
-  const driver = new SqlJsDriver(loadEngine);
   const bus = new EventBus();
-  const db = new DBConnection({
-    driver,
-    bus,
-    analytics: null,
-    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
-    baseURL: '',
-  });
-  await db.init();
-  if (db.initFailure) throw db.initFailure;
+  const { driver, db } = await openBenchDb(DB_NAME, { bus });
   await db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [f.userId, f.email]);
-  const auth = { currentUser: { info: { ...blankUserInfo(), Id_Users: f.userId, Email: f.email } } };
+  const auth = { currentUser: { info: signedInUser(f.userId, f.email) } };
   const kv = new FakeKeyValueStore();
-  const api = new ApiClient({
-    http: new FetchHttp(),
-    bus,
-    baseUrl: () => server.baseUrl,
-    token: () => token,
-    timeoutMs: 75_000,
-  });
+  const api = apiClientFor(server, token, bus);
   const sync = new SyncService({ api, db, auth, kv, analytics: null });
   const writers = new CaseDownloadWriters({ db, sync, auth, kv, constants: { identifyDevice: () => false } });
   const progress: DownloadProgress = { total: 0, current: 0, error: 0 };

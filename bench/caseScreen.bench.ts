@@ -8,10 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, URL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from '../tests/support/chromium';
 import { configScript, serveBuild, type StaticServer } from '../tests/support/staticServer';
 import {
@@ -23,6 +20,7 @@ import {
   type Benchmark,
   type PairedResult,
 } from './harness';
+import { buildBenchPage } from './support';
 
 const BAR = 3;
 const ROUNDS = 15;
@@ -38,15 +36,7 @@ interface Session {
 
 async function startSession(): Promise<Session> {
   const dir = mkdtempSync(join(tmpdir(), 'case-screen-bench-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./caseScreen', import.meta.url)),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
+  await buildBenchPage('caseScreen', dir);
   const server = await serveBuild(dir, configScript({ baseURL: 'http://127.0.0.1:1/v1' }));
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -3,25 +3,10 @@
 // service graph over real HTTP on 127.0.0.1: on a fast line, and on a slow one (a 2G connection answered
 // "Yes", the slow-update setting, every answer 2 ms late). Each run gets a fresh server state and device,
 // prepared before the clock starts; the figure is the cycle's time until nothing is left in flight.
-import { startDevServer, type DevServer } from '../devserver/server';
-import { DEMO_SIGN_IN } from '../devserver/fixtures';
+import { startDevServer } from '../devserver/server';
 import { loadedDevice, timedCycle, LOAD } from '../tests/support/load';
 import { figure, type Benchmark } from './harness';
-
-async function signIn(server: DevServer): Promise<string> {
-  const res = await fetch(`${server.baseUrl}/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: DEMO_SIGN_IN.email,
-      password: DEMO_SIGN_IN.password,
-    }).toString(),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`Sign-in refused: ${res.status}`);
-  return body.access_token;
-}
+import { signIn } from './support';
 
 const cycle = (slow: boolean) =>
   figure({

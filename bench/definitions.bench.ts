@@ -2,9 +2,9 @@
 // same shape (50-row inserts against the writer's 50-row mode, one-row inserts against its one-row mode),
 // in one transaction, on the same engine and schema. Also the usual case, a re-download into a database
 // that holds the previous version, and the parse of the answer's text on its own.
-import initSqlJs, { type Database, type SqlValue } from 'sql.js';
-import { DBConnection } from '@/common/db/DBConnection';
-import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
+import type { Database, SqlValue } from 'sql.js';
+import type { DBConnection } from '@/common/db/DBConnection';
+import { SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import {
   DEFINITION_TABLES,
@@ -13,45 +13,29 @@ import {
   IN_LIST_CHUNK,
   type DefinitionRow,
 } from '@/home/HomeService';
-import { blankUserInfo } from '@/models/UserModel';
-import { SqlJsDriver } from '@/platform/web/sqljs';
 import { figure, pairedBench, type Benchmark, type Trial } from './harness';
 import { USER_EMAIL, USER_ID, VERSIONS, largeOrganisation, type DefinitionsAnswer } from './organisation';
+import { loadEngine, openBenchDb, signedInUser, type BenchDb, type SqlEngine } from './support';
 
 const DB_NAME = 'BenchDB';
 /** The writer in each mode is held to this many times its bare baseline. */
 const BAR = 1.3;
 
-const loadEngine = () => initSqlJs();
 type DefinitionKey = keyof typeof DEFINITION_TABLES;
 const KEYS = Object.keys(DEFINITION_TABLES) as DefinitionKey[];
 
 // -- the writer, through the database service and the driver the app uses --
 
-interface WriterDb {
-  driver: SqlJsDriver;
-  db: DBConnection;
-}
-
 /** A database as the app opens it: fresh (schema and the signed-in user's row), or from a file. */
-async function openWriterDb(file: Uint8Array | null): Promise<WriterDb> {
-  const driver = new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(file) });
-  const db = new DBConnection({
-    driver,
-    bus: new EventBus(),
-    analytics: null,
-    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
-    baseURL: '',
-  });
-  await db.init();
-  if (db.initFailure) throw db.initFailure;
+async function openWriterDb(file: Uint8Array | null): Promise<BenchDb> {
+  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
   if (!file) await db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [USER_ID, USER_EMAIL]);
   return { driver, db };
 }
 
 /** The writer as the app builds it, on a device that batches (50 rows a statement) or not. */
 function writerOn(db: DBConnection, batching: boolean): HomeService {
-  const info = { ...blankUserInfo(), Id_Users: USER_ID, Email: USER_EMAIL };
+  const info = signedInUser(USER_ID, USER_EMAIL);
   return new HomeService({
     db,
     auth: { currentUser: { info }, updateUser: (changes) => void Object.assign(info, changes) },
@@ -80,7 +64,7 @@ async function writerTrial(
 
 // -- the bare baseline --
 
-function bareDb(SQL: Awaited<ReturnType<typeof loadEngine>>, file: Uint8Array | null): Database {
+function bareDb(SQL: SqlEngine, file: Uint8Array | null): Database {
   if (file) return new SQL.Database(file);
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);

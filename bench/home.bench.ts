@@ -5,16 +5,14 @@
 // database file, and reads every column the list shows. Two users hold 10,000 cases each, every case with
 // its search-index rows and every third with a planned visit, so the other user's rows are there to be
 // skipped.
-import initSqlJs, { type Database, type SqlValue } from 'sql.js';
-import { DBConnection } from '@/common/db/DBConnection';
+import type { Database, SqlValue } from 'sql.js';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import { HomeService } from '@/home/HomeService';
 import { countCasesSql, listStatement } from '@/home/caseListQueries';
-import { blankUserInfo } from '@/models/UserModel';
 import { FakeKeyValueStore } from '@/platform/fake';
-import { SqlJsDriver } from '@/platform/web/sqljs';
 import { pairedBench, type Benchmark, type Trial } from './harness';
+import { loadEngine, openBenchDb, signedInUser } from './support';
 
 const BAR = 3;
 /** The service over the bare run of its own statements: the driver, the service and the row mapping. */
@@ -37,7 +35,6 @@ const SEARCH = 'street 1';
 const FILTERS = { Region: 'North', Kind: '##qn_no_filter##' };
 const SORT = { field: 'Priority', way: 'DESC' };
 
-const loadEngine = () => initSqlJs();
 const guid = (user: number, n: number) =>
   `${user.toString(16).padStart(8, '0')}-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 const streetOf = (n: number) => `Street ${n % STREETS}`;
@@ -148,17 +145,8 @@ function buildFixture(): Promise<Fixture> {
 // -- the home service, through the database service and the driver the app uses --
 
 async function homeOn(file: Uint8Array) {
-  const driver = new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(file) });
-  const db = new DBConnection({
-    driver,
-    bus: new EventBus(),
-    analytics: null,
-    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
-    baseURL: '',
-  });
-  await db.init();
-  if (db.initFailure) throw db.initFailure;
-  const info = { ...blankUserInfo(), Id_Users: ME, Email: 'me@example.org', UseScheduler: 'true' };
+  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
+  const info = signedInUser(ME, 'me@example.org', { UseScheduler: 'true' });
   const home = new HomeService({
     db,
     auth: { currentUser: { info }, updateUser: () => undefined },

@@ -7,10 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, URL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { DEMO_SIGN_IN } from '../devserver/fixtures';
 import { DevServerClient } from '../devserver/client';
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -20,6 +17,7 @@ import { configScript, serveBuild, type StaticServer } from '../tests/support/st
 import { spread, type Benchmark, type FigureResult } from './harness';
 import type { CycleFigures } from './mainThread/main';
 import { LOAD, LOAD_PROCEDURE, loadCases } from './mainThread/rows';
+import { buildBenchPage, signIn } from './support';
 
 /** The longest main-thread task allowed while the cycle runs. */
 const CEILING_MS = 200;
@@ -35,15 +33,7 @@ interface Session {
 
 async function startSession(): Promise<Session> {
   const dir = mkdtempSync(join(tmpdir(), 'main-thread-bench-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./mainThread', import.meta.url)),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
+  await buildBenchPage('mainThread', dir);
   const api = await startDevServer({ port: 0, host: '127.0.0.1' });
   const web = await serveBuild(dir, configScript({ baseURL: api.baseUrl }));
   return { browser: await launchChromium(), web, api, dir };
@@ -54,21 +44,6 @@ async function endSession(s: Session): Promise<void> {
   await s.web.close();
   await s.api.close();
   rmSync(s.dir, { recursive: true, force: true });
-}
-
-async function signIn(api: DevServer): Promise<string> {
-  const res = await fetch(`${api.baseUrl}/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: DEMO_SIGN_IN.email,
-      password: DEMO_SIGN_IN.password,
-    }).toString(),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`Sign-in refused: ${res.status}`);
-  return body.access_token;
 }
 
 type BenchWindow = {

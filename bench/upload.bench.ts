@@ -5,22 +5,18 @@
 // same photos, read from the same files port, with the same parallelism: batches of 25 cases at once, each
 // case's photo before its record. Each run gets its own server and database, both prepared before the clock
 // starts. The photos are made when read, so that neither side can hold them all; peak memory shows it.
-import initSqlJs, { type SqlValue } from 'sql.js';
+import type { SqlValue } from 'sql.js';
 import { SyncService, UPLOAD_BATCH, type UploadProgress } from '@/app/SyncService';
 import { convertContent, uploadRecord, type UploadCaseRow } from '@/app/uploadConversion';
 import { CaseDataprovider } from '@/common/CaseDataprovider';
-import { DBConnection } from '@/common/db/DBConnection';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
-import { ApiClient } from '@/components/interceptor/ApiClient';
-import { blankUserInfo } from '@/models/UserModel';
 import { FakeKeyValueStore } from '@/platform/fake';
 import type { FilesPort } from '@/platform/ports';
-import { FetchHttp } from '@/platform/web/http';
-import { SqlJsDriver } from '@/platform/web/sqljs';
 import { northvale } from '../devserver/fixtures';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { pairedBench, type Benchmark, type Trial } from './harness';
+import { apiClientFor, loadEngine, openBenchDb, sessionFor, signedInUser } from './support';
 
 const CASES = 1000;
 const VALUES = 30;
@@ -32,7 +28,6 @@ const VERSION = '0c0c0c0c0c0c0c0c0c0c0c03';
 const PROC = 102;
 const DATA_DIR = 'file:///data/';
 
-const loadEngine = () => initSqlJs();
 const guid = (prefix: string, n: number) =>
   `${prefix}-0000-4000-8000-${n.toString(16).padStart(12, '0')}`.toUpperCase();
 const FILE_FIELD = guid('F0000000', 0);
@@ -160,7 +155,7 @@ async function buildFixture(): Promise<Fixture> {
 
 async function serverFor(f: Fixture): Promise<{ server: DevServer; token: string }> {
   const server = await startDevServer({ port: 0, fixture: () => ({ ...northvale(), cases: [] }) });
-  return { server, token: server.store.issueToken(server.store.userById(f.userId)!) };
+  return { server, token: sessionFor(server, f.userId) };
 }
 
 /** Both sides must leave the server holding every case and every photo, or their times mean nothing. */
@@ -173,25 +168,10 @@ function checkServer(side: string, server: DevServer): void {
 
 async function subjectTrial(f: Fixture): Promise<Trial> {
   const { server, token } = await serverFor(f);
-  const driver = new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(f.file) });
   const bus = new EventBus();
-  const db = new DBConnection({
-    driver,
-    bus,
-    analytics: null,
-    constants: { intversion: SCHEMA_VERSION, DB_CONFIG: { name: DB_NAME } },
-    baseURL: '',
-  });
-  await db.init();
-  if (db.initFailure) throw db.initFailure;
-  const auth = { currentUser: { info: { ...blankUserInfo(), Id_Users: f.userId, Email: f.email } } };
-  const api = new ApiClient({
-    http: new FetchHttp(),
-    bus,
-    baseUrl: () => server.baseUrl,
-    token: () => token,
-    timeoutMs: 75_000,
-  });
+  const { driver, db } = await openBenchDb(DB_NAME, { packaged: f.file, bus });
+  const auth = { currentUser: { info: signedInUser(f.userId, f.email) } };
+  const api = apiClientFor(server, token, bus);
   const caseData = new CaseDataprovider({ db });
   const sync = new SyncService({
     api,

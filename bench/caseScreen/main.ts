@@ -2,27 +2,16 @@
 // 400 input fields over 20 forms in its database, and one saved case. `window.bench` opens the case screen
 // (subject) or a page of the same controls drawn by the same framework from the same rows without the case
 // logic (baseline), and times each until its first form takes input, then the next step until that form does.
-import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonicVue,
-  IonRouterOutlet,
-  IonToolbar,
-} from '@ionic/vue';
+import { defineComponent, h, nextTick, ref, type App } from 'vue';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/vue';
 import { arrowBackOutline, arrowForwardOutline } from 'ionicons/icons';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
-import { selectPlatform } from '@/platform/select';
-import { buildServices, type Services } from '@/services';
+import type { Services } from '@/services';
 import CaseScreen from '@/case/CaseScreen.vue';
+import { benchPlatform, benchServices, mountScreen } from '../support/page';
 import { CASE_ROWS, BENCH_PROCEDURE, BENCH_VERSION, FIELDS_PER_FORM } from './rows';
 
-const quiet = { show: () => undefined, hide: () => undefined };
 let services: Services;
 let caseId = '';
 let app: App | null = null;
@@ -55,18 +44,8 @@ function unmount(): void {
 
 async function mount(component: ReturnType<typeof defineComponent>): Promise<HTMLElement> {
   unmount();
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/', component }],
-  });
   const el = document.getElementById('app')!;
-  app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
-    .use(IonicVue)
-    .use(router);
-  app.provide('services', services);
-  await router.push('/');
-  await router.isReady();
-  app.mount(el);
+  app = await mountScreen(component, services, el);
   return el;
 }
 
@@ -197,14 +176,9 @@ function baseline(): ReturnType<typeof defineComponent> {
 }
 
 async function prepare(): Promise<void> {
-  const platform = await selectPlatform({ confirmPopup: { confirm: () => Promise.resolve(false) } });
+  const platform = await benchPlatform();
   platform.kv.setItem('app_user', JSON.stringify(CASE_ROWS.user));
-  services = buildServices(platform, {
-    ui: {
-      router: { beforeEach: () => undefined, afterEach: () => undefined, go: () => undefined },
-      overlay: quiet,
-    },
-  });
+  services = benchServices(platform);
   services.auth.init();
   await services.db.init();
   caseId = String(await CASE_ROWS.insert(services.db));

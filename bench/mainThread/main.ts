@@ -2,18 +2,14 @@
 // signed in to the development sync server, the real home screen on show over a device of 2,000 cases,
 // and one forced cycle (500 closed cases up, 500 dispatched cases down) watched from the page itself: every
 // long task the browser reports, and the longest gap between animation frames.
-import { createApp, h } from 'vue';
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
-import { selectPlatform } from '@/platform/select';
-import { buildServices, type Services } from '@/services';
+import type { Services } from '@/services';
 import { userRecordOf } from '@/models/userRecord';
 import HomeScreen from '@/home/HomeScreen.vue';
+import { benchPlatform, benchServices, mountScreen } from '../support/page';
 import { LOAD_PROCEDURE, loadCases } from './rows';
 
-const quiet = { show: () => undefined, hide: () => undefined };
 let services: Services;
 let userId = '';
 let notesGuid = '';
@@ -26,16 +22,11 @@ function confirmDialog(): void {
 
 /** Signs the user in with the token, runs the first cycle (the definitions) and answers what the load needs. */
 async function prepare(token: string, user: Record<string, unknown>): Promise<{ version: string }> {
-  const platform = await selectPlatform({ confirmPopup: { confirm: () => Promise.resolve(false) } });
+  const platform = await benchPlatform();
   await platform.secrets.set('sessionToken', token);
   const record = { FirstName: '', LastName: '', ...userRecordOf(user as Parameters<typeof userRecordOf>[0]) };
   platform.kv.setItem('app_user', JSON.stringify(record));
-  services = buildServices(platform, {
-    ui: {
-      router: { beforeEach: () => undefined, afterEach: () => undefined, go: () => undefined },
-      overlay: quiet,
-    },
-  });
+  services = benchServices(platform);
   services.auth.init();
   await services.db.init();
   userId = String(user.Id_Users);
@@ -83,17 +74,7 @@ async function seed(now: number): Promise<{ notesGuid: string; rows: number }> {
   }));
   await services.db.transaction((tx) => tx.batch(statements));
 
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/', component: HomeScreen }],
-  });
-  const app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
-    .use(IonicVue)
-    .use(router);
-  app.provide('services', services);
-  await router.push('/');
-  await router.isReady();
-  app.mount('#app');
+  await mountScreen(HomeScreen, services, '#app');
   for (let i = 0; i < 600 && !document.querySelector('[data-case-row]'); i++)
     await new Promise((r) => setTimeout(r, 50));
   return { notesGuid, rows: document.querySelectorAll('[data-case-row]').length };

@@ -1,6 +1,5 @@
 // Builds the case screen's controller over the run's services: one controller per entry of the screen, all
 // sharing one save gate, so that a screen never resets the store while the last one's save still writes.
-import { Capacitor } from '@capacitor/core';
 import { CaseCtrl, CaseSaveGate, type CaseCtrlDeps, type CaseNavigation, type CaseRoute } from './CaseCtrl';
 import { CaseErrorCheckService } from './rules/CaseErrorCheckService';
 import { ElementValidationService } from './rules/ElementValidationService';
@@ -23,7 +22,7 @@ export interface CaseScreenServices {
   bus: EventBus;
   alert: AlertService;
   i18n: I18nService;
-  platform: Pick<Platform, 'analytics' | 'lifecycle'>;
+  platform: Pick<Platform, 'analytics' | 'lifecycle' | 'device'>;
   utils: Utils;
   auth: CaseCtrlDeps['auth'];
   syncFlags: CaseCtrlDeps['flags'];
@@ -98,7 +97,7 @@ export function createCaseCtrl(
     auth: s.auth,
     flags: s.syncFlags,
     gate,
-    isNative: () => Capacitor.isNativePlatform(),
+    isNative: () => s.platform.device.isNative,
     isAndroid: () => s.constants.identifyDevice(),
     ready: () => s.platform.lifecycle.ready(),
     scheduler: s.schedulerData,

@@ -1,5 +1,6 @@
 // The in-memory shapes of the case engine: the procedure model built from the definition rows, code lists,
 // reports, the values of a case (`CaseContent`) and the records that describe the open case.
+import type { SchedulerEntry } from '@/common/SchedulerDataprovider';
 
 /** A value as JSON carries it. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -216,22 +217,8 @@ export type TableTemp = { [tableGuid: string]: TableRow | undefined };
 
 // ---- case records ----
 
-export interface SchedulerEntry {
-  schedulerId?: string;
-  visitPlannedDate?: unknown;
-  visitPlannedTime?: unknown;
-  duration?: number;
-  description?: string;
-  contactName?: string;
-  contactEmail?: string;
-  contactPhone?: string;
-  timeSettings?: unknown;
-  address?: string;
-  customer?: string;
-  timeRange?: { to?: unknown; from?: unknown };
-  customerCompanyId?: string;
-  [key: string]: unknown;
-}
+// The planned visit is stored by common/'s scheduler rows, so its shape lives there.
+export type { SchedulerEntry };
 
 export interface TimeTrackingEntry {
   [key: string]: unknown;

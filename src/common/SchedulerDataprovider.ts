@@ -4,8 +4,25 @@
 import dayjs from 'dayjs';
 import type { DbTransaction, DBConnection } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
-import type { SchedulerEntry } from '@/case/types';
 import type { SqlStatement } from '@/platform/ports';
+
+/** A case's planned visit, as the information step and the scheduler rows hold it. */
+export interface SchedulerEntry {
+  schedulerId?: string;
+  visitPlannedDate?: unknown;
+  visitPlannedTime?: unknown;
+  duration?: number;
+  description?: string;
+  contactName?: string;
+  contactEmail?: string;
+  contactPhone?: string;
+  timeSettings?: unknown;
+  address?: string;
+  customer?: string;
+  timeRange?: { to?: unknown; from?: unknown };
+  customerCompanyId?: string;
+  [key: string]: unknown;
+}
 
 export const SCHEDULER_UPSERT_SQL = `INSERT OR REPLACE INTO SCHEDULER (SchedulerId, CaseId, VisitPlanned, VisitPlannedEnd,
   Duration, Address, LocationAdditional, ContactName, ContactPhone, ContactEmail, Coordinates, SchedulerDescription,

@@ -1,5 +1,4 @@
 import { AnswerShapeError } from '@/common/answerShape';
-import type { ApiClient } from '@/components/interceptor/ApiClient';
 
 /** The answer of "/token": the session token and the user's profile fields, as texts. */
 export interface TokenAnswer {
@@ -18,12 +17,21 @@ export class MissingTokenError extends AnswerShapeError {
   }
 }
 
+/** What the password grant needs of the HTTP client (the ApiClient gives it): a form POST. */
+export interface FormPoster {
+  postForm<T>(
+    path: string,
+    fields: Record<string, string>,
+    opts?: { baseUrl?: string },
+  ): Promise<{ data: T }>;
+}
+
 /**
  * The password grant, form-encoded (so "&" and "=" in a password reach the server unchanged). Sent without
  * a session token: a refusal here is about these credentials, not an expired session.
  */
 export async function requestToken(
-  api: Pick<ApiClient, 'postForm'>,
+  api: FormPoster,
   username: string,
   password: string,
   baseUrl?: string,

@@ -2,7 +2,6 @@
 // and the screens' ports, for the app (main.ts) and for tests (tests/support/graph.ts) alike. Each area adds
 // its services and controllers in the marked blocks, in dependency order.
 import dayjs from 'dayjs';
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '@/platform';
 import { buildSettings as defaultBuildSettings, type BuildSettings } from '@/common/buildSettings';
 import { Constants } from '@/common/constants';
@@ -251,7 +250,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       push: pushRegistration,
       settings: userSettings,
       keyboard: platform.keyboard,
-      isIos: () => Capacitor.getPlatform() === 'ios',
+      isIos: () => platform.device.os === 'ios',
       delay: options.delay,
     });
 

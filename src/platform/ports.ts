@@ -50,6 +50,8 @@ export interface DeviceInfo {
 export interface DevicePort {
   /** True inside the device shell. */
   readonly isNative: boolean;
+  /** The shell's platform, known at once (the screens choose iOS-only page fixes by it). */
+  readonly os: DeviceInfo['os'];
   getInfo(): Promise<DeviceInfo>;
   /** BCP-47 tag such as "sl-SI"; rejects where the locale cannot be read. */
   getLocale(): Promise<string>;

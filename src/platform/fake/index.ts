@@ -116,6 +116,9 @@ export class FakeDevice implements DevicePort {
   locale: string | Error = 'en-GB';
   timeZone = 'Europe/Ljubljana';
   constructor(public isNative = false) {}
+  get os(): DeviceInfo['os'] {
+    return this.info.os;
+  }
   async getInfo(): Promise<DeviceInfo> {
     return { ...this.info };
   }

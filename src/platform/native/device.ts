@@ -70,6 +70,10 @@ export class NativeNetwork implements NetworkPort {
 
 export class NativeDevice implements DevicePort {
   readonly isNative = true;
+  get os(): DeviceInfo['os'] {
+    const platform = Capacitor.getPlatform();
+    return platform === 'ios' || platform === 'android' ? platform : 'web';
+  }
   async getInfo(): Promise<DeviceInfo> {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     const os = info.platform === 'ios' || info.platform === 'android' ? info.platform : 'web';

@@ -60,6 +60,7 @@ export class WebNetwork implements NetworkPort {
 
 export class WebDevice implements DevicePort {
   readonly isNative = false;
+  readonly os = 'web';
   async getInfo(): Promise<DeviceInfo> {
     let uuid = localStorage.getItem('deviceUuid');
     if (!uuid) {

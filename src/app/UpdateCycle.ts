@@ -67,6 +67,8 @@ export interface CycleFlags {
   toCancel: boolean;
   toCancelQueue: unknown;
   deleteDraft: boolean;
+  /** Calls the watcher at the end of a turn in which "deleteDraft" was set; returns its disposer. */
+  watchDeleteDraft?(watcher: () => void): () => void;
 }
 
 /** A modified case as the upload reads it. */
@@ -231,6 +233,8 @@ export class UpdateCycle {
         if (online === false) this.onConnectionLost();
       }),
     );
+    if (this.flags.watchDeleteDraft)
+      this.disposers.push(this.flags.watchDeleteDraft(() => this.onDeleteDraft()));
     return () => this.disposers.splice(0).forEach((d) => d());
   }
 
@@ -623,16 +627,24 @@ export class UpdateCycle {
     }
   }
 
-  /** "deleteDraft" became set: the upload alone while online; on success the flag and the strip go. */
+  /**
+   * "deleteDraft" became set: the upload alone while online; on success the flag goes. The strip goes at its
+   * end either way unless another run has it; a failure leaves the flag and the queue for the next upload.
+   */
   onDeleteDraft(): void {
     if (!this.flags.deleteDraft || !this.d.network.status) return;
     this.state.progress = emptyProgress();
-    void this.syncCases(true, this.state.progress)
-      .then(() => {
-        this.flags.deleteDraft = false;
-        this.state.loading = false;
-      })
-      .catch(() => undefined);
+    const done = (ok: boolean) => {
+      if (ok) this.flags.deleteDraft = false;
+      if (!this.flags.syncing && !this.flags.updating) this.state.loading = false;
+    };
+    void this.syncCases(true, this.state.progress).then(
+      () => done(true),
+      (e: unknown) => {
+        // A stale run belongs to a dropped connection or an earlier user: its strip is already gone.
+        if (!(e instanceof StaleRunError)) done(false);
+      },
+    );
   }
 
   // ---- device events ----

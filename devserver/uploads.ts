@@ -34,6 +34,11 @@ export interface UploadLog {
    * is not known (only its body), so tests set each plausible one; 400 by default.
    */
   closedRefusalStatus: number;
+  /**
+   * Whether the upload check finds a case by the device GUID it was first sent under (and so names a
+   * re-offered one in `alreadySynced`). Whether the organisation's server does is not known; off by default.
+   */
+  checkKnowsDeviceGuids: boolean;
 }
 
 export const emptyUploadLog = (): UploadLog => ({
@@ -45,6 +50,7 @@ export const emptyUploadLog = (): UploadLog => ({
   cancels: [],
   guidOf: new Map(),
   closedRefusalStatus: 400,
+  checkKnowsDeviceGuids: false,
 });
 
 export class UploadRefusal extends Error {
@@ -72,7 +78,9 @@ export function checkCasesForSync(store: DevStore, userId: string, body: Record<
   const alreadySynced: unknown[] = [];
   for (const offered of list) {
     if (!isObject(offered) || typeof offered.Guid !== 'string') continue;
-    const held = store.org.cases.find((c) => c.Guid === offered.Guid && c.Id_User === userId && !c.deleted);
+    const known = store.uploads.checkKnowsDeviceGuids ? store.uploads.guidOf.get(offered.Guid) : undefined;
+    const guid = known ?? offered.Guid;
+    const held = store.org.cases.find((c) => c.Guid === guid && c.Id_User === userId && !c.deleted);
     const closedHere = held?.Closed === 1 && Number(offered.status) === 1;
     const sameTime = held && typeof offered.Updated === 'string' && offered.Updated === held.Updated;
     if (closedHere && sameTime) alreadySynced.push(offered.Id_Case);

@@ -219,8 +219,10 @@ export class CaseDataprovider {
   /**
    * The offered cases the server says it has already (`alreadySynced`, by `Id_Case`), in one transaction:
    * each that still has the GUID, closed state and change time it was offered with leaves the upload
-   * (Modified cleared) and, when closed and not closed during this upload, is marked synced. Ids the check
-   * did not offer are ignored. Rejects with the database's error.
+   * (Modified cleared) and, when closed and not closed during this upload, is marked synced. A closed case
+   * still under a GUID the device made is on the server under one the device was never told (the answer
+   * to its upload was lost): its copy goes, as after "case already closed", and the download brings the
+   * server's. Ids the check did not offer are ignored. Rejects with the database's error.
    */
   async markAlreadySynced(offered: readonly OfferedCase[], ids: readonly unknown[]): Promise<void> {
     const named = new Set(ids.map((id) => String(id)));
@@ -229,8 +231,13 @@ export class CaseDataprovider {
     const closedDuring = new Set(this.d.flags?.casesUpdate ?? []);
     const now = this.now().toISOString();
     const same = 'Id_Case = ? AND Guid IS ? AND Closed IS ? AND Updated IS ?';
+    const dropped: string[] = [];
     const statements = rows.flatMap((r): SqlStatement[] => {
       const params = [r.Id_Case, r.Guid, r.Closed, r.Updated];
+      if (typeof r.Guid === 'string' && r.Guid.includes('-') && Number(r.Closed) === 1) {
+        dropped.push(r.Guid);
+        return [{ sql: `DELETE FROM "CASE" WHERE ${same}`, params }];
+      }
       const mark: SqlStatement[] = closedDuring.has(quoted(String(r.Guid)))
         ? []
         : [
@@ -243,5 +250,9 @@ export class CaseDataprovider {
       return [...mark, { sql: `UPDATE "CASE" SET Modified = 0 WHERE ${same} AND Modified = 1`, params }];
     });
     await this.d.db.transaction((tx) => tx.batch(statements));
+    for (const id of dropped)
+      void this.d.analytics?.logEvent('case', { id, action: 'delete' }).catch(() => {
+        // Analytics is optional: a lost event changes nothing.
+      });
   }
 }

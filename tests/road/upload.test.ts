@@ -143,12 +143,22 @@ describe('a removal on the home screen', () => {
 });
 
 describe('an upload whose answer was lost, sent again', () => {
-  // The server's status for "Unsuccessful: case already closed" is not known, only its body: the device
-  // must come right under each.
-  it.each([400, 409, 500, 200])('refused as already closed with HTTP %s', async (status) => {
+  // Two server answers are not known: the status of "Unsuccessful: case already closed" (only its body is),
+  // and whether the upload check finds a case by the device GUID it was first sent under (then it names the
+  // case among those it has already, and no "/Sync" follows). The device must come right under each.
+  it.each([
+    { answer: 'refused as already closed with HTTP 400', status: 400, checkKnows: false },
+    { answer: 'refused as already closed with HTTP 409', status: 409, checkKnows: false },
+    { answer: 'refused as already closed with HTTP 500', status: 500, checkKnows: false },
+    { answer: 'refused as already closed with HTTP 200', status: 200, checkKnows: false },
+    { answer: 'named already synced by the check', status: 400, checkKnows: true },
+  ])('$answer', async ({ status, checkKnows }) => {
     const device = await startDevice(dev.server, await dev.signIn());
     await device.cycle();
-    dev.server.store.uploads.closedRefusalStatus = status;
+    Object.assign(dev.server.store.uploads, {
+      closedRefusalStatus: status,
+      checkKnowsDeviceGuids: checkKnows,
+    });
     await device.closedCase('Closed once', {});
     await dev.control.fault({ match: { path: '/Sync' }, drop: true, after: true });
     await device.cycle();
@@ -159,10 +169,11 @@ describe('an upload whose answer was lost, sent again', () => {
     await device.cycle();
 
     const again = dev.server.requests.list().filter((r) => r.endpoint === '/Sync' && r.faultId === undefined);
-    expect(again.map((r) => r.status)).toEqual([status]);
-    expect(device.g.platform.analytics?.events('case').map((e) => e.params.action)).toContain(
-      'Sync unsuccessful - case already closed',
-    );
+    expect(again.map((r) => r.status)).toEqual(checkKnows ? [] : [status]);
+    if (!checkKnows)
+      expect(device.g.platform.analytics?.events('case').map((e) => e.params.action)).toContain(
+        'Sync unsuccessful - case already closed',
+      );
     // The server's copy came down in its place: once, closed, under the server's GUID, nothing waiting.
     const local = (await device.cases()).filter((c) => c.Name === 'Closed once');
     const held = dev.server.store.org.cases.filter((c) => c.Name === 'Closed once');

@@ -3,7 +3,7 @@ import { northvale } from './fixtures';
 import { fieldGuid } from './fixtures/build';
 import { showcaseField } from './fixtures/widgetShowcase';
 import { DevStore } from './store';
-import { syncCase } from './uploads';
+import { CASE_ALREADY_CLOSED, syncCase } from './uploads';
 
 const G = (procedureKey: string, field: string) => fieldGuid(procedureKey, field).toUpperCase();
 
@@ -58,10 +58,36 @@ describe('a case taken by "/Sync"', () => {
       ],
       'NOT-A-FIELD': { Label: 'kept', Value: 'as sent' },
     });
-    // What was sent stays in the upload log as sent, and the same upload again is taken once.
+    // What was sent stays in the upload log as sent.
     expect(store.uploads.synced[0]!.Content).toBe(record.Content);
-    syncCase(store, userId, [record]);
-    expect(store.org.cases.filter((c) => c.Name === 'Meter at Brezje')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same upload again (its answer was lost)', {}],
+    ['a changed one', { Content: '[]', Updated: '2024-05-01T11:00:00Z' }],
+  ])('refuses a closed case it holds: %s', (_, change) => {
+    const store = new DevStore({ seed: northvale });
+    const userId = store.org.users[0]!.Id_Users;
+    const record = { Guid: 'device-guid-3', IdProcedure: 103, Name: 'Closed once', Content: '[]', Closed: 1 };
+    const first = syncCase(store, userId, [record]);
+    const held = structuredClone(store.org.cases.find((c) => c.Guid === first.caseIds['device-guid-3']));
+
+    expect(() => syncCase(store, userId, [{ ...record, ...change }])).toThrow(
+      expect.objectContaining({ status: 400, body: { error: CASE_ALREADY_CLOSED } }),
+    );
+    expect(store.org.cases.filter((c) => c.Name === 'Closed once')).toEqual([held]);
+    expect(store.uploads.synced).toHaveLength(1);
+  });
+
+  it('takes an open case sent again under its device GUID over its first copy', () => {
+    const store = new DevStore({ seed: northvale });
+    const userId = store.org.users[0]!.Id_Users;
+    const record = { Guid: 'device-guid-4', IdProcedure: 103, Name: 'Open', Content: '[]', Closed: 0 };
+    const first = syncCase(store, userId, [record]);
+    const again = syncCase(store, userId, [{ ...record, Closed: 1 }]);
+
+    expect(again.caseIds).toEqual(first.caseIds);
+    expect(store.org.cases.filter((c) => c.Name === 'Open').map((c) => c.Closed)).toEqual([1]);
   });
 
   it.each([['not json {'], ['{"an":"object"}']])(

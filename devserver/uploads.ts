@@ -29,6 +29,16 @@ export interface UploadLog {
   cancels: unknown[];
   /** The server GUID given to each device GUID, so that a repeated upload keeps its first GUID. */
   guidOf: Map<string, string>;
+  /**
+   * The status of the refusal "Unsuccessful: case already closed". The organisation's server's status for it
+   * is not known (only its body), so tests set each plausible one; 400 by default.
+   */
+  closedRefusalStatus: number;
+  /**
+   * Whether the upload check finds a case by the device GUID it was first sent under (and so names a
+   * re-offered one in `alreadySynced`). Whether the organisation's server does is not known; off by default.
+   */
+  checkKnowsDeviceGuids: boolean;
 }
 
 export const emptyUploadLog = (): UploadLog => ({
@@ -39,6 +49,8 @@ export const emptyUploadLog = (): UploadLog => ({
   deletes: [],
   cancels: [],
   guidOf: new Map(),
+  closedRefusalStatus: 400,
+  checkKnowsDeviceGuids: false,
 });
 
 export class UploadRefusal extends Error {
@@ -66,7 +78,9 @@ export function checkCasesForSync(store: DevStore, userId: string, body: Record<
   const alreadySynced: unknown[] = [];
   for (const offered of list) {
     if (!isObject(offered) || typeof offered.Guid !== 'string') continue;
-    const held = store.org.cases.find((c) => c.Guid === offered.Guid && c.Id_User === userId && !c.deleted);
+    const known = store.uploads.checkKnowsDeviceGuids ? store.uploads.guidOf.get(offered.Guid) : undefined;
+    const guid = known ?? offered.Guid;
+    const held = store.org.cases.find((c) => c.Guid === guid && c.Id_User === userId && !c.deleted);
     const closedHere = held?.Closed === 1 && Number(offered.status) === 1;
     const sameTime = held && typeof offered.Updated === 'string' && offered.Updated === held.Updated;
     if (closedHere && sameTime) alreadySynced.push(offered.Id_Case);
@@ -134,15 +148,6 @@ export function storedContent(store: DevStore, sent: string): string {
   return JSON.stringify(values);
 }
 
-/** The record is the one the server took before: same change time, same closed state, same content. */
-function sameUpload(held: ServerCase, record: Record<string, unknown>): boolean {
-  return (
-    held.Updated === text(record.Updated) &&
-    held.Closed === (Number(record.Closed) === 1 ? 1 : 0) &&
-    held.Hash === text(record.Hash)
-  );
-}
-
 /** Takes one case: stores it under a server GUID and answers the renames of the case and its visit. */
 export function syncCase(store: DevStore, userId: string, body: unknown) {
   if (!Array.isArray(body) || body.length !== 1 || !isObject(body[0]) || typeof body[0].Guid !== 'string')
@@ -152,18 +157,10 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
   const log = store.uploads;
   const guid = isDeviceGuid(sentGuid) ? (log.guidOf.get(sentGuid) ?? serverId()) : sentGuid;
   const held = store.org.cases.find((c) => c.Guid === guid);
-  // The same upload again (the device never heard the first answer: a lost connection, a crash): it is
-  // answered as the first one was, and nothing is stored twice.
-  if (held && isDeviceGuid(sentGuid) && log.guidOf.has(sentGuid) && sameUpload(held, record)) {
-    const visit = held.SchedulerData as Partial<SchedulerData>;
-    const sentVisit = record.SchedulerId;
-    const schedulerIds: Record<string, string> =
-      typeof sentVisit === 'string' && visit.SchedulerId && visit.SchedulerId !== sentVisit
-        ? { [sentVisit]: visit.SchedulerId }
-        : {};
-    return { caseIds: { [sentGuid]: guid }, schedulerIds, successfullySynced: [sentGuid] };
-  }
-  if (held && held.Closed === 1) throw new UploadRefusal(400, { error: CASE_ALREADY_CLOSED });
+  // A closed case is the office's from then on: any upload of it again is refused, also the same upload
+  // repeated because its first answer never reached the device. The device then drops its copy.
+  if (held && held.Closed === 1)
+    throw new UploadRefusal(log.closedRefusalStatus, { error: CASE_ALREADY_CLOSED });
   log.synced.push(record);
   if (guid !== sentGuid) log.guidOf.set(sentGuid, guid);
 

@@ -275,9 +275,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       uploads: sync,
       bookkeeping: {
         setStartedSyncing: () => caseData.setStartedSyncing(),
-        fixGuids: (ids) => caseData.fixGuids(ids),
-        resetModifiedFlag: (ids) => caseData.resetModifiedFlag(ids),
-        fixIds: (ids, column) => schedulerData.fixIds(ids, column),
+        markAlreadySynced: (offered, ids) => caseData.markAlreadySynced(offered, ids),
       },
       electro: home,
       registerDevice: () => pushRegistration.registerDevice(),

@@ -52,4 +52,26 @@ describe('SyncFlags', () => {
     expect(seen).toEqual([true]);
     expect(shell.casesUpdate).toEqual(["'g'"]);
   });
+
+  it('"deleteDraft" wakes its watchers at the end of the turn it was set in, once however often it was set', async () => {
+    const flags = SyncFlags.create();
+    const woke: boolean[] = [];
+    const stop = flags.watchDeleteDraft(() => woke.push(flags.deleteDraft));
+    flags.deleteDraft = true;
+    flags.deleteDraft = true;
+    expect(woke).toEqual([]);
+    await Promise.resolve();
+    expect(woke).toEqual([true]);
+    // Set again while still set (its upload could not run): a new request.
+    flags.deleteDraft = true;
+    await Promise.resolve();
+    // Set and cleared in one turn: nothing to do.
+    flags.deleteDraft = true;
+    flags.deleteDraft = false;
+    await Promise.resolve();
+    stop();
+    flags.deleteDraft = true;
+    await Promise.resolve();
+    expect(woke).toEqual([true, true]);
+  });
 });

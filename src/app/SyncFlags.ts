@@ -23,12 +23,41 @@ export class SyncFlags {
   toDeleteQueue: unknown = [];
   toCancel = false;
   toCancelQueue: unknown = [];
-  /** An open case the server deleted or cancelled: run an upload alone. */
-  deleteDraft = false;
+  private draft = false;
+  private draftAnnounced = false;
+  private readonly draftWatchers = new Set<() => void>();
   /** Focus the home search at the next arrival on the home screen. */
   focusSearch = false;
   /** Unread messages, shown as badges in the side menu. */
   unread = 0;
+
+  /**
+   * A server-known open case was removed on the home screen: its deletion or cancellation waits for an
+   * upload, which the watchers start. Every setting to true is a new request, also while the flag is still
+   * set from one that could not run (offline), so that a later removal is not left waiting too.
+   */
+  get deleteDraft(): boolean {
+    return this.draft;
+  }
+  set deleteDraft(value: boolean) {
+    this.draft = value;
+    if (value) this.announceDraft();
+  }
+
+  /** Calls `watcher` at the end of the turn in which "deleteDraft" was set; returns its disposer. */
+  watchDeleteDraft(watcher: () => void): () => void {
+    this.draftWatchers.add(watcher);
+    return () => void this.draftWatchers.delete(watcher);
+  }
+
+  private announceDraft(): void {
+    if (this.draftAnnounced) return;
+    this.draftAnnounced = true;
+    void Promise.resolve().then(() => {
+      this.draftAnnounced = false;
+      if (this.draft) for (const watcher of [...this.draftWatchers]) watcher();
+    });
+  }
 
   /** The instance the application uses: reactive, so that screens follow every change. */
   static create(): SyncFlags {

@@ -19,7 +19,12 @@ import {
 import type { DBConnection } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
 import { chunks, placeholders } from '@/common/db/statementQueue';
-import type { CaseDataprovider, CasesUpdateFlags } from '@/common/CaseDataprovider';
+import {
+  UPLOADED_COLUMNS,
+  type CaseDataprovider,
+  type CasesUpdateFlags,
+  type UploadedState,
+} from '@/common/CaseDataprovider';
 import type { LogService } from '@/common/LogService';
 import type { TimeTrackingEntry } from '@/case/types';
 import {
@@ -143,6 +148,14 @@ export class FileSourceError extends Error {
   constructor(readonly fileName: string) {
     super(`The file ${fileName} has no content on the device to send`);
     this.name = 'FileSourceError';
+  }
+}
+
+/** "/Sync" answered with a success status and a failure body {error}. */
+export class CaseRefusedError extends Error {
+  constructor(readonly serverText: string) {
+    super(`The server refused the case: ${serverText}`);
+    this.name = 'CaseRefusedError';
   }
 }
 
@@ -486,11 +499,21 @@ export class SyncService {
         result.error = e;
         return result;
       }
-      const send = (c: BatchCase) => this.sendCase(c, slow, result, progress, options.signal);
       if (slow) {
-        for (const c of batch) if (!(await send(c))) failed = true;
+        for (const c of batch)
+          if (!(await this.sendCase(c, slow, result, progress, options.signal))) failed = true;
       } else {
-        const sent = await Promise.all(batch.map(send));
+        // The requests go out together; what each answer writes is written in the batch's order, so that a
+        // cycle's statements come in the same order in every run, whichever answer arrives first.
+        let turn: Promise<unknown> = Promise.resolve();
+        const sent = await Promise.all(
+          batch.map((c) => {
+            const sending = this.sendCase(c, slow, result, progress, options.signal, turn);
+            // The next case waits for this one to settle; a failure of this one is seen through `sent`.
+            turn = sending.catch(() => undefined);
+            return sending;
+          }),
+        );
         if (sent.includes(false)) failed = true;
       }
     }
@@ -539,16 +562,24 @@ export class SyncService {
     }
   }
 
-  /** Sends one case's files, then the case; true when the server took it and it was recorded. */
+  /**
+   * Sends one case's files, then the case; true when the server took it and it was recorded. What the
+   * outcome writes waits for `turn` (the case before it in the batch; it never rejects).
+   */
   private async sendCase(
     c: BatchCase,
     slow: boolean,
     result: UploadResult,
     progress: UploadProgress,
     signal: AbortSignal | undefined,
+    turn: Promise<unknown> = Promise.resolve(),
   ): Promise<boolean> {
+    if (!c.ok) {
+      await turn;
+      return this.caseFailed(c, c.failure, progress);
+    }
+    let answer: Awaited<ReturnType<SyncService['postCase']>>;
     try {
-      if (!c.ok) throw c.failure;
       const answers: (FileAnswer | null)[] = [];
       if (slow) for (const f of c.files) answers.push(await this.uploadFile(f, signal));
       else answers.push(...(await Promise.all(c.files.map((f) => this.uploadFile(f, signal)))));
@@ -557,16 +588,32 @@ export class SyncService {
         answers.filter((a): a is FileAnswer => a !== null),
       );
       c.record.Content = JSON.stringify(c.entries);
-      const answer = await this.postCase(c.record, signal);
+      answer = await this.postCase(c.record, signal);
+    } catch (e) {
+      await turn;
+      return this.caseFailed(c, e, progress);
+    }
+    await turn;
+    try {
       const serverGuid = answer.caseIds[c.guid];
       if (serverGuid === undefined && !answer.successfullySynced.includes(c.guid))
         throw new CaseNotAcceptedError(c.guid);
-      await this.d.caseData?.markUploaded({
-        idCase: c.row.Id_Case,
-        localGuid: c.guid,
-        serverGuid: serverGuid ?? c.guid,
-        schedulerIds: answer.schedulerIds,
-      });
+      const uploaded = Object.fromEntries(UPLOADED_COLUMNS.map((k) => [k, c.row[k]])) as UploadedState;
+      await this.d.caseData
+        ?.markUploaded({
+          idCase: c.row.Id_Case,
+          localGuid: c.guid,
+          serverGuid: serverGuid ?? c.guid,
+          schedulerIds: answer.schedulerIds,
+          uploaded,
+        })
+        .catch((e: unknown) => {
+          this.trackSync(
+            'Case GUID update failed. Probably database locked. Check if cases are duplicated!',
+            JSON.stringify(describeFailure(e)),
+          );
+          throw e;
+        });
       Object.assign(result.caseIds, answer.caseIds);
       Object.assign(result.schedulerIds, answer.schedulerIds);
       result.successfullySynced.push(...answer.successfullySynced);
@@ -574,25 +621,38 @@ export class SyncService {
       this.d.log?.logCase('Sync succesful', c.guid, c.closed, c.record.Content);
       return true;
     } catch (e) {
-      progress.error++;
-      await this.caseFailed(c, e);
-      return false;
+      return this.caseFailed(c, e, progress);
     }
   }
 
-  private async caseFailed(c: BatchCase, e: unknown): Promise<void> {
+  /**
+   * A case the server did not take (or that could not be recorded): logged and counted; true only when the
+   * refusal shows that the case is on the server after all.
+   */
+  private async caseFailed(c: BatchCase, e: unknown, progress: UploadProgress): Promise<boolean> {
     const content = c.ok ? c.record.Content : '';
-    const text =
-      e instanceof HttpStatusError && isObject(e.body) && typeof e.body.error === 'string'
-        ? e.body.error
-        : JSON.stringify(describeFailure(e));
-    if (text === CASE_ALREADY_CLOSED) {
-      this.d.log?.logCase('Sync unsuccessful - case already closed', c.guid, c.closed, content);
-      // The server's closed copy stands; the device's is dropped.
-      await this.d.caseData?.deleteCase(c.guid).catch(() => undefined);
-      return;
+    const text = failureText(e);
+    if (text !== CASE_ALREADY_CLOSED) {
+      progress.error++;
+      this.d.log?.logCase(`Sync unsuccessful - ${text}`, c.guid, c.closed, content);
+      return false;
     }
-    this.d.log?.logCase(`Sync unsuccessful - ${text}`, c.guid, c.closed, content);
+    this.d.log?.logCase('Sync unsuccessful - case already closed', c.guid, c.closed, content);
+    // The server's closed copy stands; the device's is dropped (the download brings the server's).
+    let dropped = true;
+    await this.d.caseData?.deleteCase(c.guid).catch(() => {
+      // Left in place, the case is offered again and refused again: nothing is lost, and it counts failed.
+      dropped = false;
+    });
+    // Only this device knows a GUID it made: the server holding that GUID closed means an earlier upload
+    // of this very case went through and its answer was lost. That is no failure to report.
+    const ours = c.guid.includes('-');
+    if (dropped && ours) {
+      progress.current++;
+      return true;
+    }
+    progress.error++;
+    return false;
   }
 
   private async postCase(
@@ -608,6 +668,9 @@ export class SyncService {
       await this.postData(endpoint, [{ ...record, SyncTime: localIsoTime() }], signal),
       endpoint,
     );
+    // A refusal that came with a success status is still a refusal: its text decides what follows.
+    if (typeof body.error === 'string' && body.caseIds === undefined && body.successfullySynced === undefined)
+      throw new CaseRefusedError(body.error);
     const textMap = (key: string): Record<string, string> => {
       const v = body[key];
       if (v === undefined || v === null) return {};
@@ -820,6 +883,14 @@ export class SyncService {
 
 function usableTime(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 'undefined';
+}
+
+/** The server's text of a failed "/Sync": its failure body's `error`, else the failure as JSON text. */
+function failureText(e: unknown): string {
+  if (e instanceof CaseRefusedError) return e.serverText;
+  if (e instanceof HttpStatusError && isObject(e.body) && typeof e.body.error === 'string')
+    return e.body.error;
+  return JSON.stringify(describeFailure(e));
 }
 
 /** A failure as analytics can carry it: an Error's own members are not enumerable. */

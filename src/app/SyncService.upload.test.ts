@@ -299,25 +299,63 @@ describe('what the server answers', () => {
 });
 
 describe('renames and marks after each accepted case', () => {
-  it('a case saved again after the upload began is renamed but stays modified; a closed one is marked synced', async () => {
+  it("a closed case saved in the upload's first millisecond is renamed, marked synced and leaves the upload", async () => {
     const g = await setup();
-    const closed = await addCase(g, { [F.text]: 'a' }, { closed: 1, visit: true });
-    const edited = await addCase(g, { [F.text]: 'b' });
     g.caseData.setStartedSyncing();
-    await new Promise((r) => setTimeout(r, 5));
-    await g.db.query('UPDATE "CASE" SET Updated = ? WHERE Id_Case = ?', [
-      new Date().toISOString(),
-      edited.id,
-    ]);
+    // The tie: the close and the upload's start carry the same time.
+    const tie = g.caseData.getStartedSyncing()!;
+    const closed = await addCase(g, { [F.text]: 'a' }, { closed: 1, visit: true, updated: tie });
 
-    const result = await g.upload.sync({ cases: [closed.guid, edited.guid] }, progress());
+    const result = await g.upload.sync({ cases: [closed.guid] }, progress());
 
-    expect(await caseRow(g, edited.id)).toMatchObject({ Guid: result.caseIds[edited.guid], Modified: 1 });
     const server = result.caseIds[closed.guid]!;
     expect(await caseRow(g, closed.id)).toMatchObject({ Guid: server, Modified: 0, Status: 'synced' });
     const visit = await g.db.queryOne<{ SchedulerId: string; CaseId: string }>('SELECT * FROM SCHEDULER');
     expect(visit).toMatchObject({ CaseId: server, SchedulerId: Object.values(result.schedulerIds)[0] });
   });
+
+  // A write between the upload's read of the case and the server's answer, in the same millisecond as the
+  // case's last change (so `Updated` alone cannot tell).
+  it.each<[string, string, unknown[], { Modified: number; Status: string }]>([
+    [
+      'new values',
+      'UPDATE "CASE" SET Content = ? WHERE Id_Case = ?',
+      ['{"x":1}'],
+      { Modified: 1, Status: 'new' },
+    ],
+    ['a rename', 'UPDATE "CASE" SET Name = ? WHERE Id_Case = ?', ['Renamed'], { Modified: 1, Status: 'new' }],
+    [
+      'a later save',
+      'UPDATE "CASE" SET Updated = ? WHERE Id_Case = ?',
+      ['2999-01-01T00:00:00.000Z'],
+      { Modified: 1, Status: 'new' },
+    ],
+    [
+      'a save of the same values',
+      'UPDATE "CASE" SET Modified = 1 WHERE ? AND Id_Case = ?',
+      [1],
+      { Modified: 0, Status: 'synced' },
+    ],
+  ])(
+    'a closed case that takes %s while its upload is on the way stays as the write left it',
+    async (_, sql, values, expected) => {
+      const g = await setup();
+      const c = await addCase(g, { [F.text]: 'a' }, { closed: 1 });
+      g.caseData.setStartedSyncing();
+      const upload = g.newSync({
+        query: async (q: string, params?: readonly unknown[]) => {
+          const read = await g.db.query(q, params);
+          if (q.includes('LEFT JOIN SCHEDULER')) await g.db.query(sql, [...values, c.id]);
+          return read;
+        },
+        transaction: g.db.transaction.bind(g.db),
+      } as unknown as typeof g.db);
+
+      const result = await upload.sync({ cases: [c.guid] }, progress());
+
+      expect(await caseRow(g, c.id)).toMatchObject({ Guid: result.caseIds[c.guid], ...expected });
+    },
+  );
 
   it('a rename that fails rolls back whole: the case keeps its GUID, its visit and its mark', async () => {
     const g = await setup();

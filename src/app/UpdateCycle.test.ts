@@ -27,7 +27,6 @@ const nothingToUpload = (): UploadCalls & { checks: number } => {
       return Promise.resolve('No records found');
     },
     sync: () => Promise.resolve({ caseIds: {}, schedulerIds: {}, successfullySynced: [], error: false }),
-    updateSyncValue: () => Promise.resolve(true),
   };
   return calls;
 };
@@ -79,8 +78,7 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
     uploads,
     bookkeeping: {
       setStartedSyncing: () => undefined,
-      fixGuids: () => Promise.resolve(),
-      resetModifiedFlag: () => Promise.resolve(),
+      markAlreadySynced: () => Promise.resolve(),
     },
     electro: writers,
     ...options.overrides,
@@ -513,33 +511,20 @@ describe('a full cycle', () => {
           error: failedCase,
         });
       },
-      updateSyncValue: (_quiet, ids) => {
-        calls.push(`marked ${ids.join(',')}`);
-        return Promise.resolve(true);
-      },
     };
     return { calls, uploads };
   }
 
-  it('uploads, renames, refreshes the user, downloads and reloads the list; the clock restarts', async () => {
+  it('uploads, refreshes the user, downloads and reloads the list; the clock restarts', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const local = '6f1c2a9e-0000-4000-8000-000000000001';
     const { calls, uploads } = renamingUpload(local, 'aa11bb22cc33dd44ee55ff66');
-    const renamed: unknown[] = [];
-    const reset: unknown[] = [];
     const bookkeeping = {
       setStartedSyncing: () => calls.push('started'),
-      fixGuids: (ids: Record<string, string>) => {
-        renamed.push(ids);
-        return Promise.resolve();
-      },
-      resetModifiedFlag: (ids: unknown[]) => {
-        reset.push(...ids);
-        return Promise.resolve();
-      },
+      markAlreadySynced: () => Promise.resolve(calls.push('already synced')),
     };
     const t = await setup({ uploads, overrides: { bookkeeping } });
-    const { insertId } = await t.g.db.query(
+    await t.g.db.query(
       `INSERT INTO "CASE" (Guid, Id_User, Closed, Name, Content, Modified, Version) VALUES (?, ?, 1, 'mine', '{}', 1, 'v')`,
       [local, demo.Id_Users],
     );
@@ -550,9 +535,8 @@ describe('a full cycle', () => {
 
     await t.cycle.update(false);
 
-    expect(calls).toEqual(['started', `check ${local}`, `sync ${local}`, `marked ${insertId}`]);
-    expect(renamed).toEqual([{ [local]: 'aa11bb22cc33dd44ee55ff66' }]);
-    expect(reset).toEqual([insertId]);
+    // Nothing already on the server: no marks beside the upload's own.
+    expect(calls).toEqual(['started', `check ${local}`, `sync ${local}`]);
     expect(updateCases).toHaveBeenCalledTimes(1);
     expect(t.events).toEqual(expect.arrayContaining(['userUpdated', 'alteredCases']));
     expect(await t.requests()).toEqual(

@@ -52,14 +52,6 @@ export class OfflineSessionError extends Error {
   }
 }
 
-/** The local GUID rename after an upload failed. */
-export class GuidUpdateError extends Error {
-  override name = 'GuidUpdateError';
-  constructor(options?: { cause?: unknown }) {
-    super('Case GUID update failed', options);
-  }
-}
-
 /** The shared flags the cycle reads and writes (the `SyncFlags` owner). */
 export interface CycleFlags {
   syncing: boolean;
@@ -75,6 +67,8 @@ export interface CycleFlags {
   toCancel: boolean;
   toCancelQueue: unknown;
   deleteDraft: boolean;
+  /** Calls the watcher at the end of a turn in which "deleteDraft" was set; returns its disposer. */
+  watchDeleteDraft?(watcher: () => void): () => void;
 }
 
 /** A modified case as the upload reads it. */
@@ -102,23 +96,25 @@ export interface UploadResult {
 export interface UploadCalls {
   /** Resolves with a text when there is nothing to check; rejects with a typed error, maybe `alreadySynced`. */
   getCasesForSync(rows: ModifiedCaseRow[]): Promise<string | CasesForSync>;
-  /** Never rejects. */
+  /**
+   * Uploads the wanted cases and records each one the server took as it is answered: renamed to the
+   * server's GUIDs (case, visit, search index), its Modified mark cleared and, when closed, marked synced,
+   * each only while the row still holds what was sent. Never rejects.
+   */
   sync(
     wanted: { cases: string[]; alreadySynced?: unknown[] },
     progress: ProgressRecord,
     options?: { signal?: AbortSignal },
   ): Promise<UploadResult>;
-  updateSyncValue(quiet: boolean, ids: unknown[]): Promise<unknown>;
   /** Sends the queued server-side deletions and cancellations (DELETE "/Delete", "/Cancel") and empties them. */
-  sendRemovalQueues?(): Promise<unknown>;
+  sendRemovalQueues?(options?: { signal?: AbortSignal }): Promise<unknown>;
 }
 
-/** The case sync bookkeeping (`CaseDataprovider`, `SchedulerDataprovider`). */
+/** The case sync bookkeeping (`CaseDataprovider`). */
 export interface UploadBookkeeping {
   setStartedSyncing(): unknown;
-  fixGuids(caseIds: Record<string, string>): Promise<unknown>;
-  resetModifiedFlag(ids: unknown[]): Promise<unknown>;
-  fixIds?(ids: Record<string, string>, column: 'SchedulerId' | 'CaseId'): Promise<unknown>;
+  /** The offered cases the server has already, still as offered, leave the upload (and are marked synced). */
+  markAlreadySynced(offered: readonly ModifiedCaseRow[], ids: readonly unknown[]): Promise<unknown>;
 }
 
 export interface UpdateCycleDeps extends DownloadDeps {
@@ -237,6 +233,8 @@ export class UpdateCycle {
         if (online === false) this.onConnectionLost();
       }),
     );
+    if (this.flags.watchDeleteDraft)
+      this.disposers.push(this.flags.watchDeleteDraft(() => this.onDeleteDraft()));
     return () => this.disposers.splice(0).forEach((d) => d());
   }
 
@@ -484,8 +482,11 @@ export class UpdateCycle {
     if (failure) throw failure.error;
   }
 
-  /** The upload step: the modified cases offered, sent, renamed and marked. */
-  async sync(quiet: boolean, progress: ProgressRecord, run: RunHandle): Promise<void> {
+  /**
+   * The upload step: the modified cases offered, sent, renamed and marked. Every write of the step is
+   * awaited in turn, so that its statements come in the same order in every run.
+   */
+  async sync(_quiet: boolean, progress: ProgressRecord, run: RunHandle): Promise<void> {
     const { db, uploads, bookkeeping, auth } = this.d;
     const rows = rowsOf<ModifiedCaseRow>(
       await db.query('SELECT Id_Case, Guid, Closed, Updated FROM "CASE" WHERE Id_User = ? AND Modified = 1', [
@@ -499,56 +500,36 @@ export class UpdateCycle {
       check = await uploads.getCasesForSync(rows);
     } catch (e) {
       const alreadySynced = (e as { alreadySynced?: unknown }).alreadySynced;
-      if (Array.isArray(alreadySynced) && alreadySynced.length && run.current())
-        void uploads.updateSyncValue(quiet, alreadySynced).catch(() => undefined);
+      if (Array.isArray(alreadySynced) && run.current()) await this.markAlreadySynced(rows, alreadySynced);
       throw e;
     }
     if (!run.current()) throw new StaleRunError();
     const answer: CasesForSync = typeof check === 'string' ? {} : check;
     // Deletions and cancellations go up with every upload that got its check answered, also when no case
     // was modified: else they would wait for the user's next change of a case.
-    void uploads.sendRemovalQueues?.().catch(() => undefined);
+    await uploads.sendRemovalQueues?.({ signal: run.signal }).catch(() => {
+      // Whatever the server did not confirm stays queued for the next upload.
+    });
     if (!Array.isArray(answer.cases)) return;
-    if (answer.alreadySynced?.length)
-      void uploads.updateSyncValue(quiet, answer.alreadySynced).catch(() => undefined);
+    if (Array.isArray(answer.alreadySynced)) await this.markAlreadySynced(rows, answer.alreadySynced);
     const result = await uploads.sync(
       { cases: answer.cases, alreadySynced: answer.alreadySynced },
       progress,
       { signal: run.signal },
     );
-    const live = run.current();
-    if (result.error && live) this.state.syncError = true;
-    const accepted = new Set([...Object.keys(result.caseIds ?? {}), ...(result.successfullySynced ?? [])]);
-    const ids = rows.filter((r) => accepted.has(String(r.Guid))).map((r) => r.Id_Case);
-    // The server has these cases under its GUIDs whatever became of this run: the renames are kept even
-    // for a stale run, else the next upload would send the same cases again under the device's GUIDs.
-    const renames = bookkeeping.fixGuids(result.caseIds ?? {});
-    void bookkeeping.fixIds?.(result.schedulerIds ?? {}, 'SchedulerId').catch(() => undefined);
-    void bookkeeping.fixIds?.(result.caseIds ?? {}, 'CaseId').catch(() => undefined);
-    try {
-      await renames;
-    } catch (e) {
-      await uploads.updateSyncValue(quiet, ids).catch(() => undefined);
-      void this.d.analytics
-        ?.logEvent('sync', {
-          action: 'Case GUID update failed. Probably database locked. Check if cases are duplicated!',
-          details: JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e),
-        })
-        .catch(() => undefined);
-      throw new GuidUpdateError({ cause: e });
-    }
-    let markFailure: { error: unknown } | null = null;
-    await uploads.updateSyncValue(quiet, ids).catch((e: unknown) => {
-      markFailure = { error: e };
+    // The upload recorded each case the server took as its answer came, also for a run that went stale:
+    // the server has them under its GUIDs whatever became of this run.
+    if (!run.current()) return;
+    if (result.error) this.state.syncError = true;
+    this.d.bus.broadcast(UPDATE_CASES_EVENT);
+  }
+
+  /** Cases the server has already: a failure leaves them modified, so the next check offers them again. */
+  private async markAlreadySynced(rows: readonly ModifiedCaseRow[], ids: readonly unknown[]): Promise<void> {
+    if (!ids.length) return;
+    await this.d.bookkeeping.markAlreadySynced(rows, ids).catch(() => {
+      // Offered again, they are answered as already synced again: nothing is lost.
     });
-    try {
-      await bookkeeping.resetModifiedFlag(ids);
-    } catch {
-      if (markFailure) throw (markFailure as { error: unknown }).error;
-      return;
-    }
-    if (markFailure) throw (markFailure as { error: unknown }).error;
-    if (run.current()) this.d.bus.broadcast(UPDATE_CASES_EVENT);
   }
 
   // ---- download ----
@@ -646,16 +627,24 @@ export class UpdateCycle {
     }
   }
 
-  /** "deleteDraft" became set: the upload alone while online; on success the flag and the strip go. */
+  /**
+   * "deleteDraft" became set: the upload alone while online; on success the flag goes. The strip goes at its
+   * end either way unless another run has it; a failure leaves the flag and the queue for the next upload.
+   */
   onDeleteDraft(): void {
     if (!this.flags.deleteDraft || !this.d.network.status) return;
     this.state.progress = emptyProgress();
-    void this.syncCases(true, this.state.progress)
-      .then(() => {
-        this.flags.deleteDraft = false;
-        this.state.loading = false;
-      })
-      .catch(() => undefined);
+    const done = (ok: boolean) => {
+      if (ok) this.flags.deleteDraft = false;
+      if (!this.flags.syncing && !this.flags.updating) this.state.loading = false;
+    };
+    void this.syncCases(true, this.state.progress).then(
+      () => done(true),
+      (e: unknown) => {
+        // A stale run belongs to a dropped connection or an earlier user: its strip is already gone.
+        if (!(e instanceof StaleRunError)) done(false);
+      },
+    );
   }
 
   // ---- device events ----

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoResultsError } from '@/common/db/DBConnection';
-import { buildTestGraph } from '../../tests/support/graph';
+import { buildTestGraph, type TestGraph } from '../../tests/support/graph';
 import {
   CaseDataprovider,
   caseRemovalByGuids,
@@ -8,6 +8,8 @@ import {
   GuidRenameError,
   runCaseRemoval,
   type CaseRemovalStatement,
+  type UploadedState,
+  UPLOADED_COLUMNS,
 } from './CaseDataprovider';
 
 async function setup() {
@@ -107,7 +109,8 @@ describe('removing a case', () => {
     ).map((r) => r.n),
   });
 
-  it.each<[string, (data: CaseDataprovider, ids: Record<string, number>) => Promise<void>]>([
+  type Removal = (data: CaseDataprovider, ids: Record<string, number>, g: TestGraph) => Promise<void>;
+  it.each<[string, Removal]>([
     [
       'a deleted case takes its visit, its time tracking and its search-index rows',
       (data) => data.deleteCase('gone'),
@@ -115,15 +118,26 @@ describe('removing a case', () => {
     [
       // The copy downloaded under the server GUID gives way to the uploaded row, which keeps its own.
       'a downloaded copy giving way to the uploaded case takes its time tracking and its index rows',
-      (data, ids) =>
-        data.markUploaded({ idCase: ids.kept!, localGuid: 'kept', serverGuid: 'gone', schedulerIds: {} }),
+      async (data, ids, g) => {
+        const uploaded = await g.db.queryOne<UploadedState>(
+          `SELECT ${UPLOADED_COLUMNS.join(', ')} FROM "CASE" WHERE Id_Case = ?`,
+          [ids.kept],
+        );
+        await data.markUploaded({
+          idCase: ids.kept!,
+          localGuid: 'kept',
+          serverGuid: 'gone',
+          schedulerIds: {},
+          uploaded,
+        });
+      },
     ],
   ])('%s', async (_, remove) => {
     const { g, data, addCase, guids } = await setup();
     const ids = { gone: await addCase('gone'), kept: await addCase('kept') };
     for (const [guid, id] of Object.entries(ids)) await keepFor(g, guid, id);
 
-    await remove(data, ids);
+    await remove(data, ids, g);
 
     expect(await guids()).toHaveLength(1);
     expect(await leftOver(g)).toEqual({ tracked: ['kept'], visits: ['v-kept'], indexed: ['kept'] });

@@ -34,6 +34,23 @@ export interface CaseDataproviderDeps {
   now?: () => Date;
 }
 
+/**
+ * The columns of a `CASE` row as the upload read them. The row is "unchanged since" when every one still
+ * holds the same value: a save in the same millisecond as the read still writes other values (or none that
+ * matter), where a comparison of two times cannot tell a tie from "before".
+ */
+export const UPLOADED_COLUMNS = [
+  'Content',
+  'Closed',
+  'Updated',
+  'Name',
+  'Location',
+  'Documents',
+  'Codelists',
+  'WorkStart',
+] as const;
+export type UploadedState = { readonly [K in (typeof UPLOADED_COLUMNS)[number]]: unknown };
+
 /** A case the server took in one "/Sync": what to rename and mark. */
 export interface AcceptedCase {
   idCase: number;
@@ -42,6 +59,16 @@ export interface AcceptedCase {
   serverGuid: string;
   /** The server's renames of this case's visit ids. */
   schedulerIds: Readonly<Record<string, string>>;
+  /** The row as it was read for this upload. */
+  uploaded: UploadedState;
+}
+
+/** A modified case as the upload check offered it. */
+export interface OfferedCase {
+  Id_Case: unknown;
+  Guid: unknown;
+  Closed: unknown;
+  Updated: unknown;
 }
 
 const IN_LIST = 400;
@@ -105,6 +132,14 @@ export async function runCaseRemoval(
     if (s.removesCases) removed += res.rowsAffected;
   }
   return removed;
+}
+
+/** The condition (and its values) that the row still holds what the upload read. */
+function unchangedSince(state: UploadedState): { sql: string; params: unknown[] } {
+  return {
+    sql: UPLOADED_COLUMNS.map((c) => `${c} IS ?`).join(' AND '),
+    params: UPLOADED_COLUMNS.map((c) => state[c] ?? null),
+  };
 }
 
 export class CaseDataprovider {
@@ -196,11 +231,11 @@ export class CaseDataprovider {
   /**
    * Records a case the server took, in one transaction: its visit ids and its GUID renamed in `CASE`,
    * `SCHEDULER` and the search index, its Modified mark cleared and, when closed, the case marked synced;
-   * both only when it was not saved again since the upload began (nor closed during it). Then the
-   * "casesUpdate" list and the open case follow the new GUID. Rejects with GuidRenameError, storing nothing.
+   * both only when the row still holds what the upload sent (and, for the mark, was not closed during the
+   * upload). Then the "casesUpdate" list and the open case follow the new GUID. Rejects with
+   * GuidRenameError, storing nothing.
    */
   async markUploaded(c: AcceptedCase): Promise<void> {
-    const start = this.syncStart();
     const renamed = c.serverGuid !== c.localGuid;
     const closedDuring = (this.d.flags?.casesUpdate ?? []).includes(quoted(c.localGuid));
     const statements: SqlStatement[] = [];
@@ -222,16 +257,16 @@ export class CaseDataprovider {
         { sql: 'UPDATE "CASE" SET Guid = ? WHERE Id_Case = ?', params: [c.serverGuid, c.idCase] },
       );
     }
-    const unchanged = '(Updated IS NULL OR julianday(Updated) < julianday(?))';
+    const unchanged = unchangedSince(c.uploaded);
     if (!closedDuring)
       statements.push({
         sql: `UPDATE "CASE" SET Synced = ?, Status = 'synced' WHERE Id_Case = ? AND Closed = 1
-          AND (Synced IS NULL OR Synced = '') AND ${unchanged}`,
-        params: [this.now().toISOString(), c.idCase, start],
+          AND (Synced IS NULL OR Synced = '') AND ${unchanged.sql}`,
+        params: [this.now().toISOString(), c.idCase, ...unchanged.params],
       });
     statements.push({
-      sql: `UPDATE "CASE" SET Modified = 0 WHERE Id_Case = ? AND Modified = 1 AND ${unchanged}`,
-      params: [c.idCase, start],
+      sql: `UPDATE "CASE" SET Modified = 0 WHERE Id_Case = ? AND Modified = 1 AND ${unchanged.sql}`,
+      params: [c.idCase, ...unchanged.params],
     });
     try {
       await this.d.db.transaction((tx) => tx.batch(statements));
@@ -242,5 +277,45 @@ export class CaseDataprovider {
       this.renameCasesUpdate([[c.localGuid, c.serverGuid]]);
       this.followOpenCase([[c.localGuid, c.serverGuid]]);
     }
+  }
+
+  /**
+   * The offered cases the server says it has already (`alreadySynced`, by `Id_Case`), in one transaction:
+   * each that still has the GUID, closed state and change time it was offered with leaves the upload
+   * (Modified cleared) and, when closed and not closed during this upload, is marked synced. A closed case
+   * still under a GUID the device made is on the server under one the device was never told (the answer
+   * to its upload was lost): its copy goes, as after "case already closed", and the download brings the
+   * server's. Ids the check did not offer are ignored. Rejects with the database's error.
+   */
+  async markAlreadySynced(offered: readonly OfferedCase[], ids: readonly unknown[]): Promise<void> {
+    const named = new Set(ids.map((id) => String(id)));
+    const rows = offered.filter((r) => named.has(String(r.Id_Case)));
+    if (!rows.length) return;
+    const closedDuring = new Set(this.d.flags?.casesUpdate ?? []);
+    const now = this.now().toISOString();
+    const same = 'Id_Case = ? AND Guid IS ? AND Closed IS ? AND Updated IS ?';
+    const dropped: string[] = [];
+    const statements = rows.flatMap((r): SqlStatement[] => {
+      const params = [r.Id_Case, r.Guid, r.Closed, r.Updated];
+      if (typeof r.Guid === 'string' && r.Guid.includes('-') && Number(r.Closed) === 1) {
+        dropped.push(r.Guid);
+        return caseRemovalWhere(same, params);
+      }
+      const mark: SqlStatement[] = closedDuring.has(quoted(String(r.Guid)))
+        ? []
+        : [
+            {
+              sql: `UPDATE "CASE" SET Synced = ?, Status = 'synced' WHERE ${same} AND Closed = 1
+                AND (Synced IS NULL OR Synced = '')`,
+              params: [now, ...params],
+            },
+          ];
+      return [...mark, { sql: `UPDATE "CASE" SET Modified = 0 WHERE ${same} AND Modified = 1`, params }];
+    });
+    await this.d.db.transaction((tx) => tx.batch(statements));
+    for (const id of dropped)
+      void this.d.analytics?.logEvent('case', { id, action: 'delete' }).catch(() => {
+        // Analytics is optional: a lost event changes nothing.
+      });
   }
 }

@@ -69,5 +69,7 @@ describe('a crash in the middle of a cycle', () => {
         });
       });
     }
-  });
+    // Some forty crashes, each with a restart and two cycles: on a loaded machine that outlasts the usual
+    // time-out.
+  }, 120_000);
 });

@@ -14,6 +14,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../ports';
+import { whenAborted } from '../abortWatch';
 
 type PluginRequest = (options: HttpOptions) => Promise<PluginResponse>;
 
@@ -43,10 +44,9 @@ export class NativeHttp implements HttpPort {
     const sent = await encodeBody(req.body, options);
     if (req.signal?.aborted) throw cancelled();
 
-    let onAbort: (() => void) | undefined;
+    let stopWatching: (() => void) | undefined;
     const aborted = new Promise<never>((_, reject) => {
-      onAbort = () => reject(cancelled());
-      req.signal?.addEventListener('abort', onAbort);
+      if (req.signal) stopWatching = whenAborted(req.signal, () => reject(cancelled()));
     });
     let answer: PluginResponse;
     try {
@@ -55,7 +55,7 @@ export class NativeHttp implements HttpPort {
       if (e instanceof HttpTransportError) throw e;
       throw transportError(e, req.timeoutMs);
     } finally {
-      if (onAbort) req.signal?.removeEventListener('abort', onAbort);
+      stopWatching?.();
     }
 
     const headers: Record<string, string> = {};

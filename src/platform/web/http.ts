@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../ports';
+import { whenAborted } from '../abortWatch';
 
 /**
  * fetch with cancel, download progress and an idle time-out. The answer's body is read as a stream and
@@ -27,11 +28,12 @@ export class FetchHttp implements HttpPort {
         controller.abort();
       }, req.timeoutMs);
     };
-    const onAbort = () => {
-      cause ??= 'aborted';
-      controller.abort();
-    };
-    req.signal?.addEventListener('abort', onAbort);
+    const stopWatching = req.signal
+      ? whenAborted(req.signal, () => {
+          cause ??= 'aborted';
+          controller.abort();
+        })
+      : undefined;
 
     const upload = req.body === undefined ? undefined : req.onUploadProgress;
     const uploadTotal = bodySize(req.body);
@@ -62,7 +64,7 @@ export class FetchHttp implements HttpPort {
       throw new HttpTransportError('network', e instanceof Error ? e.message : String(e), { cause: e });
     } finally {
       clearTimeout(timer);
-      req.signal?.removeEventListener('abort', onAbort);
+      stopWatching?.();
     }
   }
 }

@@ -78,6 +78,14 @@ export class WatchedValues {
     if (set) for (const l of [...set]) if (set.has(l)) l();
   }
 
+  /** A pending row replaced: the columns that either row holds. */
+  private announceColumns(table: string, before: unknown, after: unknown): void {
+    const keys = new Set<string>();
+    for (const row of [before, after])
+      if (typeof row === 'object' && row !== null) for (const k of Object.keys(row)) keys.add(k);
+    for (const key of keys) this.announce(table, key);
+  }
+
   private announceTable(table: string): void {
     const byKey = this.listeners.get(table);
     if (byKey) for (const key of [...byKey.keys()]) this.announce(table, key);
@@ -116,13 +124,15 @@ export class WatchedValues {
       },
       set: (t, table, row: unknown) => {
         const plain = typeof row === 'object' && row !== null ? this.unwrap(row) : row;
+        const old: unknown = Reflect.get(t, table);
         const ok = Reflect.set(t, table, plain);
-        if (typeof table === 'string') this.announceTable(table);
+        if (typeof table === 'string') this.announceColumns(table, old, plain);
         return ok;
       },
       deleteProperty: (t, table) => {
+        const old: unknown = Reflect.get(t, table);
         const ok = Reflect.deleteProperty(t, table);
-        if (typeof table === 'string') this.announceTable(table);
+        if (typeof table === 'string') this.announceColumns(table, old, undefined);
         return ok;
       },
     });

@@ -48,7 +48,7 @@ export const TABLE_RESET = 'table-reset' as EventName<[{ id: string }]>;
  * "<GUID>-change": the field's value as just written (absent when it was cleared). The e-mail field repeats
  * it after a burst of edits with the value announced before as a second argument.
  */
-export type FieldChangeArgs = [value?: CaseValue, old?: CaseValue];
+export type FieldChangeArgs = [value: CaseValue | undefined, old?: CaseValue];
 export const fieldChange = (guid: unknown): EventName<FieldChangeArgs> =>
   changeEvent(guid) as EventName<FieldChangeArgs>;
 

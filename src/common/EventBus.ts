@@ -3,6 +3,8 @@ export type EventHandler = (...args: unknown[]) => void;
 declare const eventArgs: unique symbol;
 /** An event name that carries the types of its arguments; handlers and broadcasts of it are checked. */
 export type EventName<A extends unknown[]> = string & { readonly [eventArgs]: A };
+/** The argument types an event name carries. */
+export type EventArgs<N> = N extends { readonly [eventArgs]: infer A extends unknown[] } ? A : never;
 /** A name without argument types; a typed name must take its own overload. */
 type PlainName<N extends string> = N extends { readonly [eventArgs]: unknown } ? never : N;
 
@@ -10,7 +12,7 @@ type PlainName<N extends string> = N extends { readonly [eventArgs]: unknown } ?
 export class EventBus {
   private readonly handlers = new Map<string, EventHandler[]>();
 
-  on<A extends unknown[]>(name: EventName<A>, handler: (...args: A) => void): () => void;
+  on<N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): () => void;
   on<N extends string>(name: PlainName<N>, handler: EventHandler): () => void;
   on(name: string, handler: EventHandler): () => void {
     const list = this.handlers.get(name) ?? [];
@@ -19,7 +21,7 @@ export class EventBus {
     return () => this.off(name, handler);
   }
 
-  once<A extends unknown[]>(name: EventName<A>, handler: (...args: A) => void): () => void;
+  once<N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): () => void;
   once<N extends string>(name: PlainName<N>, handler: EventHandler): () => void;
   once(name: string, handler: EventHandler): () => void {
     const dispose = this.on(name, (...args) => {

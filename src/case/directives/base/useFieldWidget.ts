@@ -11,7 +11,7 @@ import {
   watch,
   type ShallowRef,
 } from 'vue';
-import type { EventName } from '@/common/EventBus';
+import type { EventArgs, EventName } from '@/common/EventBus';
 import { guidKey } from '../../keys';
 import { parseRules } from '../../parse';
 import { TABLE_RESET } from '../../CurrentService';
@@ -83,7 +83,7 @@ export interface FieldWidget {
 }
 
 interface Listen {
-  <A extends unknown[]>(name: EventName<A>, handler: (...args: A) => void): void;
+  <N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): void;
   (name: string, handler: (...args: unknown[]) => void): void;
 }
 
@@ -162,7 +162,7 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
       else if (!writing) triggerRef(value);
     }),
   );
-  const own = (write: () => void): void => {
+  const ownWrite = (write: () => void): void => {
     writing = true;
     try {
       write();
@@ -176,7 +176,7 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
 
   const setBound = (v: CaseValue | undefined): void => {
     value.value = v;
-    own(() => {
+    ownWrite(() => {
       if (tableGuid === null) {
         if (v === undefined) delete current.values[key];
         else current.values[key] = v;
@@ -193,7 +193,7 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const saveValue = (v: CaseValue | undefined, edited = true): void => {
     value.value = v;
     if (edited) validity.markEdited();
-    own(() => current.saveValue(field.parentId, field.id, v, field.guid));
+    ownWrite(() => current.saveValue(field.parentId, field.id, v, field.guid));
   };
 
   if (options.resetsOnTableReset && tableGuid !== null) {

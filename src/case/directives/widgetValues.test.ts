@@ -209,8 +209,14 @@ describe('a field whose type has no widget here', () => {
     expect(h.current.values['K-1']).toBe(held);
     expect(h.current.values['K-1']).toEqual(stored);
     expect(h.announced).toEqual([]);
-    // Nothing to edit here, so it does not hold the form back either.
     expect(h.validity.formController().$invalid).toBe(false);
+  });
+
+  it('still counts its rules over the stored value: an empty required one marks its form', async () => {
+    const h = await widgetHarness([fieldDef({ id: 'k-1', type: 'date', rules: 'required' })]);
+    delete h.current.values['K-1'];
+    await draw(h, h.current.procedure.fields['k-1']!);
+    expect(h.validity.formController().$error.required).toHaveLength(1);
   });
 
   it('a type number the client does not know is loaded as a text box, and drawn as one', async () => {

@@ -236,6 +236,51 @@ describe('writes', () => {
     expect(e.current.values[table]).toEqual([{ [G.column.toUpperCase()]: '2' }]);
   });
 
+  it('announces every write to the watchers of the value written, whoever writes it, until disposed', async () => {
+    const e = await caseEngine();
+    await open(e);
+    e.current.procedure.procedure.guid = 'g';
+    const c = e.current;
+    const table = G.table.toUpperCase();
+    const column = G.column.toUpperCase();
+    const heard: string[] = [];
+    const offName = c.onValueWrite(null, G.name, () => heard.push(`name=${String(c.values[G.name])}`));
+    const offTable = c.onValueWrite(null, table, () => heard.push(`rows=${JSON.stringify(c.values[table])}`));
+    c.onValueWrite(table, column, () => heard.push(`cell=${String(c.tableTemp[table]?.[column])}`));
+
+    c.updateOne(G.name, 'a');
+    c.values[G.name] = 'b'; // the case screen's stored values
+    delete c.values.UNWATCHED;
+    c.updateTable(G.table, G.column, '1');
+    c.tableTemp[table]![column] = '2';
+    const before = c.values[table];
+    c.saveTable(table);
+    c.clearValuesForCodelist('nothing');
+    delete c.values[G.name];
+    expect(heard).toEqual([
+      'name=a',
+      'name=b',
+      'cell=1',
+      'cell=2',
+      'rows=[{"' + column + '":"2"}]',
+      'cell=undefined',
+      'name=undefined',
+    ]);
+    // A new list: a holder of the old one keeps it as it was.
+    expect(c.values[table]).not.toBe(before);
+
+    heard.length = 0;
+    offName();
+    offTable();
+    c.updateOne(G.name, 'c');
+    c.values = {};
+    c.tableTemp = {};
+    expect(heard).toEqual(['cell=undefined']);
+    // What the store hands to the database and to the close is plain data.
+    c.values = { [G.name]: 'line\nbreak' };
+    expect(c.getSanitizeCaseValues()).toEqual({ [G.name]: 'line<br>break' });
+  });
+
   it('setDeps listeners re-evaluate on a change until disposed; init disposes what is left', async () => {
     const e = await caseEngine();
     await open(e);

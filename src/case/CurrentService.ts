@@ -1,10 +1,12 @@
 // The one store of the case open on the case screen: the procedure model, the values, the pending table
 // rows, the loaded code lists and reports. Every widget writes through `saveValue`, which announces the
 // change; the store fills defaults, wires visibility conditions to changes, runs calculations and saves.
+// Whatever writes a value, the store announces it to that value's watchers (`onValueWrite`), so a widget
+// never shows a value the store no longer holds.
 import dayjs from 'dayjs';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { CodedError } from '@/common/errors';
-import type { EventBus } from '@/common/EventBus';
+import type { EventBus, EventName } from '@/common/EventBus';
 import type { KeyValueStore, LifecyclePort } from '@/platform/ports';
 import {
   getCalculationFunction as evaluateCalculation,
@@ -32,12 +34,23 @@ import type {
   VisibilityCondition,
 } from './types';
 import type { UpdateService } from './UpdateService';
+import { WatchedValues, type WriteListener } from './WatchedValues';
 
 export const CASE_SAVED = 'Case successfully saved.';
 export const CASE_IS_CLOSED = 'Case is closed.';
 export const INFORMATION_ERRORS = 'Information errors';
 export const MISSING_TYPE = 'Missing type';
-export const TABLE_RESET = 'table-reset';
+
+/** "table-reset": a row was saved into the table `id`; its row editor's fields take their defaults. */
+export const TABLE_RESET = 'table-reset' as EventName<[{ id: string }]>;
+
+/**
+ * "<GUID>-change": the field's value as just written (absent when it was cleared). The e-mail field repeats
+ * it after a burst of edits with the value announced before as a second argument.
+ */
+export type FieldChangeArgs = [value: CaseValue | undefined, old?: CaseValue];
+export const fieldChange = (guid: unknown): EventName<FieldChangeArgs> =>
+  changeEvent(guid) as EventName<FieldChangeArgs>;
 
 /** The visibility rules, evaluated over the open case (Part of the case engine written beside this store). */
 export interface VisibilityEvaluator {
@@ -138,8 +151,6 @@ export class CurrentService {
   codelists: Record<string, CodelistEntry> = {};
   templates: Record<string, unknown> = {};
   reports: ReportEntry[] = [];
-  values: CaseContent = {};
-  tableTemp: TableTemp = {};
   closed = false;
   name: string | undefined = '';
   location: string | undefined = '';
@@ -166,6 +177,32 @@ export class CurrentService {
   /** Every listener `setDeps` added and has not been disposed of. */
   private readonly depsDisposers = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly watched = new WatchedValues();
+
+  /** `CaseContent`: every write to it is announced to the watchers of the key written. */
+  get values(): CaseContent {
+    return this.watched.values;
+  }
+  set values(next: CaseContent) {
+    this.watched.values = next;
+  }
+
+  /** The pending table rows: every column written is announced to its watchers. */
+  get tableTemp(): TableTemp {
+    return this.watched.tableTemp;
+  }
+  set tableTemp(next: TableTemp) {
+    this.watched.tableTemp = next;
+  }
+
+  /**
+   * Calls `listener` after every write to one value, whoever makes it: `table` null for a field's value,
+   * a table's upper-case GUID for a column of its pending row; `key` the upper-case field or column GUID.
+   * Returns the disposer.
+   */
+  onValueWrite(table: string | null, key: string, listener: WriteListener): () => void {
+    return this.watched.onWrite(table, key, listener);
+  }
 
   constructor(private readonly d: CurrentServiceDeps) {
     this.isTablet = d.isTablet ? d.isTablet() : null;
@@ -288,7 +325,7 @@ export class CurrentService {
     if (tableGuid === null) {
       if (this.values[field.guid] === undefined) this.values[field.guid] = value;
     } else {
-      const row = (this.tableTemp[tableGuid] ??= {});
+      const row = this.pendingRow(tableGuid);
       const key = guidKey(field.guid);
       if (row[key] === undefined) row[key] = value;
     }
@@ -457,9 +494,15 @@ export class CurrentService {
     else this.values[key] = value;
   }
 
+  /** A table's pending row (created when missing), read back so that its writes are announced. */
+  private pendingRow(table: string): TableRow {
+    this.tableTemp[table] ??= {};
+    return this.tableTemp[table]!;
+  }
+
   updateTable(parentId: unknown, key: string, value: CaseValue | undefined): void {
     const table = this.getParentGuid(parentId) || guidKey(parentId);
-    const row = (this.tableTemp[table] ??= {});
+    const row = this.pendingRow(table);
     const column = guidKey(key);
     if (value === undefined) delete row[column];
     else row[column] = value;
@@ -470,7 +513,7 @@ export class CurrentService {
     if (parentId !== undefined && parentId !== null && parentId !== '' && parentId !== 0)
       this.updateTable(parentId, guid, value);
     else this.updateOne(guid, value);
-    this.d.bus.broadcast(changeEvent(guid), value);
+    this.d.bus.broadcast(fieldChange(guid), value);
   }
 
   clearTable(tableGuid: string): void {
@@ -494,18 +537,23 @@ export class CurrentService {
     return copy;
   }
 
+  private storedRows(key: string): TableRow[] {
+    const rows = this.values[key];
+    return Array.isArray(rows) ? (rows as TableRow[]) : [];
+  }
+
+  // A new list each time: whoever holds the old one (a widget, a save in progress) keeps a list that
+  // stays as it was, and the write is announced as a change of the table's value.
   saveTable(tableGuid: string): void {
     const key = guidKey(tableGuid);
-    const rows = Array.isArray(this.values[key]) ? (this.values[key] as TableRow[]) : [];
-    rows.push(this.pendingCopy(key));
-    this.values[key] = rows;
+    this.values[key] = [...this.storedRows(key), this.pendingCopy(key)];
     this.clearTable(key);
     this.broadcastTableReset(tableGuid);
   }
 
   editTable(tableGuid: string, index: number): void {
     const key = guidKey(tableGuid);
-    const rows = Array.isArray(this.values[key]) ? (this.values[key] as TableRow[]) : [];
+    const rows = [...this.storedRows(key)];
     rows[index] = this.pendingCopy(key);
     this.values[key] = rows;
     this.clearTable(key);
@@ -629,7 +677,7 @@ export class CurrentService {
 
   /** A copy of the values with every line break of a text as "<br>"; the live values stay as they are. */
   getSanitizeCaseValues(): CaseContent {
-    return breaksDeep(structuredClone(this.values)) as CaseContent;
+    return breaksDeep(structuredClone(this.watched.unwrap(this.values))) as CaseContent;
   }
 
   private searchValue(field: FieldDefinition, value: unknown): unknown {

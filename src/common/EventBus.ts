@@ -1,9 +1,19 @@
 export type EventHandler = (...args: unknown[]) => void;
 
+declare const eventArgs: unique symbol;
+/** An event name that carries the types of its arguments; handlers and broadcasts of it are checked. */
+export type EventName<A extends unknown[]> = string & { readonly [eventArgs]: A };
+/** The argument types an event name carries. */
+export type EventArgs<N> = N extends { readonly [eventArgs]: infer A extends unknown[] } ? A : never;
+/** A name without argument types; a typed name must take its own overload. */
+type PlainName<N extends string> = N extends { readonly [eventArgs]: unknown } ? never : N;
+
 /** Application-wide broadcast: synchronous delivery, in registration order. */
 export class EventBus {
   private readonly handlers = new Map<string, EventHandler[]>();
 
+  on<N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): () => void;
+  on<N extends string>(name: PlainName<N>, handler: EventHandler): () => void;
   on(name: string, handler: EventHandler): () => void {
     const list = this.handlers.get(name) ?? [];
     list.push(handler);
@@ -11,6 +21,8 @@ export class EventBus {
     return () => this.off(name, handler);
   }
 
+  once<N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): () => void;
+  once<N extends string>(name: PlainName<N>, handler: EventHandler): () => void;
   once(name: string, handler: EventHandler): () => void {
     const dispose = this.on(name, (...args) => {
       dispose();
@@ -19,6 +31,8 @@ export class EventBus {
     return dispose;
   }
 
+  broadcast<A extends unknown[]>(name: EventName<A>, ...args: A): void;
+  broadcast<N extends string>(name: PlainName<N>, ...args: unknown[]): void;
   broadcast(name: string, ...args: unknown[]): void {
     const list = this.handlers.get(name);
     if (!list) return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { buildTestGraph } from '../../../tests/support/graph';
 import { fieldDef, widgetHarness } from '../../../tests/support/widgetHarness';
@@ -33,8 +33,9 @@ describe('Plugify', () => {
     ]);
     const odd = w.find('#vx-element-C-1');
     expect(odd.element.tagName.toLowerCase()).toBe('vx-tavik');
-    // A type without a widget of its own draws as an input.
-    expect(odd.find('input.vx-control').exists()).toBe(true);
+    // A type without a widget here draws its notice, nothing to type into.
+    expect(odd.find('.vx-unavailable-note').exists()).toBe(true);
+    expect(odd.find('input').exists()).toBe(false);
     expect((odd.element.parentElement as HTMLElement).style.color).toBe('red');
     expect(w.find('#vx-element-A-1').element.tagName.toLowerCase()).toBe('vx-input');
   });
@@ -52,6 +53,28 @@ describe('Plugify', () => {
     await w.find('#vx-element-y input').setValue('typed');
     expect(h.current.tableTemp['TAB-1']).toEqual({ Y: 'typed' });
     expect(h.current.values['TAB-1']).toBeUndefined();
+  });
+});
+
+describe('the row editor mode', () => {
+  it('leaves no stray attribute or warning on the widgets that have no use for it', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const table = fieldDef({ id: 'tab-1', type: 'table' });
+    const col = (id: string, type: string, colNo: number) =>
+      fieldDef({ id, guid: id, type, parentId: 'tab-1', row: 1, col: colNo });
+    table.table = { h: col('h', 'header', 1), x: col('x', 'html', 2), i: col('i', 'input', 3) };
+    const h = await widgetHarness([table, fieldDef({ id: 'top', type: 'subheader' })]);
+    const editor = h.mount(Plugify, {
+      plugin: h.current.procedure.fields['tab-1']!.table!,
+      parent: 'tab-1',
+      tableState: 1,
+    });
+    const section = h.mount(Plugify, { plugin: { 1: [h.current.procedure.fields.top!] } });
+    expect(editor.findAll('[table-state]')).toHaveLength(0);
+    expect(section.findAll('[table-state]')).toHaveLength(0);
+    const stray = warn.mock.calls.filter((c) => String(c[0]).includes('Extraneous non-props attributes'));
+    warn.mockRestore();
+    expect(stray).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The widgets that exist so far, by field-type name. Each widget family adds its own here.
 import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
+import VxUnavailable from './base/VxUnavailable.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
@@ -9,7 +10,7 @@ import VxInput from './text/VxInput.vue';
 import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
 
-export const widgetRegistry = new WidgetRegistry(VxInput)
+export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
   .register('header', VxLabel)
   .register('subheader', VxLabel)

@@ -31,6 +31,7 @@ export type WidgetStore = Pick<
   | 'procedure'
   | 'reports'
   | 'user'
+  | 'onValueWrite'
 >;
 
 /** Device hand-offs and stores that some widgets use (calls, navigation, numbering, the working user). */

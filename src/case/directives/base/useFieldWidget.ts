@@ -1,8 +1,18 @@
 // The one contract every field widget keeps: visibility by its conditions, the disabled rule, the write path
 // with its "-change" announcement, focus, the row reset, the validity of its control, the label and hint,
 // and the end of every listener it added when its section leaves the screen.
-import { computed, inject, onScopeDispose, reactive, shallowRef, watch, type ShallowRef } from 'vue';
-import { guidKey, changeEvent } from '../../keys';
+import {
+  computed,
+  inject,
+  onScopeDispose,
+  reactive,
+  shallowRef,
+  triggerRef,
+  watch,
+  type ShallowRef,
+} from 'vue';
+import type { EventArgs, EventName } from '@/common/EventBus';
+import { guidKey } from '../../keys';
 import { parseRules } from '../../parse';
 import { TABLE_RESET } from '../../CurrentService';
 import type { CaseValue, FieldDefinition } from '../../types';
@@ -69,7 +79,12 @@ export interface FieldWidget {
   /** The long read-only text rule with the text the control shows: the hint and class written back. */
   applyLongText(text: unknown): void;
   /** Listens for the widget's life; the listener ends with the widget. */
-  listen(name: string, handler: (...args: unknown[]) => void): void;
+  listen: Listen;
+}
+
+interface Listen {
+  <N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): void;
+  (name: string, handler: (...args: unknown[]) => void): void;
 }
 
 const isSet = (v: unknown): boolean => Boolean(v);
@@ -82,8 +97,8 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const properties = field.properties ?? {};
   const rules = typeof field.rules === 'string' ? parseRules(field.rules) : field.rules;
   const disposers: (() => void)[] = [];
-  const listen = (name: string, handler: (...args: unknown[]) => void): void => {
-    disposers.push(bus.on(name, handler));
+  const listen: Listen = (name: string, handler: (...args: never[]) => void): void => {
+    disposers.push(bus.on(name, handler as (...args: unknown[]) => void));
   };
 
   const tableGuid =
@@ -134,37 +149,57 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     state.isDisabled = computeDisabled();
   });
 
+  // The value shown is the one the store holds: every write to it, by this widget or anyone else (other
+  // widgets, calculations, tasks, the table editor, a code-list override), is read back from the store.
   const value = shallowRef<CaseValue | undefined>(readBound());
-  // Writes by others (calculations, tasks, other widgets) reach the control through the field's event.
-  listen(changeEvent(field.guid), (v) => {
-    value.value = v as CaseValue | undefined;
-  });
+  /** This widget's own write is in progress: the value it holds already is the one written. */
+  let writing = false;
+  disposers.push(
+    current.onValueWrite(tableGuid, key, () => {
+      const next = readBound();
+      if (next !== value.value) value.value = next;
+      // The same object written again was changed in place: redraw whatever shows it.
+      else if (!writing) triggerRef(value);
+    }),
+  );
+  const ownWrite = (write: () => void): void => {
+    writing = true;
+    try {
+      write();
+    } finally {
+      writing = false;
+    }
+  };
 
   const name = fieldName(field.type, field.id);
   const validity = registry.register(subFormName(), name);
 
   const setBound = (v: CaseValue | undefined): void => {
     value.value = v;
-    if (tableGuid === null) {
-      if (v === undefined) delete current.values[key];
-      else current.values[key] = v;
-    } else {
-      const row = (current.tableTemp[tableGuid] ??= {});
-      if (v === undefined) delete row[key];
-      else row[key] = v;
-    }
+    ownWrite(() => {
+      if (tableGuid === null) {
+        if (v === undefined) delete current.values[key];
+        else current.values[key] = v;
+      } else {
+        current.tableTemp[tableGuid] ??= {};
+        // Read back: the row as the store watches it, so the column's write is announced.
+        const row = current.tableTemp[tableGuid]!;
+        if (v === undefined) delete row[key];
+        else row[key] = v;
+      }
+    });
   };
 
   const saveValue = (v: CaseValue | undefined, edited = true): void => {
     value.value = v;
     if (edited) validity.markEdited();
-    current.saveValue(field.parentId, field.id, v, field.guid);
+    ownWrite(() => current.saveValue(field.parentId, field.id, v, field.guid));
   };
 
   if (options.resetsOnTableReset && tableGuid !== null) {
     const own = guidKey(field.parentId);
     listen(TABLE_RESET, (payload) => {
-      const id = (payload as { id?: unknown } | undefined)?.id;
+      const id = payload?.id;
       if (guidKey(id) !== own && guidKey(id) !== tableGuid) return;
       const def = options.defaultValue
         ? options.defaultValue()

@@ -242,18 +242,20 @@ describe('free entry', () => {
     expect(h.current.values['F-1']).toMatchObject({ Id_CodeItem: 501, Label: 'Red' });
   });
 
-  it('multiple: entries are added to the list, the popup stays open', async () => {
+  it('multiple: each entry joins the chosen ones once, and the popup closes and gives the form back', async () => {
     const h = await harness([colours({ id: 'f-1', rules: 'freeEntry|multiselect' })]);
     const w = await h.mountField(h.current.procedure.fields['f-1']!);
-    await add(w, 'X');
-    await add(w, 'Y');
-    await add(w, 'X');
-    expect(w.find('.vx-popup').exists()).toBe(true);
-    expect(h.current.values['F-1']).toEqual([
+    await w.find('select').setValue(['0']); // Green
+    for (const text of ['X', 'Y', 'X']) {
+      await add(w, text);
+      expect([w.find('.vx-popup').exists(), h.current.disableForm], text).toEqual([false, false]);
+    }
+    expect(h.current.values['F-1']).toMatchObject([
+      { Label: 'Green' },
       { Label: 'X', Value: 'X' },
       { Label: 'Y', Value: 'Y' },
     ]);
-    await w.find('.vx-popup-close').trigger('click');
-    expect(h.current.disableForm).toBe(false);
+    const selected = [...w.find('select').element.selectedOptions].map((o) => o.text.trim());
+    expect(selected).toEqual(['Green', 'X', 'Y']);
   });
 });

@@ -280,11 +280,15 @@ describe('e-mail', () => {
     expect(stored()[6]!.value.value).toEqual([{ name: 'Inspection report', value: true, idReport: 1 }]);
   });
 
-  it('announces a burst of edits once more, half a second after the last, with the old value', async () => {
+  it('announces a burst of edits once more, half a second after the last: the value, then the old one', async () => {
     vi.useFakeTimers();
     const h = await mail();
     const w = h.mount(VxEmail, { data: h.current.procedure.fields['m-1'] });
-    h.record(changeEvent('m-1'));
+    const heard: unknown[][] = [];
+    h.bus.on(changeEvent('m-1'), (...args) => {
+      h.announced.push([changeEvent('m-1'), args[0]]);
+      heard.push(args);
+    });
     const subject = w.find('#vx-email-M-1-4');
     await subject.setValue('R');
     await subject.setValue('Re');
@@ -293,11 +297,12 @@ describe('e-mail', () => {
     expect(h.announced).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(h.announced).toHaveLength(3);
-    const last = h.announced[2]![1] as {
-      value: { value: { value: unknown } }[];
-      old: { value: { value: unknown } }[];
-    };
-    expect([last.old[4]!.value.value, last.value[4]!.value.value]).toEqual(['', 'Re']);
+    type Parts = { value: { value: unknown } }[];
+    const [value, old] = heard[2] as [Parts, Parts];
+    expect(value).toEqual(h.current.values['M-1']);
+    expect([old[4]!.value.value, value[4]!.value.value]).toEqual(['', 'Re']);
+    // The widget's own value is still the parts list, not a wrapper around it.
+    expect((w.find('#vx-email-M-1-4').element as HTMLInputElement).value).toBe('Re');
     // Typed back to what was announced: nothing new to announce.
     await subject.setValue('R');
     await subject.setValue('Re');

@@ -1,7 +1,8 @@
-import { createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
 import { createRouter } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import { STATES, statePath, type StateName } from './states';
+import { createStateHistory } from './ui/stateRouter';
 export { stateRouter } from './ui/stateRouter';
 import PlaceholderScreen from './ui/PlaceholderScreen.vue';
 import CaseEntry from './ui/CaseEntry.vue';
@@ -55,5 +56,5 @@ export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): 
 
 export function createAppRouter(isTablet: boolean, screens?: ScreenComponents): Router {
   const routes = buildRoutes(isTablet, screens);
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  return createRouter({ history: createStateHistory(import.meta.env.BASE_URL), routes });
 }

@@ -498,6 +498,40 @@ describe('HomeCtrl rows', () => {
   });
 
   it.each([
+    {
+      language: 'en',
+      shown: [
+        [1, 'Duration: 1 hour'],
+        [2, 'Duration: 2 hours'],
+        [0, 'Duration: 0 hours'],
+        ['1', 'Duration: 1 hour'],
+      ],
+    },
+    {
+      language: 'sl_SI',
+      shown: [
+        [1, 'Trajanje: 1 ura'],
+        [2, 'Trajanje: 2 uri'],
+        [3, 'Trajanje: 3 ure'],
+        [4, 'Trajanje: 4 ure'],
+        [5, 'Trajanje: 5 ur'],
+        [11, 'Trajanje: 11 ur'],
+        [101, 'Trajanje: 101 ura'],
+        [102, 'Trajanje: 102 uri'],
+        ['3', 'Trajanje: 3 ure'],
+      ],
+    },
+  ])('writes a duration with the plural form of its number in $language', async ({ language, shown }) => {
+    const g = await homeGraph();
+    const { ctrl } = await started(g);
+    g.i18n.setLanguage(language);
+    expect(shown.map(([duration]) => [duration, ctrl.durationText(row({ Duration: duration }))])).toEqual(
+      shown,
+    );
+    expect(ctrl.durationText(row({ Duration: null }))).toBe('');
+  });
+
+  it.each([
     [
       'dispatched case of a DeleteDispatch procedure: delete shown, disabled',
       {

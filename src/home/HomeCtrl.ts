@@ -568,6 +568,18 @@ export class HomeCtrl {
     return hasVisit(row) ? dayjs(row.VisitPlanned as string | number).fromNow() : '';
   }
 
+  /**
+   * "Duration:", the number and the unit in the number's plural form of the catalogue language ("1 hour",
+   * "2 hours"; "1 ura", "2 uri", "3 ure", "5 ur"); empty without a duration.
+   */
+  durationText(row: HomeRow): string {
+    if (empty(row.Duration)) return '';
+    const t = this.d.i18n.t;
+    const count = Number(row.Duration);
+    const unit = Number.isFinite(count) ? t('hours', { count }) : t('hours');
+    return `${t('Duration:')} ${text(row.Duration)} ${unit}`;
+  }
+
   /** A time as short date and short time, in the screen's locale of the catalogue language. */
   shortDateTime(value: unknown): string {
     if (empty(value)) return '';

@@ -4,7 +4,8 @@ import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
 import { signInToHome } from './pages/road';
-import { overlayGone as expectOverlayGone, SignInScreen } from './pages/screens';
+import { Shell } from './pages/shell';
+import { overlayGone as expectOverlayGone, SignInScreen, visiblePages } from './pages/screens';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -55,8 +56,7 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
     const page = await h.page(viewport);
     await page.goto(h.appUrl('/app/auth'));
     await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
-    // Inside the page: a full load would end the session first (next scenario), so the guard's turning a
-    // signed-in user away from the sign-in address is the start-up unit tests'.
+    // Inside the page: a full load would end the session first (see the reload scenario).
     await goWithin(page, '/app/case/12/new/5');
     await expect.poll(() => path(page)).toBe('/app/case/12/new/5');
     expect(await shownState(page)).toBe('app.case');
@@ -79,6 +79,37 @@ describe.each<Viewport>(['phone', 'tablet'])('start-up on a %s', (viewport) => {
       .toBeGreaterThan(0);
     await expect.poll(() => page.locator(`${inner}[data-seen]`).count()).toBe(0);
     await expectOverlayGone(page);
+    expect(h.errors(page)).toEqual([]);
+  });
+
+  it('turns a signed-in user away from the sign-in screen and a signed-out one away from home, by Back or a move inside the page', async () => {
+    const page = await h.page(viewport);
+    await page.goto(h.appUrl('/app/auth'));
+    await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    const lands = async (where: string, state: string) => {
+      await expect.poll(() => path(page)).toBe(where);
+      await expect.poll(() => visiblePages(page)).toEqual([state]);
+      await expectOverlayGone(page);
+    };
+
+    await goWithin(page, '/app/case/12/new/5');
+    await lands('/app/case/12/new/5', 'app.case');
+    // A signed-in user opening /app/auth lands on home, not on the sign-in screen nor the case left behind.
+    await goWithin(page, '/app/auth');
+    await lands('/app/home', 'app.home');
+    // Back leads to that sign-in address again, and on to home again.
+    await page.goBack();
+    await lands('/app/home', 'app.home');
+
+    const shell = new Shell(page);
+    await shell.openMenu();
+    await shell.chooseMenuItem('logout');
+    await lands('/app/auth', 'app.auth');
+    // Signed out, Back into home and a move inside the page to home both end on the sign-in screen.
+    await page.goBack();
+    await lands('/app/auth', 'app.auth');
+    await goWithin(page, '/app/home');
+    await lands('/app/auth', 'app.auth');
     expect(h.errors(page)).toEqual([]);
   });
 

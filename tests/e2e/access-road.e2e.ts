@@ -369,13 +369,6 @@ describe.each<Viewport>(['phone', 'tablet'])('the road by keyboard alone on a %s
     await expect.poll(() => failing.count()).toBe(1);
     expect(await failing.locator('.case-step-alert').isVisible()).toBe(true);
     expect(await failing.getAttribute('aria-describedby')).toBe('case-step-errors');
-    // The close checks required fields: back to the first form for its date, typed (a text box for now).
-    await keys.tabTo('Back', true);
-    await keys.press('Enter');
-    await expect.poll(() => cs.formName()).toBe('Check');
-    await keys.tabTo(/^Date\*?$/, true);
-    await page.keyboard.type('01.03.2026');
-    expect(await cs.field('Date').inputValue()).toBe('01.03.2026');
 
     // Close the case from the finish step: the question and the success dialog take the focus.
     await keys.tabTo(/Finish$/, true);

@@ -65,7 +65,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewpor
     const shell = new Shell(page);
 
     await shell.startButton.click();
-    await shell.popup.locator('[data-popup-entry]').first().click();
+    await shell.startProcedure();
     const dialog = new MessageDialog(page);
     await dialog.popup.locator('input.swal2-input').fill('Substation Hillside');
     await dialog.popup.locator('.swal2-confirm').click();

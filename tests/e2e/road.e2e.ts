@@ -86,8 +86,6 @@ describe('the main road with two clients', () => {
       .evaluateAll((os) => os.map((o) => o.textContent?.trim() ?? '').filter((t) => t !== ''));
     expect(choices.length).toBeGreaterThan(0);
     await substationBox.selectOption({ label: choices[0]! });
-    // Required, and checked at close; drawn as a text box until the date widget comes.
-    await field(cs, 'Date').fill('01.03.2026');
     await field(cs, 'Transformer temperature (°C)').fill('24');
     await field(cs, 'Remarks').fill(`${REMARKS}\nsecond line`);
     await shot(a, 'road-a-check-phone');

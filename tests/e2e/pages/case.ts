@@ -40,18 +40,14 @@ export class CaseScreen {
     return this.root.locator('.case-form').getByLabel(new RegExp(`^${name}\\*?$`));
   }
 
-  /**
-   * The required fields of the substation check's first form (its close checks them): the first
-   * substation and a visit date. The date is typed, as the form draws a date field as a text box for now.
-   */
-  async fillSubstationCheck(date = '01.03.2026'): Promise<void> {
+  /** The substation check's first required field: the first substation of its list. */
+  async fillSubstationCheck(): Promise<void> {
     const substation = this.field('Substation');
     const first = await substation
       .locator('option')
       .evaluateAll((os) => os.map((o) => o.textContent?.trim() ?? '').find((t) => t !== ''));
     if (!first) throw new Error('the substation list is empty');
     await substation.selectOption({ label: first });
-    await this.field('Date').fill(date);
   }
 
   get next(): Locator {

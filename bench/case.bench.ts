@@ -2,7 +2,7 @@
 // preparation and defaults, the save with its hash), against bare prepared statements that read the same
 // rows and write the same row on the same engine (sql.js), from the same database file.
 import type { Database, SqlValue } from 'sql.js';
-import { SyncFlags } from '@/app/SyncFlags';
+import { SyncFlags } from '@/sync/SyncFlags';
 import {
   CaseService,
   CASE_DATA_SQL,

@@ -5,7 +5,7 @@
 // fetch in 10 workers, and bare prepared statements of the same shape in the same transactions on the same
 // engine. Each run gets its own server and database, both prepared before the clock starts.
 import type { Database, SqlValue, Statement } from 'sql.js';
-import { SyncService } from '@/app/SyncService';
+import { SyncService } from '@/sync/SyncService';
 import { SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import {
@@ -14,7 +14,7 @@ import {
   MAX_CHAINS,
   SCHEDULER_COLUMNS,
   type DownloadProgress,
-} from '@/home/caseDownloadWriters';
+} from '@/sync/caseDownloadWriters';
 import { FakeKeyValueStore } from '@/platform/fake';
 import { dispatch } from '../devserver/downloads';
 import { northvale } from '../devserver/fixtures';

@@ -36,8 +36,8 @@ import type {
   DownloadOptions,
   DownloadProgress,
   VersionDownloadResult,
-} from './caseDownloadWriters';
-import type { ElectroScriptRow } from '@/app/SyncService';
+} from '@/sync/caseDownloadWriters';
+import type { ElectroScriptRow } from '@/sync/SyncService';
 
 /** What a stored download and a finished statement queue resolve with. */
 export const DATA_UPDATED = 'Data successfully updated';

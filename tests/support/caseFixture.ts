@@ -4,7 +4,7 @@
 import { DBConnection } from '@/common/db/DBConnection';
 import { SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
-import { SyncFlags } from '@/app/SyncFlags';
+import { SyncFlags } from '@/sync/SyncFlags';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService, type CurrentServiceDeps } from '@/case/CurrentService';
 import { UpdateService } from '@/case/UpdateService';

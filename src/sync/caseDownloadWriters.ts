@@ -12,10 +12,10 @@ import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
 import { boundValue, chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
 import type { LogService } from '@/common/LogService';
-import type { CaseAnswer, ElectroScriptRow, SyncService, VersionAnswer } from '@/app/SyncService';
+import type { CaseAnswer, ElectroScriptRow, SyncService, VersionAnswer } from '@/sync/SyncService';
 import { readStoredUser } from '@/models/userRecord';
 import type { KeyValueStore, SqlStatement } from '@/platform/ports';
-import { DATA_UPDATED, DEFINITION_TABLES, INSERT_BATCH_ROWS } from './HomeService';
+import { DATA_UPDATED, DEFINITION_TABLES, INSERT_BATCH_ROWS } from '@/home/HomeService';
 
 /** What `updateElectro` resolves with when the server sent no list. */
 export const NO_UPDATE_NEEDED = 'No update needed.';

@@ -4,8 +4,8 @@ import { versionId } from '../../devserver/fixtures/build';
 import { useDevServer } from '../../devserver/testing';
 import type { DispatchSpec } from '../../devserver/downloads';
 import { signedInGraph } from '../../tests/support/graph';
-import type { ElectroScriptRow } from '@/app/SyncService';
-import { DATA_UPDATED } from './HomeService';
+import type { ElectroScriptRow } from '@/sync/SyncService';
+import { DATA_UPDATED } from '@/home/HomeService';
 import {
   CaseDownloadWriters,
   NO_UPDATE_NEEDED,

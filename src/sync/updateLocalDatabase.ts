@@ -16,11 +16,11 @@ import type {
   LastUpdateAnswer,
   SearchLabels,
   SearchTableAnswer,
-} from '@/app/SyncService';
+} from '@/sync/SyncService';
 import type { ApiResponse } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
 import type { KeyValueStore } from '@/platform/ports';
-import { emptyProgress, type ProgressRecord, type ShellState } from './ShellState';
+import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
 
 export const UPDATING_CASES_STEP = 'Updating cases';
 export const UPDATING_VERSIONS_STEP = 'Updating versions';

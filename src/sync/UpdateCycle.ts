@@ -14,13 +14,13 @@ import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import { NETWORK_CHANGE } from '@/common/NetworkService';
-import type { UserAdvancedSettings, UserRefreshAnswer } from '@/app/SyncService';
+import type { UserAdvancedSettings, UserRefreshAnswer } from '@/sync/SyncService';
 import type { SchedulerAdvanced } from '@/auth/AuthService';
 import { carriesOutdatedCode } from '@/components/interceptor/ApiClient';
 import { readAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
 import type { AnalyticsPort, KeyValueStore } from '@/platform/ports';
-import { emptyProgress, type ProgressRecord, type ShellState } from './ShellState';
+import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
 import {
   CONTENT_UPDATE_TEXT,
   downloadStep,

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { northvale } from '../../devserver/fixtures';
 import { useDevServer } from '../../devserver/testing';
 import { signedInGraph } from '../../tests/support/graph';
-import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
+import { CaseDownloadWriters } from '@/sync/caseDownloadWriters';
 import { HomeService } from '@/home/HomeService';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
-import { createShellState } from './ShellState';
+import { createShellState } from '@/shell/ShellState';
 import { SyncFlags } from './SyncFlags';
 import { UpdateCycle, type UploadCalls, type UpdateCycleDeps } from './UpdateCycle';
-import { UserSettingsStore } from './userSettings';
+import { UserSettingsStore } from '@/models/userSettings';
 import { ConnectionUnsuccessfulError, StaleRunError } from './updateLocalDatabase';
 
 const dev = useDevServer();

@@ -32,6 +32,7 @@ import { CaseDataprovider } from '@/common/CaseDataprovider';
 import { SchedulerDataprovider } from '@/common/SchedulerDataprovider';
 import { HomeService } from '@/home/HomeService';
 import { CaseDownloadWriters } from '@/sync/caseDownloadWriters';
+import { DefinitionsWriter } from '@/sync/definitionsWriter';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
@@ -168,7 +169,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     openCase: { scriptsReplaced: () => void (current.electroScripts = {}) },
     report: reportDownloadProblem,
   });
-  const home = new HomeService({ db, auth, constants, bus, kv: platform.kv, caseDownloads });
+  const definitions = new DefinitionsWriter({ db, auth, constants, bus });
+  const home = new HomeService({ db, auth, kv: platform.kv, definitions, caseDownloads });
   const currentUser = () => auth.currentUser.info;
   const update = new UpdateService({ db, kv: platform.kv, log });
   const extendedTitle = new ExtendedTitleService();
@@ -404,6 +406,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     caseData,
     schedulerData,
     home,
+    definitions,
     searchIndex,
     syncFlags,
     caseService,

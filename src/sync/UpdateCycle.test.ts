@@ -47,9 +47,8 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
   const home = new HomeService({
     db: g.db,
     auth: g.auth,
-    constants: g.constants,
-    bus: g.bus,
     kv: g.platform.kv,
+    definitions: g.definitions,
     caseDownloads: writers,
   });
   const settings = new UserSettingsStore({

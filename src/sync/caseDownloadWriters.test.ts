@@ -5,7 +5,7 @@ import { useDevServer } from '../../devserver/testing';
 import type { DispatchSpec } from '../../devserver/downloads';
 import { signedInGraph } from '../../tests/support/graph';
 import type { ElectroScriptRow } from '@/sync/SyncService';
-import { DATA_UPDATED } from '@/home/HomeService';
+import { DATA_UPDATED } from './definitionsWriter';
 import {
   CaseDownloadWriters,
   NO_UPDATE_NEEDED,

@@ -15,7 +15,7 @@ import type { LogService } from '@/common/LogService';
 import type { CaseAnswer, ElectroScriptRow, SyncService, VersionAnswer } from '@/sync/SyncService';
 import { readStoredUser } from '@/models/userRecord';
 import type { KeyValueStore, SqlStatement } from '@/platform/ports';
-import { DATA_UPDATED, DEFINITION_TABLES, INSERT_BATCH_ROWS } from '@/home/HomeService';
+import { DATA_UPDATED, DEFINITION_TABLES, INSERT_BATCH_ROWS } from './definitionsWriter';
 
 /** What `updateElectro` resolves with when the server sent no list. */
 export const NO_UPDATE_NEEDED = 'No update needed.';

@@ -6,13 +6,12 @@
 // engine. Each run gets its own server and database, both prepared before the clock starts.
 import type { Database, SqlValue, Statement } from 'sql.js';
 import { SyncService } from '@/sync/SyncService';
-import { SCHEMA_STATEMENTS } from '@/common/db/schema';
+import { SCHEDULER_COLUMNS, SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import {
   CASE_COLUMNS,
   CaseDownloadWriters,
   MAX_CHAINS,
-  SCHEDULER_COLUMNS,
   type DownloadProgress,
 } from '@/sync/caseDownloadWriters';
 import { FakeKeyValueStore } from '@/platform/fake';

@@ -12,6 +12,7 @@ import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
 import { boundValue, chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
 import type { LogService } from '@/common/LogService';
+import { visitRowStatements } from '@/common/SchedulerDataprovider';
 import type { CaseAnswer, ElectroScriptRow, SyncService, VersionAnswer } from '@/sync/SyncService';
 import { readStoredUser } from '@/models/userRecord';
 import type { KeyValueStore, SqlStatement } from '@/platform/ports';
@@ -120,25 +121,6 @@ export const CASE_COLUMNS = [
   'WorkStart',
 ] as const;
 
-/** The planned visit's columns, all written, CustomerCompanyId included. */
-export const SCHEDULER_COLUMNS = [
-  'SchedulerId',
-  'CaseId',
-  'VisitPlanned',
-  'Duration',
-  'Address',
-  'LocationAdditional',
-  'ContactName',
-  'ContactEmail',
-  'ContactPhone',
-  'Coordinates',
-  'SchedulerDescription',
-  'VisitPlannedEnd',
-  'Customer',
-  'TimeSettings',
-  'CustomerCompanyId',
-] as const;
-
 const TIMETRACKER_COLUMNS = [
   'Id_Case',
   'Id_Users',
@@ -165,10 +147,6 @@ const CASE_UPDATE_SQL = `UPDATE "CASE" SET ${[...CASE_COLUMNS, 'Synced', 'Status
   .join(', ')} WHERE Guid = ?`;
 const INSERT_OPEN_SQL = caseInsertSql(false);
 const INSERT_CLOSED_SQL = caseInsertSql(true);
-const VISIT_UPSERT_SQL = `INSERT OR REPLACE INTO SCHEDULER (${SCHEDULER_COLUMNS.join(', ')}) VALUES (${placeholders(
-  SCHEDULER_COLUMNS.length,
-)})`;
-const OTHER_VISITS_SQL = 'DELETE FROM SCHEDULER WHERE CaseId = ? AND SchedulerId <> ?';
 const TRACKING_DELETE_SQL = 'DELETE FROM TIMETRACKER WHERE Id_Case = ? AND Id_Users = ?';
 const TRACKING_INSERT_SQL = `INSERT INTO TIMETRACKER (${TIMETRACKER_COLUMNS.join(', ')}) VALUES (${placeholders(
   TIMETRACKER_COLUMNS.length,
@@ -510,12 +488,7 @@ export class CaseDownloadWriters {
       } else idCase = res.insertId;
     }
     if (hasVisit) {
-      // The visit belongs to this case, whatever CaseId it carries.
-      const row: AnswerObject = { ...visit, CaseId: guid };
-      await tx.batch([
-        { sql: VISIT_UPSERT_SQL, params: SCHEDULER_COLUMNS.map((col) => boundValue(row[col])) },
-        { sql: OTHER_VISITS_SQL, params: [guid, visit.SchedulerId] },
-      ]);
+      await tx.batch(visitRowStatements(guid, visit));
     }
     return { inserted: !local, reopened, idCase };
   }

@@ -12,6 +12,7 @@ import {
   procedureSql,
 } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { MeterScripts } from '@/case/meter/meterScripts';
 import type { CaseContent } from '@/case/types';
 import {
   UPDATE_CASE_SQL,
@@ -241,6 +242,7 @@ async function engine(file: Uint8Array) {
     update,
     visibility: new VisibilityService(),
     currentUser: () => user,
+    meterScripts: new MeterScripts({ db }),
   });
   return { driver, db, caseService, current };
 }

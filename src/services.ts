@@ -36,6 +36,7 @@ import { DefinitionsWriter } from '@/sync/definitionsWriter';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { MeterScriptDownload, MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
 import { SimilarityService } from '@/case/SimilarityService';
@@ -165,12 +166,13 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     kv: platform.kv,
     constants,
     log,
-    // The open case's store caches the meter scripts it has read.
-    openCase: { scriptsReplaced: () => void (current.electroScripts = {}) },
     report: reportDownloadProblem,
   });
+  // The meter scripts' one owner: the download replaces them, the case screen reads them.
+  const meterScripts = new MeterScripts({ db, identifyDevice: () => constants.identifyDevice() });
+  const meterDownload = new MeterScriptDownload({ scripts: meterScripts, source: sync });
   const definitions = new DefinitionsWriter({ db, auth, constants, bus });
-  const home = new HomeService({ db, auth, kv: platform.kv, definitions, caseDownloads });
+  const home = new HomeService({ db, auth, kv: platform.kv, definitions, caseDownloads, meterScripts });
   const currentUser = () => auth.currentUser.info;
   const update = new UpdateService({ db, kv: platform.kv, log });
   const extendedTitle = new ExtendedTitleService();
@@ -198,6 +200,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     lifecycle: platform.lifecycle,
     searchIndex,
     extendedTitle,
+    meterScripts,
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
@@ -279,7 +282,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         setStartedSyncing: () => caseData.setStartedSyncing(),
         markAlreadySynced: (offered, ids) => caseData.markAlreadySynced(offered, ids),
       },
-      electro: home,
+      electro: meterDownload,
       registerDevice: () => pushRegistration.registerDevice(),
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
@@ -407,6 +410,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     schedulerData,
     home,
     definitions,
+    meterScripts,
+    meterDownload,
     searchIndex,
     syncFlags,
     caseService,

@@ -10,6 +10,7 @@ import type {
   VersionDownloadResult,
 } from '@/sync/caseDownloadWriters';
 import type { DefinitionsWriter } from '@/sync/definitionsWriter';
+import type { MeterScripts } from '@/case/meter/meterScripts';
 import type { StatementQueue } from '@/common/db/statementQueue';
 import type { DBConnection } from '@/common/db/DBConnection';
 import type { UserInfo } from '@/models/UserModel';
@@ -23,14 +24,16 @@ export interface HomeServiceDeps {
   kv?: CaseListDeps['kv'];
   /** The writer of the definitions download (sync/definitionsWriter.ts), which this service fronts. */
   definitions?: DefinitionsWriter;
-  /** The case, version and meter-script writers (sync/caseDownloadWriters.ts), which this service fronts. */
+  /** The case and version writers (sync/caseDownloadWriters.ts), which this service fronts. */
   caseDownloads?: CaseDownloadWriters;
+  /** The meter scripts' owner, which stores the scripts of a download. */
+  meterScripts?: Pick<MeterScripts, 'replace'>;
 }
 
 /** A download writer was not given to this service. */
 export class DownloadWriterMissingError extends Error {
   override name = 'DownloadWriterMissingError';
-  constructor(readonly writer: 'definitions' | 'case downloads') {
+  constructor(readonly writer: 'definitions' | 'case downloads' | 'meter scripts') {
     super(`The ${writer} writer is not available.`);
   }
 }
@@ -59,7 +62,7 @@ export class HomeService {
     return writer;
   }
 
-  // -- case, version and meter-script downloads (caseDownloadWriters.ts) --
+  // -- case and version downloads (sync/caseDownloadWriters.ts) --
 
   async updateCases(
     answer: CasesToUpdate,
@@ -97,12 +100,13 @@ export class HomeService {
     return this.caseDownloads().splitIntoChunks(list, chains);
   }
 
-  async updateElectro(list: readonly ElectroScriptRow[] | null | undefined, options?: DownloadOptions) {
-    return this.caseDownloads().updateElectro(list, options);
-  }
+  // -- meter scripts (case/meter/meterScripts.ts) --
 
-  async downloadElectro(options?: DownloadOptions): Promise<string> {
-    return this.caseDownloads().downloadElectro(options);
+  /** Replaces the meter scripts with the list: "No update needed." without a list. */
+  async updateElectro(list: readonly ElectroScriptRow[] | null | undefined, options?: DownloadOptions) {
+    const scripts = this.d.meterScripts;
+    if (!scripts) throw new DownloadWriterMissingError('meter scripts');
+    return scripts.replace(list, options);
   }
 
   private caseDownloads(): CaseDownloadWriters {

@@ -79,7 +79,7 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
       setStartedSyncing: () => undefined,
       markAlreadySynced: () => Promise.resolve(),
     },
-    electro: writers,
+    electro: g.meterDownload,
     ...options.overrides,
   };
   const cycle = new UpdateCycle(deps, state, flags);

@@ -1,5 +1,6 @@
 // The writers of the case download: the user's changed and deleted cases with their planned visits and time
-// tracking, the procedure versions that local cases lack, and the meter scripts. Cases and versions are
+// tracking, and the procedure versions that local cases lack (the meter scripts have their own owner,
+// case/meter/meterScripts.ts). Cases and versions are
 // fetched in up to 10 interleaved chains; each case (or version) is stored in a transaction of its own, so a
 // failure leaves that item as it was and is counted, and the next item follows.
 //
@@ -13,13 +14,10 @@ import { rowsOf } from '@/common/db/DBConnection';
 import { boundValue, chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
 import type { LogService } from '@/common/LogService';
 import { visitRowStatements } from '@/common/SchedulerDataprovider';
-import type { CaseAnswer, ElectroScriptRow, SyncService, VersionAnswer } from '@/sync/SyncService';
+import type { CaseAnswer, SyncService, VersionAnswer } from '@/sync/SyncService';
 import { readStoredUser } from '@/models/userRecord';
 import type { KeyValueStore, SqlStatement } from '@/platform/ports';
-import { DATA_UPDATED, DEFINITION_TABLES, INSERT_BATCH_ROWS } from './definitionsWriter';
-
-/** What `updateElectro` resolves with when the server sent no list. */
-export const NO_UPDATE_NEEDED = 'No update needed.';
+import { DEFINITION_TABLES } from './definitionsWriter';
 
 /** Case or version requests in flight at once. */
 export const MAX_CHAINS = 10;
@@ -65,13 +63,9 @@ export interface VersionDownloadResult {
   aborted: boolean;
 }
 
-/**
- * What the open case's store hears after a commit: a case it may be showing was replaced from the server, or
- * the meter scripts it caches were.
- */
+/** What the open case's store hears after a commit: a case it may be showing was replaced from the server. */
 export interface OpenCaseHooks {
   caseReplaced?(guid: string): void;
-  scriptsReplaced?(): void;
 }
 
 /**
@@ -82,7 +76,7 @@ export type ReportProblem = (step: string, error: unknown, item?: unknown) => vo
 
 export interface CaseDownloadDeps {
   db: Pick<DBConnection, 'query' | 'transaction'>;
-  sync: Pick<SyncService, 'getCase' | 'getVersion' | 'getNewElectroData'>;
+  sync: Pick<SyncService, 'getCase' | 'getVersion'>;
   auth: { currentUser: { info: { Id_Users: string } } };
   kv: Pick<KeyValueStore, 'getItem'>;
   constants: Pick<Constants, 'identifyDevice'>;
@@ -133,8 +127,6 @@ const TIMETRACKER_COLUMNS = [
   'EndFullAddress',
   'EndTime',
 ] as const;
-
-const ELECTRO_COLUMNS = ['Type', 'Function', 'Content'] as const;
 
 // Statement texts are fixed, so the engine prepares each once for the whole download.
 const FIND_CASE_SQL = 'SELECT Id_Case, Closed FROM "CASE" WHERE Guid = ? ORDER BY Id_Case LIMIT 1';
@@ -231,8 +223,6 @@ interface CaseWrite {
 }
 
 export class CaseDownloadWriters {
-  private electroRun: Promise<string> | null = null;
-
   constructor(private readonly d: CaseDownloadDeps) {}
 
   /** "slowUpdate" of the stored user settings: on when true in a boolean sense and not the text "false". */
@@ -606,46 +596,6 @@ export class CaseDownloadWriters {
     if (signal?.aborted) return;
     progress.current++;
     result.saved.push(version);
-  }
-
-  // ---- meter scripts ----
-
-  /**
-   * Replaces the meter scripts with the list in one transaction: "No update needed." without a list, else
-   * DATA_UPDATED; a failing statement leaves the previous scripts and rejects with its error.
-   */
-  async updateElectro(list: readonly ElectroScriptRow[] | null | undefined, options: DownloadOptions = {}) {
-    if (list === null || list === undefined) return NO_UPDATE_NEEDED;
-    const rows = list.map((e) => [e.type, e.function, JSON.stringify(e.content)].map(boundValue));
-    const per = this.d.constants.identifyDevice() ? INSERT_BATCH_ROWS : 1;
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM ELECTRO', params: [] }];
-    for (const part of chunks(rows, per)) {
-      statements.push({
-        sql:
-          `INSERT OR REPLACE INTO ELECTRO (Type, Function, Content) VALUES ` +
-          part.map(() => `(${placeholders(ELECTRO_COLUMNS.length)})`).join(', '),
-        params: part.flat(),
-      });
-    }
-    await this.guarded(options.signal, (tx) => tx.batch(statements));
-    this.tell('scriptsReplaced', () => this.d.openCase?.scriptsReplaced?.());
-    return DATA_UPDATED;
-  }
-
-  /**
-   * Fetches the meter scripts changed since the last download and stores them. Single flight: a call while
-   * one runs gets that run's outcome instead of a second download.
-   */
-  downloadElectro(options: DownloadOptions = {}): Promise<string> {
-    this.electroRun ??= (async () => {
-      try {
-        const list = await this.d.sync.getNewElectroData(options.signal);
-        return await this.updateElectro(list, options);
-      } finally {
-        this.electroRun = null;
-      }
-    })();
-    return this.electroRun;
   }
 }
 

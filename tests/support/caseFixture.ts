@@ -7,6 +7,7 @@ import { EventBus } from '@/common/EventBus';
 import { SyncFlags } from '@/sync/SyncFlags';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService, type CurrentServiceDeps } from '@/case/CurrentService';
+import { MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { FakeKeyValueStore } from '@/platform/fake';
@@ -272,6 +273,7 @@ export async function caseEngine(extra: Partial<CurrentServiceDeps> = {}) {
     visibility: new VisibilityService(),
     currentUser: () => user,
     now,
+    meterScripts: new MeterScripts({ db }),
     ...extra,
   });
   return {

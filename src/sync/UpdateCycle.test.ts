@@ -409,6 +409,23 @@ describe('queued runs', () => {
     expect(uploads.checks).toBe(1);
     expect((await t.requests()).filter((r) => r === 'POST /lastupdate')).toHaveLength(3);
   });
+
+  it('a queued upload that fails on its own is reported with its error, and the flags are left clear', async () => {
+    const reported: [string, unknown][] = [];
+    const t = await setup({ overrides: { report: (step, error) => void reported.push([step, error]) } });
+    await t.cycle.updateLocalDatabase(true);
+    await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 150 });
+    const refused = new RangeError('check refused');
+    const uploads = t.uploads as ReturnType<typeof nothingToUpload>;
+    uploads.getCasesForSync = () => Promise.reject(refused);
+
+    const running = t.cycle.updateLocalDatabase(true);
+    await t.cycle.syncCases(true);
+    await running;
+
+    await vi.waitFor(() => expect(reported).toEqual([['queuedUpload', refused]]));
+    expect(t.flags).toMatchObject({ syncing: false, updating: false, toSync: false });
+  });
 });
 
 describe('losing the connection', () => {

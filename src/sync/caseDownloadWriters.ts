@@ -12,6 +12,7 @@ import type { Constants } from '@/common/constants';
 import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
 import { boundValue, chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
+import { ignored } from '@/common/ignore';
 import type { LogService } from '@/common/LogService';
 import { visitRowStatements } from '@/common/SchedulerDataprovider';
 import type { CaseAnswer, SyncService, VersionAnswer } from '@/sync/SyncService';
@@ -255,8 +256,8 @@ export class CaseDownloadWriters {
   private report(step: string, error: unknown, item?: unknown): void {
     try {
       this.d.report?.(step, error, item);
-    } catch {
-      // A failing reporter cannot be reported; the download it describes goes on.
+    } catch (e) {
+      ignored(e, 'a failing reporter cannot be reported; the download it describes goes on');
     }
   }
 

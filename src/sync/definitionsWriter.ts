@@ -24,6 +24,7 @@ import {
   type RowRemoval,
 } from '@/common/db/statementQueue';
 import type { EventBus } from '@/common/EventBus';
+import { ignored } from '@/common/ignore';
 import { readAdditional, type UserAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
 import { DOWNLOADED_USER_COLUMNS, presentColumns, userRecordProblem } from '@/models/userRecord';
@@ -290,7 +291,10 @@ export class DefinitionsWriter {
     queue.push(userUpdate.statement);
 
     // Read before the transaction, on the state before this download.
-    const current = await this.currentDefinitionIds(procedureIds).catch(() => null);
+    const current = await this.currentDefinitionIds(procedureIds).catch((e: unknown) => {
+      ignored(e, 'without the current ids the rows are matched by GUID instead, which stores the same rows');
+      return null;
+    });
     const versions = (list: DefinitionRow[]) =>
       presentValues(list.map((r) => r.Version)).map((v) => String(v).toLowerCase());
     for (const [key, ids] of [

@@ -207,7 +207,7 @@ export default tseslint.config(
               message: 'Screen ports come from @/ui/ports.',
             },
             {
-              name: '@/app/SyncService',
+              name: '@/sync/SyncService',
               importNames: ['AnswerShapeError', 'isObject', 'listOf', 'objectOf', 'AnswerObject'],
               message: 'Answer-shape checks come from @/common/answerShape.',
             },

@@ -2,7 +2,7 @@
 // preparation and defaults, the save with its hash), against bare prepared statements that read the same
 // rows and write the same row on the same engine (sql.js), from the same database file.
 import type { Database, SqlValue } from 'sql.js';
-import { SyncFlags } from '@/app/SyncFlags';
+import { SyncFlags } from '@/sync/SyncFlags';
 import {
   CaseService,
   CASE_DATA_SQL,
@@ -12,6 +12,7 @@ import {
   procedureSql,
 } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { MeterScripts } from '@/case/meter/meterScripts';
 import type { CaseContent } from '@/case/types';
 import {
   UPDATE_CASE_SQL,
@@ -241,6 +242,7 @@ async function engine(file: Uint8Array) {
     update,
     visibility: new VisibilityService(),
     currentUser: () => user,
+    meterScripts: new MeterScripts({ db }),
   });
   return { driver, db, caseService, current };
 }

@@ -5,16 +5,15 @@
 // fetch in 10 workers, and bare prepared statements of the same shape in the same transactions on the same
 // engine. Each run gets its own server and database, both prepared before the clock starts.
 import type { Database, SqlValue, Statement } from 'sql.js';
-import { SyncService } from '@/app/SyncService';
-import { SCHEMA_STATEMENTS } from '@/common/db/schema';
+import { SyncService } from '@/sync/SyncService';
+import { SCHEDULER_COLUMNS, SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import {
   CASE_COLUMNS,
   CaseDownloadWriters,
   MAX_CHAINS,
-  SCHEDULER_COLUMNS,
   type DownloadProgress,
-} from '@/home/caseDownloadWriters';
+} from '@/sync/caseDownloadWriters';
 import { FakeKeyValueStore } from '@/platform/fake';
 import { dispatch } from '../devserver/downloads';
 import { northvale } from '../devserver/fixtures';

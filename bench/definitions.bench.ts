@@ -8,11 +8,11 @@ import { SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
 import {
   DEFINITION_TABLES,
-  HomeService,
+  DefinitionsWriter,
   INSERT_BATCH_ROWS,
   IN_LIST_CHUNK,
   type DefinitionRow,
-} from '@/home/HomeService';
+} from '@/sync/definitionsWriter';
 import { figure, pairedBench, type Benchmark, type Trial } from './harness';
 import { USER_EMAIL, USER_ID, VERSIONS, largeOrganisation, type DefinitionsAnswer } from './organisation';
 import { loadEngine, openBenchDb, signedInUser, type BenchDb, type SqlEngine } from './support';
@@ -34,9 +34,9 @@ async function openWriterDb(file: Uint8Array | null): Promise<BenchDb> {
 }
 
 /** The writer as the app builds it, on a device that batches (50 rows a statement) or not. */
-function writerOn(db: DBConnection, batching: boolean): HomeService {
+function writerOn(db: DBConnection, batching: boolean): DefinitionsWriter {
   const info = signedInUser(USER_ID, USER_EMAIL);
-  return new HomeService({
+  return new DefinitionsWriter({
     db,
     auth: { currentUser: { info }, updateUser: (changes) => void Object.assign(info, changes) },
     constants: { identifyDevice: () => batching },

@@ -7,7 +7,6 @@
 // skipped.
 import type { Database, SqlValue } from 'sql.js';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
-import { EventBus } from '@/common/EventBus';
 import { HomeService } from '@/home/HomeService';
 import { countCasesSql, listStatement } from '@/home/caseListQueries';
 import { FakeKeyValueStore } from '@/platform/fake';
@@ -149,9 +148,7 @@ async function homeOn(file: Uint8Array) {
   const info = signedInUser(ME, 'me@example.org', { UseScheduler: 'true' });
   const home = new HomeService({
     db,
-    auth: { currentUser: { info }, updateUser: () => undefined },
-    constants: { identifyDevice: () => false },
-    bus: new EventBus(),
+    auth: { currentUser: { info } },
     kv: new FakeKeyValueStore(),
   });
   return { driver, home };

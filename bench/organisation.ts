@@ -1,6 +1,6 @@
 // A large organisation's definitions download, as the sync server would send it: the input of the
 // definitions writer's benchmarks, and of the download benchmarks to come.
-import type { DefinitionRow } from '@/home/HomeService';
+import type { DefinitionRow } from '@/sync/definitionsWriter';
 
 export const USER_ID = '65f1a0c2b7d4e9a1c3f50001';
 export const USER_EMAIL = 'planner@example.org';

@@ -6,8 +6,8 @@
 // case's photo before its record. Each run gets its own server and database, both prepared before the clock
 // starts. The photos are made when read, so that neither side can hold them all; peak memory shows it.
 import type { SqlValue } from 'sql.js';
-import { SyncService, UPLOAD_BATCH, type UploadProgress } from '@/app/SyncService';
-import { convertContent, uploadRecord, type UploadCaseRow } from '@/app/uploadConversion';
+import { SyncService, UPLOAD_BATCH, type UploadProgress } from '@/sync/SyncService';
+import { convertContent, uploadRecord, type UploadCaseRow } from '@/sync/uploadConversion';
 import { CaseDataprovider } from '@/common/CaseDataprovider';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';

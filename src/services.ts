@@ -27,23 +27,25 @@ import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
 import { readStartupVariables, type StartupVariables } from '@/common/startupVariables';
-import { SyncService } from '@/app/SyncService';
+import { SyncService } from '@/sync/SyncService';
 import { CaseDataprovider } from '@/common/CaseDataprovider';
 import { SchedulerDataprovider } from '@/common/SchedulerDataprovider';
 import { HomeService } from '@/home/HomeService';
-import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
+import { CaseDownloadWriters } from '@/sync/caseDownloadWriters';
+import { DefinitionsWriter } from '@/sync/definitionsWriter';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { MeterScriptDownload, MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
 import { SimilarityService } from '@/case/SimilarityService';
-import { SyncFlags } from '@/app/SyncFlags';
-import { AppCtrl, type UpdateCycleApi } from '@/app/AppCtrl';
-import { createShellState } from '@/app/ShellState';
-import { PushRegistration } from '@/app/pushRegistration';
-import { UserSettingsStore } from '@/app/userSettings';
-import { UpdateCycle } from '@/app/UpdateCycle';
+import { SyncFlags } from '@/sync/SyncFlags';
+import { AppCtrl, type UpdateCycleApi } from '@/shell/AppCtrl';
+import { createShellState } from '@/shell/ShellState';
+import { PushRegistration } from '@/shell/pushRegistration';
+import { UserSettingsStore } from '@/models/userSettings';
+import { UpdateCycle } from '@/sync/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
@@ -164,11 +166,13 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     kv: platform.kv,
     constants,
     log,
-    // The open case's store caches the meter scripts it has read.
-    openCase: { scriptsReplaced: () => void (current.electroScripts = {}) },
     report: reportDownloadProblem,
   });
-  const home = new HomeService({ db, auth, constants, bus, kv: platform.kv, caseDownloads });
+  // The meter scripts' one owner: the download replaces them, the case screen reads them.
+  const meterScripts = new MeterScripts({ db, identifyDevice: () => constants.identifyDevice() });
+  const meterDownload = new MeterScriptDownload({ scripts: meterScripts, source: sync });
+  const definitions = new DefinitionsWriter({ db, auth, constants, bus });
+  const home = new HomeService({ db, auth, kv: platform.kv, definitions, caseDownloads, meterScripts });
   const currentUser = () => auth.currentUser.info;
   const update = new UpdateService({ db, kv: platform.kv, log });
   const extendedTitle = new ExtendedTitleService();
@@ -196,6 +200,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     lifecycle: platform.lifecycle,
     searchIndex,
     extendedTitle,
+    meterScripts,
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
@@ -277,7 +282,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         setStartedSyncing: () => caseData.setStartedSyncing(),
         markAlreadySynced: (offered, ids) => caseData.markAlreadySynced(offered, ids),
       },
-      electro: home,
+      electro: meterDownload,
       registerDevice: () => pushRegistration.registerDevice(),
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
@@ -404,6 +409,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     caseData,
     schedulerData,
     home,
+    definitions,
+    meterScripts,
+    meterDownload,
     searchIndex,
     syncFlags,
     caseService,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CodedError } from '@/common/errors';
 import { caseEngine, G, PROC, USER_ID, V1, V2 } from '../../tests/support/caseFixture';
-import { SyncFlags } from '@/app/SyncFlags';
+import { SyncFlags } from '@/sync/SyncFlags';
 import { CaseCloseError, CaseService, dataSourceLists, md5, NO_RECORDS } from './CaseService';
 import { UpdateService } from './UpdateService';
 import { utcOffsetMinutes } from './utcOffset';

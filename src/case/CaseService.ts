@@ -17,7 +17,7 @@ import type { LogService } from '@/common/LogService';
 import { errorJson, type Utils } from '@/common/Utils';
 import { readAdditional } from '@/models/userAdditional';
 import type { SqlRow } from '@/platform/ports';
-import type { SyncFlags } from '@/app/SyncFlags';
+import type { SyncFlags } from '@/sync/SyncFlags';
 import { ExtendedTitleService } from './ExtendedTitleService';
 import { guidKey } from './keys';
 import { isRecord, jsonEqual, parseJsonOr, parseObjectOr } from './parse';

@@ -35,11 +35,11 @@ import type {
 } from './types';
 import type { UpdateService } from './UpdateService';
 import { WatchedValues, type WriteListener } from './WatchedValues';
+import type { MeterScripts, MeterScriptSet } from './meter/meterScripts';
 
 export const CASE_SAVED = 'Case successfully saved.';
 export const CASE_IS_CLOSED = 'Case is closed.';
 export const INFORMATION_ERRORS = 'Information errors';
-export const MISSING_TYPE = 'Missing type';
 
 /** "table-reset": a row was saved into the table `id`; its row editor's fields take their defaults. */
 export const TABLE_RESET = 'table-reset' as EventName<[{ id: string }]>;
@@ -98,6 +98,8 @@ export interface CurrentServiceDeps {
   /** Lets the case screen's scroll area resize after a visibility change. */
   resizeScroll?: () => void;
   now?: () => Date;
+  /** The meter scripts' owner (meter/meterScripts.ts), which caches what it reads. */
+  meterScripts: Pick<MeterScripts, 'read'>;
 }
 
 /** A widget or section whose visibility follows its conditions. */
@@ -170,7 +172,6 @@ export class CurrentService {
   utcOffset: number | null = null;
   dateFormat = '';
   isInformationReadonly = false;
-  electroScripts: Record<string, Record<string, unknown>> = {};
 
   /** Table GUIDs found by `getParentGuid`; only hits are kept, and only for the open case. */
   private readonly parentGuids = new Map<string, string>();
@@ -803,21 +804,8 @@ export class CurrentService {
 
   // ---- meter scripts ----
 
-  async getScripts(meterType: string): Promise<Record<string, unknown>> {
-    if (!meterType) throw new CodedError(MISSING_TYPE);
-    const cached = this.electroScripts[meterType];
-    if (cached) return cached;
-    const result = await this.d.db.query(
-      `SELECT Type, Function, Content FROM ELECTRO
-       WHERE Type = ? OR (Type = 'bluetooth' AND Function = 'comPort')`,
-      [meterType],
-    );
-    const scripts: Record<string, unknown> = {};
-    for (let i = 0; i < result.rows.length; i++) {
-      const row = result.rows.item(i);
-      scripts[String(row.Function)] = JSON.parse(String(row.Content)) as unknown;
-    }
-    if (result.rows.length > 0) this.electroScripts[meterType] = scripts;
-    return scripts;
+  /** One meter type's scripts, cached by their owner; rejects "Missing type" without a type. */
+  getScripts(meterType: string): Promise<MeterScriptSet> {
+    return this.d.meterScripts.read(meterType);
   }
 }

@@ -4,6 +4,8 @@
 import dayjs from 'dayjs';
 import type { DbTransaction, DBConnection } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
+import { SCHEDULER_COLUMNS, type SchedulerColumn } from '@/common/db/schema';
+import { boundValue, placeholders } from '@/common/db/statementQueue';
 import type { SqlStatement } from '@/platform/ports';
 
 /** A case's planned visit, as the information step and the scheduler rows hold it. */
@@ -24,9 +26,26 @@ export interface SchedulerEntry {
   [key: string]: unknown;
 }
 
-export const SCHEDULER_UPSERT_SQL = `INSERT OR REPLACE INTO SCHEDULER (SchedulerId, CaseId, VisitPlanned, VisitPlannedEnd,
-  Duration, Address, LocationAdditional, ContactName, ContactPhone, ContactEmail, Coordinates, SchedulerDescription,
-  Customer, TimeSettings, CustomerCompanyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+/** Writes a whole visit row: every column of the table, bound in the table's order. */
+export const SCHEDULER_UPSERT_SQL = `INSERT OR REPLACE INTO SCHEDULER (${SCHEDULER_COLUMNS.join(', ')}) VALUES (${placeholders(
+  SCHEDULER_COLUMNS.length,
+)})`;
+const OTHER_VISITS_SQL = 'DELETE FROM SCHEDULER WHERE CaseId = ? AND SchedulerId <> ?';
+
+/**
+ * A visit row as the server sent it, stored for the case `caseGuid` whatever CaseId it carries, and the
+ * case's other visits removed: a case has one visit.
+ */
+export function visitRowStatements(
+  caseGuid: string,
+  visit: Readonly<Record<string, unknown>>,
+): SqlStatement[] {
+  const row: Record<string, unknown> = { ...visit, CaseId: caseGuid };
+  return [
+    { sql: SCHEDULER_UPSERT_SQL, params: SCHEDULER_COLUMNS.map((col) => boundValue(row[col])) },
+    { sql: OTHER_VISITS_SQL, params: [caseGuid, visit.SchedulerId] },
+  ];
+}
 
 /** The columns a rename may change. */
 export type SchedulerIdColumn = 'SchedulerId' | 'CaseId';
@@ -135,25 +154,28 @@ export class SchedulerDataprovider {
   private upsert(entry: SchedulerEntry, caseGuid: string): SqlStatement {
     const range = visitRange(entry.visitPlannedDate, entry.visitPlannedTime, entry.duration);
     const member = (v: unknown) => (v === undefined ? null : v);
+    const values: Record<SchedulerColumn, unknown> = {
+      SchedulerId: entry.schedulerId,
+      CaseId: caseGuid,
+      VisitPlanned: range?.start ?? null,
+      VisitPlannedEnd: range?.end ?? null,
+      Duration: member(entry.duration),
+      Address: member(entry.address),
+      LocationAdditional: member(entry.locationAdditional),
+      ContactName: member(entry.contactName),
+      ContactPhone: member(entry.contactPhone),
+      ContactEmail: member(entry.contactEmail),
+      Coordinates: member(entry.coordinates),
+      SchedulerDescription: member(entry.description),
+      Customer: member(entry.customer),
+      TimeSettings: member(entry.timeSettings),
+      CustomerCompanyId: member(entry.customerCompanyId),
+    };
     return {
       sql: SCHEDULER_UPSERT_SQL,
-      params: [
-        entry.schedulerId,
-        caseGuid,
-        range?.start ?? null,
-        range?.end ?? null,
-        member(entry.duration),
-        member(entry.address),
-        member(entry.locationAdditional),
-        member(entry.contactName),
-        member(entry.contactPhone),
-        member(entry.contactEmail),
-        member(entry.coordinates),
-        member(entry.description),
-        member(entry.customer),
-        member(entry.timeSettings),
-        member(entry.customerCompanyId),
-      ].map((v) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : v)),
+      params: SCHEDULER_COLUMNS.map((c) => values[c]).map((v) =>
+        typeof v === 'object' && v !== null ? JSON.stringify(v) : v,
+      ),
     };
   }
 

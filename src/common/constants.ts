@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '@/platform/ports';
 import type { ApiEndpoint, BuildSettings } from './buildSettings';
 import { DB_CONFIG, type DbConfig } from './db/dbConfig';
-import { SCHEMA_VERSION } from './db/schema';
+import { SCHEMA_VERSION, type SchedulerColumn } from './db/schema';
 import { FieldTypesConstant, type FieldTypeEntry } from './fieldTypes';
 import type { StartupVariables } from './startupVariables';
 import {
@@ -43,7 +43,7 @@ export const rescheduleTypesEnum = { reschedule: '1', cancelAndReschedule: '2' }
 export const codeitemProperties = { name: 'Label', value: 'Value', _id: 'Id_CodeItem' } as const;
 export const errorDetailsPopupButtonTypes = { dismiss: 'dismiss', cancel: 'cancel' } as const;
 
-/** SCHEDULER column names, in the order the writers list them. */
+/** SCHEDULER column names by role; each is a column the schema declares. */
 export const schedulerTableColumnsEnum = {
   id: 'SchedulerId',
   caseId: 'CaseId',
@@ -60,7 +60,7 @@ export const schedulerTableColumnsEnum = {
   customer: 'Customer',
   timeSettings: 'TimeSettings',
   customerId: 'CustomerCompanyId',
-} as const;
+} as const satisfies Record<string, SchedulerColumn>;
 
 const ANDROID_PLATFORMS = ['Linux armv7l', 'Linux aarch64', 'Linux i686'];
 

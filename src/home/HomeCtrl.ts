@@ -15,9 +15,9 @@ import type { AlertService } from '@/common/AlertService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import { LANGUAGES, casesTabType, rescheduleTypesEnum } from '@/common/constants';
-import type { ShellNavigation } from '@/app/AppCtrl';
-import type { ShellState } from '@/app/ShellState';
-import { ALTERED_CASES_EVENT, CASES_FILTER_EVENT, type HomeListModel } from '@/app/updateLocalDatabase';
+import type { ShellNavigation } from '@/shell/AppCtrl';
+import type { ShellState } from '@/shell/ShellState';
+import { ALTERED_CASES_EVENT, CASES_FILTER_EVENT, type HomeListModel } from '@/sync/updateLocalDatabase';
 import { readStoredUser } from '@/models/userRecord';
 import type { AnalyticsPort, KeyValueStore, LifecyclePort } from '@/platform/ports';
 import {

@@ -4,35 +4,10 @@
 // the record has one shape wherever it travels.
 import type { UserInfo } from './UserModel';
 
-/** Every column of USERS, in the table's order. */
-export const USER_COLUMNS = [
-  'Id_Users',
-  'FirstName',
-  'LastName',
-  'Email',
-  'Password',
-  'Salt',
-  'IV',
-  'PhoneNumber',
-  'UserName',
-  'DateFormat',
-  'Electro',
-  'CasesTTL',
-  'MessagesTTL',
-  'RedirectToHome',
-  'MobileFilters',
-  'SavedFilters',
-  'MobileSort',
-  'Additional',
-  'ShowInScheduler',
-  'UseScheduler',
-  'SchedulerSearchCustomers',
-  'SchedulerSettings',
-  'localWarehouse',
-  'enableLocalWarehouse',
-] as const;
+// The columns are the table's own, as the schema declares them.
+import { USER_COLUMNS, type UserColumn } from '../common/db/schema';
 
-export type UserColumn = (typeof USER_COLUMNS)[number];
+export { USER_COLUMNS, type UserColumn };
 
 /**
  * The encrypted password (an `EncryptedText`'s parts). They stay in the USERS row, for the offline sign-in,

@@ -2,7 +2,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { NEW_CASE_SEGMENT, STATES, type StateName } from '@/states';
-import type { ShellNavigation } from '@/app/AppCtrl';
+import type { ShellNavigation } from '@/shell/AppCtrl';
 
 const NAMES = new Set<string>(STATES.map((s) => s.name));
 

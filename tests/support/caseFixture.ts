@@ -4,9 +4,10 @@
 import { DBConnection } from '@/common/db/DBConnection';
 import { SCHEMA_VERSION } from '@/common/db/schema';
 import { EventBus } from '@/common/EventBus';
-import { SyncFlags } from '@/app/SyncFlags';
+import { SyncFlags } from '@/sync/SyncFlags';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService, type CurrentServiceDeps } from '@/case/CurrentService';
+import { MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { FakeKeyValueStore } from '@/platform/fake';
@@ -272,6 +273,7 @@ export async function caseEngine(extra: Partial<CurrentServiceDeps> = {}) {
     visibility: new VisibilityService(),
     currentUser: () => user,
     now,
+    meterScripts: new MeterScripts({ db }),
     ...extra,
   });
   return {

@@ -62,14 +62,78 @@ export const LATE_TABLES = {
     FOREIGN KEY (warehouseId) REFERENCES WAREHOUSE (warehouseId))`,
 } as const;
 
+/** Declarations of a table's columns by name, in the table's order. */
+type ColumnDeclarations = Readonly<Record<string, string>>;
+
+/** A table built from its column declarations, so that the column lists the code uses are taken from it. */
+function createTable(
+  name: string,
+  columns: ColumnDeclarations,
+  more: { constraints?: readonly string[]; options?: string } = {},
+): string {
+  const parts = [
+    ...Object.entries(columns).map(([c, declared]) => `${c} ${declared}`),
+    ...(more.constraints ?? []),
+  ];
+  return `CREATE TABLE ${name} (\n    ${parts.join(',\n    ')})${more.options ?? ''}`;
+}
+
+const USERS_TABLE = {
+  Id_Users: 'TEXT PRIMARY KEY',
+  FirstName: 'TEXT',
+  LastName: 'TEXT',
+  Email: 'TEXT',
+  Password: 'TEXT',
+  Salt: 'TEXT',
+  IV: 'TEXT',
+  PhoneNumber: 'TEXT',
+  UserName: 'TEXT',
+  DateFormat: 'TEXT',
+  Electro: 'TEXT',
+  CasesTTL: 'INTEGER',
+  MessagesTTL: 'INTEGER',
+  RedirectToHome: 'TEXT',
+  MobileFilters: 'TEXT',
+  SavedFilters: 'TEXT',
+  MobileSort: 'TEXT',
+  Additional: 'TEXT',
+  ShowInScheduler: 'TEXT',
+  UseScheduler: 'TEXT',
+  SchedulerSearchCustomers: 'TEXT',
+  SchedulerSettings: 'TEXT',
+  localWarehouse: 'TEXT',
+  enableLocalWarehouse: 'TEXT',
+} as const satisfies ColumnDeclarations;
+
+/** A case's planned visits (one per case as the device writes them), keyed by the case's GUID. */
+const SCHEDULER_TABLE = {
+  SchedulerId: 'TEXT NOT NULL PRIMARY KEY',
+  CaseId: 'TEXT NOT NULL',
+  VisitPlanned: 'TEXT',
+  Duration: 'INTEGER',
+  Address: 'TEXT',
+  LocationAdditional: 'TEXT',
+  ContactName: 'TEXT',
+  ContactPhone: 'TEXT',
+  ContactEmail: 'TEXT',
+  Coordinates: 'TEXT',
+  SchedulerDescription: 'TEXT',
+  VisitPlannedEnd: 'TEXT',
+  Customer: 'TEXT',
+  TimeSettings: 'TEXT',
+  CustomerCompanyId: 'TEXT',
+} as const satisfies ColumnDeclarations;
+
+export type UserColumn = keyof typeof USERS_TABLE;
+/** Every column of USERS, in the table's order. */
+export const USER_COLUMNS = Object.keys(USERS_TABLE) as readonly UserColumn[];
+
+export type SchedulerColumn = keyof typeof SCHEDULER_TABLE;
+/** Every column of SCHEDULER, in the table's order. */
+export const SCHEDULER_COLUMNS = Object.keys(SCHEDULER_TABLE) as readonly SchedulerColumn[];
+
 const TABLES: readonly string[] = [
-  `CREATE TABLE USERS (
-    Id_Users TEXT PRIMARY KEY,
-    FirstName TEXT, LastName TEXT, Email TEXT, Password TEXT, Salt TEXT, IV TEXT, PhoneNumber TEXT, UserName TEXT,
-    DateFormat TEXT, Electro TEXT, CasesTTL INTEGER, MessagesTTL INTEGER, RedirectToHome TEXT,
-    MobileFilters TEXT, SavedFilters TEXT, MobileSort TEXT, Additional TEXT,
-    ShowInScheduler TEXT, UseScheduler TEXT, SchedulerSearchCustomers TEXT, SchedulerSettings TEXT,
-    localWarehouse TEXT, enableLocalWarehouse TEXT)`,
+  createTable('USERS', USERS_TABLE),
   `CREATE TABLE CONFIG (
     Id_Config INT PRIMARY KEY, Scope TEXT, Key TEXT, Value TEXT, Id_User INT,
     FOREIGN KEY (Id_User) REFERENCES USERS (Id_Users))`,
@@ -136,12 +200,10 @@ const TABLES: readonly string[] = [
   `CREATE TABLE ADVANCEDSEARCHFIELDS (
     Id_Case TEXT, Label TEXT, Value TEXT, Type TEXT, Guid TEXT,
     PRIMARY KEY (Id_Case, Guid, Type))`,
-  `CREATE TABLE SCHEDULER (
-    SchedulerId TEXT NOT NULL PRIMARY KEY, CaseId TEXT NOT NULL,
-    VisitPlanned TEXT, Duration INTEGER, Address TEXT, LocationAdditional TEXT,
-    ContactName TEXT, ContactPhone TEXT, ContactEmail TEXT, Coordinates TEXT, SchedulerDescription TEXT,
-    VisitPlannedEnd TEXT, Customer TEXT, TimeSettings TEXT, CustomerCompanyId TEXT,
-    FOREIGN KEY (CaseId) REFERENCES "CASE" (Id_Case)) WITHOUT ROWID`,
+  createTable('SCHEDULER', SCHEDULER_TABLE, {
+    constraints: ['FOREIGN KEY (CaseId) REFERENCES "CASE" (Id_Case)'],
+    options: ' WITHOUT ROWID',
+  }),
   LATE_TABLES.TIMETRACKER,
   LATE_TABLES.WAREHOUSE,
   LATE_TABLES.WAREHOUSEITEM,

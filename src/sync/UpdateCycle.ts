@@ -13,17 +13,19 @@ import type { DBConnection } from '@/common/db/DBConnection';
 import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
+import { IGNORE, ignore, ignored, ignoring } from '@/common/ignore';
 import { NETWORK_CHANGE } from '@/common/NetworkService';
-import type { UserAdvancedSettings, UserRefreshAnswer } from '@/app/SyncService';
+import type { UserAdvancedSettings, UserRefreshAnswer } from '@/sync/SyncService';
 import type { SchedulerAdvanced } from '@/auth/AuthService';
 import { carriesOutdatedCode } from '@/components/interceptor/ApiClient';
 import { readAdditional } from '@/models/userAdditional';
 import type { UserInfo } from '@/models/UserModel';
 import type { AnalyticsPort, KeyValueStore } from '@/platform/ports';
-import { emptyProgress, type ProgressRecord, type ShellState } from './ShellState';
+import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
 import {
   CONTENT_UPDATE_TEXT,
   downloadStep,
+  reportTo,
   StaleRunError,
   type DownloadDeps,
   type HomeListModel,
@@ -302,14 +304,15 @@ export class UpdateCycle {
   }
 
   private async refreshMessages(): Promise<void> {
-    await this.d.refreshMessages?.().catch(() => undefined);
+    // The message list keeps what it had; the next cycle refreshes it again.
+    await this.d.refreshMessages?.().catch(reportTo(this.d, 'messages'));
   }
 
   private async runCycle(): Promise<void> {
     try {
       this.d.keepHomeListPlace?.();
-    } catch {
-      // The list's place is a convenience; the cycle runs without it.
+    } catch (e) {
+      ignored(e, "the list's place is a convenience; the cycle runs without it");
     }
     this.state.syncError = false;
     this.state.updatingError = false;
@@ -317,7 +320,7 @@ export class UpdateCycle {
     await Promise.all([this.updateAndSync(), this.updateElectroData()]);
   }
 
-  /** Meter scripts for users with `Electro`; failures are ignored. */
+  /** Meter scripts for users with `Electro`; a failure is reported and the cycle goes on. */
   private async updateElectroData(): Promise<void> {
     if (!this.d.electro || this.electro() !== 'true') return;
     const epoch = this.epoch;
@@ -325,8 +328,9 @@ export class UpdateCycle {
       await this.d.electro.downloadElectro();
       if (epoch !== this.epoch) return;
       await this.d.storeUserSetting(new Date(this.now()).toISOString(), 'localElectroUpdate');
-    } catch {
+    } catch (e) {
       // The scripts stay as they were until the next cycle.
+      reportTo(this.d, 'meterScripts')(e);
     }
   }
 
@@ -476,7 +480,7 @@ export class UpdateCycle {
     if (this.flags.toSync) {
       this.flags.toSync = false;
       this.state.progress = emptyProgress();
-      void this.syncCases(this.flags.syncType, this.state.progress).catch(() => undefined);
+      this.runQueued(this.syncCases(this.flags.syncType, this.state.progress), 'queuedUpload');
     }
     this.afterTurn(() => this.onSyncingCleared());
     if (failure) throw failure.error;
@@ -507,9 +511,9 @@ export class UpdateCycle {
     const answer: CasesForSync = typeof check === 'string' ? {} : check;
     // Deletions and cancellations go up with every upload that got its check answered, also when no case
     // was modified: else they would wait for the user's next change of a case.
-    await uploads.sendRemovalQueues?.({ signal: run.signal }).catch(() => {
-      // Whatever the server did not confirm stays queued for the next upload.
-    });
+    await uploads
+      .sendRemovalQueues?.({ signal: run.signal })
+      .catch(ignore('whatever the server did not confirm stays queued for the next upload'));
     if (!Array.isArray(answer.cases)) return;
     if (Array.isArray(answer.alreadySynced)) await this.markAlreadySynced(rows, answer.alreadySynced);
     const result = await uploads.sync(
@@ -527,9 +531,9 @@ export class UpdateCycle {
   /** Cases the server has already: a failure leaves them modified, so the next check offers them again. */
   private async markAlreadySynced(rows: readonly ModifiedCaseRow[], ids: readonly unknown[]): Promise<void> {
     if (!ids.length) return;
-    await this.d.bookkeeping.markAlreadySynced(rows, ids).catch(() => {
-      // Offered again, they are answered as already synced again: nothing is lost.
-    });
+    await this.d.bookkeeping
+      .markAlreadySynced(rows, ids)
+      .catch(ignore('offered again, they are answered as already synced again: nothing is lost'));
   }
 
   // ---- download ----
@@ -548,7 +552,7 @@ export class UpdateCycle {
     const run = this.startRun('download');
     this.state.progressText = CONTENT_UPDATE_TEXT;
     this.state.loading = true;
-    void this.d.analytics?.setScreenName('Update').catch(() => undefined);
+    ignoring(this.d.analytics?.setScreenName('Update'), IGNORE.analytics);
     let failure: { error: unknown } | null = null;
     let noticeShown = false;
     try {
@@ -594,6 +598,18 @@ export class UpdateCycle {
 
   // ---- flag watchers ----
 
+  /**
+   * A run that was queued behind another and starts on its own: no caller waits for it, so its failure is
+   * reported here. Its cases stay modified (or its download undone) and the next cycle tries again; a run
+   * that went stale was replaced, and the newer run's outcome is what counts.
+   */
+  private runQueued(work: Promise<void>, step: string): void {
+    void work.catch((e: unknown) => {
+      if (e instanceof StaleRunError) ignored(e, IGNORE.superseded);
+      else reportTo(this.d, step)(e);
+    });
+  }
+
   /** Runs at the end of the turn, as a flag watcher would. */
   private afterTurn(work: () => void): void {
     void Promise.resolve().then(work);
@@ -609,7 +625,7 @@ export class UpdateCycle {
     this.releaseHomeQueues();
     if (this.flags.toUpdate && !this.flags.updating) {
       this.flags.toUpdate = false;
-      void this.updateLocalDatabase(true).catch(() => undefined);
+      this.runQueued(this.updateLocalDatabase(true), 'queuedDownload');
     }
   }
 
@@ -620,10 +636,10 @@ export class UpdateCycle {
     if (this.flags.toSync) {
       this.flags.toSync = false;
       this.state.progress = emptyProgress();
-      void this.syncCases(true, this.state.progress).catch(() => undefined);
+      this.runQueued(this.syncCases(true, this.state.progress), 'queuedUpload');
     } else if (this.flags.toUpdate) {
       this.flags.toUpdate = false;
-      void this.updateLocalDatabase(true).catch(() => undefined);
+      this.runQueued(this.updateLocalDatabase(true), 'queuedDownload');
     }
   }
 
@@ -659,7 +675,9 @@ export class UpdateCycle {
     if (token === null || token === '') return;
     if (token === 'offline' && !(await this.renewOfflineToken())) return;
     if (this.d.kv.getItem('changeUserPushToken') !== null)
-      await this.d.registerDevice?.().catch(() => undefined);
+      await this.d
+        .registerDevice?.()
+        .catch(ignore('a registration that failed stays waiting and is tried again at the next connection'));
     if (this.flags.haveClosed) await this.update(true);
   }
 
@@ -693,8 +711,10 @@ export class UpdateCycle {
   /** A finished change of screen state: after a sign-in a forced cycle, after a case an automatic one. */
   onStateChange(to: string, from: string | null): void {
     if (!this.d.network.status) return;
-    if (to === 'app.home' && from === 'app.auth') void this.update(false).catch(() => undefined);
-    else if (from === 'app.case' && to !== 'app.case') void this.update(true).catch(() => undefined);
+    // `update` handles its own failures; anything that still escapes it is reported.
+    if (to === 'app.home' && from === 'app.auth') void this.update(false).catch(reportTo(this.d, 'cycle'));
+    else if (from === 'app.case' && to !== 'app.case')
+      void this.update(true).catch(reportTo(this.d, 'cycle'));
   }
 
   onPause(): void {

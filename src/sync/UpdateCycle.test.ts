@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { northvale } from '../../devserver/fixtures';
 import { useDevServer } from '../../devserver/testing';
 import { signedInGraph } from '../../tests/support/graph';
-import { CaseDownloadWriters } from '@/home/caseDownloadWriters';
+import { CaseDownloadWriters } from '@/sync/caseDownloadWriters';
 import { HomeService } from '@/home/HomeService';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
-import { createShellState } from './ShellState';
+import { createShellState } from '@/shell/ShellState';
 import { SyncFlags } from './SyncFlags';
 import { UpdateCycle, type UploadCalls, type UpdateCycleDeps } from './UpdateCycle';
-import { UserSettingsStore } from './userSettings';
+import { UserSettingsStore } from '@/models/userSettings';
 import { ConnectionUnsuccessfulError, StaleRunError } from './updateLocalDatabase';
 
 const dev = useDevServer();
@@ -47,9 +47,8 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
   const home = new HomeService({
     db: g.db,
     auth: g.auth,
-    constants: g.constants,
-    bus: g.bus,
     kv: g.platform.kv,
+    definitions: g.definitions,
     caseDownloads: writers,
   });
   const settings = new UserSettingsStore({
@@ -80,7 +79,7 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
       setStartedSyncing: () => undefined,
       markAlreadySynced: () => Promise.resolve(),
     },
-    electro: writers,
+    electro: g.meterDownload,
     ...options.overrides,
   };
   const cycle = new UpdateCycle(deps, state, flags);
@@ -409,6 +408,23 @@ describe('queued runs', () => {
     expect(order[0]).toBe('upload');
     expect(uploads.checks).toBe(1);
     expect((await t.requests()).filter((r) => r === 'POST /lastupdate')).toHaveLength(3);
+  });
+
+  it('a queued upload that fails on its own is reported with its error, and the flags are left clear', async () => {
+    const reported: [string, unknown][] = [];
+    const t = await setup({ overrides: { report: (step, error) => void reported.push([step, error]) } });
+    await t.cycle.updateLocalDatabase(true);
+    await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 150 });
+    const refused = new RangeError('check refused');
+    const uploads = t.uploads as ReturnType<typeof nothingToUpload>;
+    uploads.getCasesForSync = () => Promise.reject(refused);
+
+    const running = t.cycle.updateLocalDatabase(true);
+    await t.cycle.syncCases(true);
+    await running;
+
+    await vi.waitFor(() => expect(reported).toEqual([['queuedUpload', refused]]));
+    expect(t.flags).toMatchObject({ syncing: false, updating: false, toSync: false });
   });
 });
 

@@ -3,6 +3,7 @@
 // server sends a user's pushes to the subscription ids registered for that user, so the pair last
 // registered (signed-in user, subscription id) is remembered: another user signing in on the same device is
 // registered with that id too, else the device would go on receiving the previous user's pushes.
+import { ignore } from '@/common/ignore';
 import type { ApiClient } from '@/components/interceptor/ApiClient';
 import type { DevicePort, KeyValueStore, SecretStore } from '@/platform/ports';
 
@@ -94,7 +95,9 @@ export class PushRegistration {
    */
   registerDevice(): Promise<boolean> {
     const next = this.queue.then(() => this.register());
-    this.queue = next.catch(() => undefined);
+    this.queue = next.catch(
+      ignore("the caller has this registration's own outcome; the queue only orders the next"),
+    );
     return next;
   }
 

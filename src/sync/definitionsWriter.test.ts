@@ -9,12 +9,12 @@ import { signedInGraph } from '../../tests/support/graph';
 import {
   DATA_UPDATED,
   DEFINITION_TABLES,
-  HomeService,
+  DefinitionsWriter,
   keepDeviceCounters,
   PASSWORD_EXPIRED_EVENT,
   passwordExpired,
   type DefinitionRow,
-} from './HomeService';
+} from './definitionsWriter';
 
 const dev = useDevServer();
 const demo = northvale().users[0]!;
@@ -27,7 +27,7 @@ const KEYS = Object.keys(DEFINITION_TABLES) as Key[];
 async function setup(platformText = 'Linux x86_64') {
   const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo, { platformText: () => platformText });
   const fetchAnswer = async () => (await g.sync.update([demo.Id_Users], [])) as unknown as Answer;
-  const download = async () => g.home.updateDatabase(await fetchAnswer());
+  const download = async () => g.definitions.updateDatabase(await fetchAnswer());
   return { g, fetchAnswer, download };
 }
 
@@ -61,7 +61,7 @@ describe('updateDatabase against the development server', () => {
   ])('a first download writes every table (%s)', async (_, platformText) => {
     const { g, fetchAnswer } = await setup(platformText);
     const answer = await fetchAnswer();
-    await expect(g.home.updateDatabase(answer)).resolves.toBe(DATA_UPDATED);
+    await expect(g.definitions.updateDatabase(answer)).resolves.toBe(DATA_UPDATED);
     for (const key of KEYS) {
       expect(answer.data[key]!.length, key).toBeGreaterThan(0);
       expect(await stored(g.db, key), key).toEqual(
@@ -104,7 +104,7 @@ describe('updateDatabase against the development server', () => {
     };
     await dev.control.patch(patch);
     const second = await fetchAnswer();
-    await g.home.updateDatabase(second);
+    await g.definitions.updateDatabase(second);
 
     for (const key of KEYS) {
       const { columns } = DEFINITION_TABLES[key];
@@ -145,7 +145,7 @@ describe('updateDatabase against the development server', () => {
     const storedUser = g.platform.kv.getItem('app_user');
     const heard: unknown[] = [];
     g.bus.on(PASSWORD_EXPIRED_EVENT, () => heard.push(1));
-    await expect(g.home.updateDatabase(answer)).rejects.toBeInstanceOf(AnswerShapeError);
+    await expect(g.definitions.updateDatabase(answer)).rejects.toBeInstanceOf(AnswerShapeError);
     expect(await snapshot(g.db)).toEqual(before);
     expect(g.platform.kv.getItem('app_user')).toBe(storedUser);
     expect(heard).toEqual([]);
@@ -190,7 +190,7 @@ describe('updateDatabase against the development server', () => {
       'Sections',
       'Fields',
     ];
-    await g.home.updateDatabase({
+    await g.definitions.updateDatabase({
       data: { ...answer.data, ...Object.fromEntries(none.map((k) => [k, []])) },
     });
 
@@ -222,8 +222,8 @@ describe('updateDatabase against the development server', () => {
           : g.db.query(sql, params),
       transaction: g.db.transaction.bind(g.db),
     } as DBConnection;
-    const home = new HomeService({ db, auth: g.auth, constants: g.constants, bus: g.bus });
-    await home.updateDatabase(await g.sync.update([demo.Id_Users], []));
+    const writer = new DefinitionsWriter({ db, auth: g.auth, constants: g.constants, bus: g.bus });
+    await writer.updateDatabase(await g.sync.update([demo.Id_Users], []));
 
     const labels = rowsOf(await g.db.query('SELECT Label FROM FIELD WHERE Version = ?', [version])).map(
       (r) => r.Label,
@@ -255,7 +255,7 @@ describe('the user record of a download', () => {
     g.bus.on(PASSWORD_EXPIRED_EVENT, (...args) => heard.push(args));
     const user = { ...answer.data.Users![0], ResetPwdInterval, ResetPwdDate };
     // The download is stored whether or not the password has expired.
-    await expect(g.home.updateDatabase({ data: { ...answer.data, Users: [user] } })).resolves.toBe(
+    await expect(g.definitions.updateDatabase({ data: { ...answer.data, Users: [user] } })).resolves.toBe(
       DATA_UPDATED,
     );
     expect(heard).toEqual(expired ? [[]] : []);
@@ -272,7 +272,7 @@ describe('the user record of a download', () => {
     const { g, fetchAnswer } = await setup();
     const answer = await fetchAnswer();
     const user = { ...answer.data.Users![0], RedirectToHome: received, MobileFilters: 'Feeder' };
-    await g.home.updateDatabase({ data: { ...answer.data, Users: [user] } });
+    await g.definitions.updateDatabase({ data: { ...answer.data, Users: [user] } });
     expect(g.auth.currentUser.info).toMatchObject({ RedirectToHome: expected, MobileFilters: 'Feeder' });
     expect(JSON.parse(g.platform.kv.getItem('app_user')!)).toMatchObject({ RedirectToHome: expected });
     // The table keeps the value as the server sent it.
@@ -312,13 +312,13 @@ describe('what a download changes besides the tables', () => {
     );
     const before = { tables: await snapshot(g.db), ...outside(g) };
     const broadcast = vi.spyOn(g.bus, 'broadcast');
-    await expect(g.home.updateDatabase(changed)).rejects.toThrow(/refused by the test/);
+    await expect(g.definitions.updateDatabase(changed)).rejects.toThrow(/refused by the test/);
     expect({ tables: await snapshot(g.db), ...outside(g) }).toEqual(before);
     expect(broadcast).not.toHaveBeenCalled();
 
     // The same download, stored, changes all of it.
     await g.db.query('DROP TRIGGER refuse_last');
-    await expect(g.home.updateDatabase(changed)).resolves.toBe(DATA_UPDATED);
+    await expect(g.definitions.updateDatabase(changed)).resolves.toBe(DATA_UPDATED);
     expect(g.auth.currentUser.info.FirstName).toBe('Renamed');
     expect(JSON.parse(g.platform.kv.getItem('app_user')!)).toMatchObject({ FirstName: 'Renamed' });
     expect(g.i18n.language.value).toBe('sl_SI');
@@ -343,7 +343,7 @@ describe('what a download changes besides the tables', () => {
       syncInterval: 15,
     };
     const user = { ...answer.data.Users![0], Additional: JSON.stringify(server) };
-    await g.home.updateDatabase({ data: { ...answer.data, Users: [user] } });
+    await g.definitions.updateDatabase({ data: { ...answer.data, Users: [user] } });
 
     const expected = {
       RIIS: '41',
@@ -394,7 +394,7 @@ describe('what a download changes besides the tables', () => {
     const userBefore = structuredClone(g.auth.currentUser.info);
 
     const thin = { Id_Users: demo.Id_Users, Email: demo.Email, FirstName: 'Mojca Ana' };
-    await expect(g.home.updateDatabase({ data: { ...answer.data, Users: [thin] } })).resolves.toBe(
+    await expect(g.definitions.updateDatabase({ data: { ...answer.data, Users: [thin] } })).resolves.toBe(
       DATA_UPDATED,
     );
     expect(await g.db.queryOne(`SELECT ${columns} FROM USERS WHERE Id_Users = ?`, [demo.Id_Users])).toEqual({

@@ -1,5 +1,6 @@
 // The writers of the case download: the user's changed and deleted cases with their planned visits and time
-// tracking, the procedure versions that local cases lack, and the meter scripts. Cases and versions are
+// tracking, and the procedure versions that local cases lack (the meter scripts have their own owner,
+// case/meter/meterScripts.ts). Cases and versions are
 // fetched in up to 10 interleaved chains; each case (or version) is stored in a transaction of its own, so a
 // failure leaves that item as it was and is counted, and the next item follows.
 //
@@ -11,14 +12,13 @@ import type { Constants } from '@/common/constants';
 import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { rowsOf } from '@/common/db/DBConnection';
 import { boundValue, chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
+import { ignored } from '@/common/ignore';
 import type { LogService } from '@/common/LogService';
-import type { CaseAnswer, ElectroScriptRow, SyncService, VersionAnswer } from '@/app/SyncService';
+import { visitRowStatements } from '@/common/SchedulerDataprovider';
+import type { CaseAnswer, SyncService, VersionAnswer } from '@/sync/SyncService';
 import { readStoredUser } from '@/models/userRecord';
 import type { KeyValueStore, SqlStatement } from '@/platform/ports';
-import { DATA_UPDATED, DEFINITION_TABLES, INSERT_BATCH_ROWS } from './HomeService';
-
-/** What `updateElectro` resolves with when the server sent no list. */
-export const NO_UPDATE_NEEDED = 'No update needed.';
+import { DEFINITION_TABLES } from './definitionsWriter';
 
 /** Case or version requests in flight at once. */
 export const MAX_CHAINS = 10;
@@ -64,13 +64,9 @@ export interface VersionDownloadResult {
   aborted: boolean;
 }
 
-/**
- * What the open case's store hears after a commit: a case it may be showing was replaced from the server, or
- * the meter scripts it caches were.
- */
+/** What the open case's store hears after a commit: a case it may be showing was replaced from the server. */
 export interface OpenCaseHooks {
   caseReplaced?(guid: string): void;
-  scriptsReplaced?(): void;
 }
 
 /**
@@ -81,7 +77,7 @@ export type ReportProblem = (step: string, error: unknown, item?: unknown) => vo
 
 export interface CaseDownloadDeps {
   db: Pick<DBConnection, 'query' | 'transaction'>;
-  sync: Pick<SyncService, 'getCase' | 'getVersion' | 'getNewElectroData'>;
+  sync: Pick<SyncService, 'getCase' | 'getVersion'>;
   auth: { currentUser: { info: { Id_Users: string } } };
   kv: Pick<KeyValueStore, 'getItem'>;
   constants: Pick<Constants, 'identifyDevice'>;
@@ -120,25 +116,6 @@ export const CASE_COLUMNS = [
   'WorkStart',
 ] as const;
 
-/** The planned visit's columns, all written, CustomerCompanyId included. */
-export const SCHEDULER_COLUMNS = [
-  'SchedulerId',
-  'CaseId',
-  'VisitPlanned',
-  'Duration',
-  'Address',
-  'LocationAdditional',
-  'ContactName',
-  'ContactEmail',
-  'ContactPhone',
-  'Coordinates',
-  'SchedulerDescription',
-  'VisitPlannedEnd',
-  'Customer',
-  'TimeSettings',
-  'CustomerCompanyId',
-] as const;
-
 const TIMETRACKER_COLUMNS = [
   'Id_Case',
   'Id_Users',
@@ -152,8 +129,6 @@ const TIMETRACKER_COLUMNS = [
   'EndTime',
 ] as const;
 
-const ELECTRO_COLUMNS = ['Type', 'Function', 'Content'] as const;
-
 // Statement texts are fixed, so the engine prepares each once for the whole download.
 const FIND_CASE_SQL = 'SELECT Id_Case, Closed FROM "CASE" WHERE Guid = ? ORDER BY Id_Case LIMIT 1';
 const caseInsertSql = (closed: boolean) => {
@@ -165,10 +140,6 @@ const CASE_UPDATE_SQL = `UPDATE "CASE" SET ${[...CASE_COLUMNS, 'Synced', 'Status
   .join(', ')} WHERE Guid = ?`;
 const INSERT_OPEN_SQL = caseInsertSql(false);
 const INSERT_CLOSED_SQL = caseInsertSql(true);
-const VISIT_UPSERT_SQL = `INSERT OR REPLACE INTO SCHEDULER (${SCHEDULER_COLUMNS.join(', ')}) VALUES (${placeholders(
-  SCHEDULER_COLUMNS.length,
-)})`;
-const OTHER_VISITS_SQL = 'DELETE FROM SCHEDULER WHERE CaseId = ? AND SchedulerId <> ?';
 const TRACKING_DELETE_SQL = 'DELETE FROM TIMETRACKER WHERE Id_Case = ? AND Id_Users = ?';
 const TRACKING_INSERT_SQL = `INSERT INTO TIMETRACKER (${TIMETRACKER_COLUMNS.join(', ')}) VALUES (${placeholders(
   TIMETRACKER_COLUMNS.length,
@@ -253,8 +224,6 @@ interface CaseWrite {
 }
 
 export class CaseDownloadWriters {
-  private electroRun: Promise<string> | null = null;
-
   constructor(private readonly d: CaseDownloadDeps) {}
 
   /** "slowUpdate" of the stored user settings: on when true in a boolean sense and not the text "false". */
@@ -287,8 +256,8 @@ export class CaseDownloadWriters {
   private report(step: string, error: unknown, item?: unknown): void {
     try {
       this.d.report?.(step, error, item);
-    } catch {
-      // A failing reporter cannot be reported; the download it describes goes on.
+    } catch (e) {
+      ignored(e, 'a failing reporter cannot be reported; the download it describes goes on');
     }
   }
 
@@ -510,12 +479,7 @@ export class CaseDownloadWriters {
       } else idCase = res.insertId;
     }
     if (hasVisit) {
-      // The visit belongs to this case, whatever CaseId it carries.
-      const row: AnswerObject = { ...visit, CaseId: guid };
-      await tx.batch([
-        { sql: VISIT_UPSERT_SQL, params: SCHEDULER_COLUMNS.map((col) => boundValue(row[col])) },
-        { sql: OTHER_VISITS_SQL, params: [guid, visit.SchedulerId] },
-      ]);
+      await tx.batch(visitRowStatements(guid, visit));
     }
     return { inserted: !local, reopened, idCase };
   }
@@ -633,46 +597,6 @@ export class CaseDownloadWriters {
     if (signal?.aborted) return;
     progress.current++;
     result.saved.push(version);
-  }
-
-  // ---- meter scripts ----
-
-  /**
-   * Replaces the meter scripts with the list in one transaction: "No update needed." without a list, else
-   * DATA_UPDATED; a failing statement leaves the previous scripts and rejects with its error.
-   */
-  async updateElectro(list: readonly ElectroScriptRow[] | null | undefined, options: DownloadOptions = {}) {
-    if (list === null || list === undefined) return NO_UPDATE_NEEDED;
-    const rows = list.map((e) => [e.type, e.function, JSON.stringify(e.content)].map(boundValue));
-    const per = this.d.constants.identifyDevice() ? INSERT_BATCH_ROWS : 1;
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM ELECTRO', params: [] }];
-    for (const part of chunks(rows, per)) {
-      statements.push({
-        sql:
-          `INSERT OR REPLACE INTO ELECTRO (Type, Function, Content) VALUES ` +
-          part.map(() => `(${placeholders(ELECTRO_COLUMNS.length)})`).join(', '),
-        params: part.flat(),
-      });
-    }
-    await this.guarded(options.signal, (tx) => tx.batch(statements));
-    this.tell('scriptsReplaced', () => this.d.openCase?.scriptsReplaced?.());
-    return DATA_UPDATED;
-  }
-
-  /**
-   * Fetches the meter scripts changed since the last download and stores them. Single flight: a call while
-   * one runs gets that run's outcome instead of a second download.
-   */
-  downloadElectro(options: DownloadOptions = {}): Promise<string> {
-    this.electroRun ??= (async () => {
-      try {
-        const list = await this.d.sync.getNewElectroData(options.signal);
-        return await this.updateElectro(list, options);
-      } finally {
-        this.electroRun = null;
-      }
-    })();
-    return this.electroRun;
   }
 }
 

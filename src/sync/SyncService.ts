@@ -25,6 +25,7 @@ import {
   type CasesUpdateFlags,
   type UploadedState,
 } from '@/common/CaseDataprovider';
+import { IGNORE, ignore, ignoring } from '@/common/ignore';
 import type { LogService } from '@/common/LogService';
 import type { TimeTrackingEntry } from '@/case/types';
 import {
@@ -509,8 +510,9 @@ export class SyncService {
         const sent = await Promise.all(
           batch.map((c) => {
             const sending = this.sendCase(c, slow, result, progress, options.signal, turn);
-            // The next case waits for this one to settle; a failure of this one is seen through `sent`.
-            turn = sending.catch(() => undefined);
+            turn = sending.catch(
+              ignore('the next case only waits for this one to settle; its failure is seen through `sent`'),
+            );
             return sending;
           }),
         );
@@ -871,13 +873,13 @@ export class SyncService {
   }
 
   private trackSync(action: string, details: string): void {
-    void this.d.analytics?.logEvent('sync', { action, details }).catch(() => undefined);
+    ignoring(this.d.analytics?.logEvent('sync', { action, details }), IGNORE.analytics);
   }
 
   private track(action: string, details: unknown): void {
     const analytics = this.d.analytics;
     if (!analytics) return;
-    analytics.logEvent('update', { action, details: JSON.stringify(details) }).catch(() => undefined);
+    ignoring(analytics.logEvent('update', { action, details: JSON.stringify(details) }), IGNORE.analytics);
   }
 }
 

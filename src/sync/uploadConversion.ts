@@ -3,6 +3,7 @@
 // in SyncService and every field type can be checked on its own.
 import dayjs from 'dayjs';
 import SparkMD5 from 'spark-md5';
+import { SCHEDULER_COLUMNS } from '@/common/db/schema';
 import type { FileReference, JsonValue, TimeTrackingEntry } from '@/case/types';
 
 /** One converted value: the field (or column) GUID, its value, and `Type` "file" for files. */
@@ -203,23 +204,8 @@ export interface UploadCaseRow {
   [schedulerColumn: string]: unknown;
 }
 
-/** The scheduler columns of the record, in their order. */
-export const SCHEDULER_RECORD_COLUMNS = [
-  'SchedulerId',
-  'VisitPlanned',
-  'Duration',
-  'Address',
-  'LocationAdditional',
-  'ContactName',
-  'ContactEmail',
-  'ContactPhone',
-  'Coordinates',
-  'Customer',
-  'SchedulerDescription',
-  'VisitPlannedEnd',
-  'TimeSettings',
-  'CustomerCompanyId',
-] as const;
+/** The visit's columns the record carries: all but the case's GUID, which the record has as its own. */
+export const SCHEDULER_RECORD_COLUMNS = SCHEDULER_COLUMNS.filter((c) => c !== 'CaseId');
 
 export type UploadCaseRecord = Record<string, unknown> & { Guid: string; Content: string; Hash: string };
 

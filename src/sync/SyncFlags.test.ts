@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import type { ShellFlags } from './AppCtrl';
+import type { ShellFlags } from '@/shell/AppCtrl';
 import { SyncFlags } from './SyncFlags';
 import type { CycleFlags } from './UpdateCycle';
 

@@ -9,6 +9,7 @@
 import { rowsOf } from '@/common/db/DBConnection';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { AfterCommitError } from '@/common/db/statementQueue';
+import { ignored } from '@/common/ignore';
 import type { EventBus } from '@/common/EventBus';
 import type {
   CasesForUpdateAnswer,
@@ -16,11 +17,11 @@ import type {
   LastUpdateAnswer,
   SearchLabels,
   SearchTableAnswer,
-} from '@/app/SyncService';
+} from '@/sync/SyncService';
 import type { ApiResponse } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
 import type { KeyValueStore } from '@/platform/ports';
-import { emptyProgress, type ProgressRecord, type ShellState } from './ShellState';
+import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
 
 export const UPDATING_CASES_STEP = 'Updating cases';
 export const UPDATING_VERSIONS_STEP = 'Updating versions';
@@ -209,12 +210,12 @@ function answerChanged(answer: CasesForUpdateAnswer): boolean {
 }
 
 /** The handler of a failure that the download outlives: it is reported, never thrown. */
-function reportTo(deps: DownloadDeps, step: string): (error: unknown) => void {
+export function reportTo(deps: Pick<DownloadDeps, 'report'>, step: string): (error: unknown) => void {
   return (error) => {
     try {
       deps.report?.(step, error);
-    } catch {
-      // A failing reporter cannot be reported; the download it describes goes on.
+    } catch (e) {
+      ignored(e, 'a failing reporter cannot be reported; the work it describes goes on');
     }
   };
 }

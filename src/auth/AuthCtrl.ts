@@ -8,7 +8,6 @@ import type { Constants } from '@/common/constants';
 import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
-import { NETWORK_CHANGE } from '@/common/NetworkService';
 import type { ServerAddress } from '@/common/ServerAddress';
 import {
   HttpTransportError,
@@ -127,7 +126,7 @@ export class AuthCtrl {
   init(): Promise<void> {
     this.state.instance = instanceFor(this.d.constants.APIendpoints, this.d.serverAddress.current);
     this.disposeNetwork?.();
-    this.disposeNetwork = this.d.bus.on(NETWORK_CHANGE, () => void this.checkApiUrl());
+    this.disposeNetwork = this.d.bus.on('event:app-networkChange', () => void this.checkApiUrl());
     return this.checkApiUrl();
   }
 

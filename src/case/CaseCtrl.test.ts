@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, S, surveyScreen, SV, SURVEY, type SurveyScreen } from '../../tests/support/caseScreen';
-import { CASE_CLOSED, CASE_OPEN, expandCaseName, shortTitle, type CaseCtrl } from './CaseCtrl';
+import { expandCaseName, shortTitle, type CaseCtrl } from './CaseCtrl';
+import { fieldChange } from '@/common/events';
 
 type Ctrl = CaseCtrl;
 
@@ -63,7 +64,7 @@ describe('loading an existing case', () => {
     ]);
     const { id } = await s.savedCase({ [S.start]: 'no', [S.visit]: '2024-03-01T00:00:00.000Z' });
     const heard: unknown[] = [];
-    s.bus.on(`${S.visit}-change`, (v) => heard.push(v));
+    s.bus.on(fieldChange(S.visit), (v) => heard.push(v));
     const { ctrl } = await s.open(id);
     expect(step(ctrl, s)).toBe('form:803');
     expect(s.current.values[S.visit]).toBeUndefined();
@@ -174,7 +175,7 @@ describe('a new case', () => {
   it('asks for the name, then creates the row, opens the case and runs the first form actions on it', async () => {
     const s = await surveyScreen();
     const opened: unknown[] = [];
-    s.bus.on(CASE_OPEN, () => opened.push(true));
+    s.bus.on('case-open', () => opened.push(true));
     const { ctrl } = await s.open('');
     const dialog = s.dialogs.current!;
     expect(dialog.request).toMatchObject({
@@ -251,7 +252,7 @@ describe('closing', () => {
     const saved = await s.savedCase(values);
     const screen = await s.open(saved.id);
     const closedEvents: unknown[] = [];
-    s.bus.on(CASE_CLOSED, (v) => closedEvents.push(v));
+    s.bus.on('CaseClosed', (v) => closedEvents.push(v));
     return { s, ...saved, ...screen, closedEvents };
   }
   const closedOf = async (s: SurveyScreen, guid: string) => (await s.caseService.getCaseByGUID(guid)).Closed;

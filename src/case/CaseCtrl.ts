@@ -8,13 +8,14 @@ import { reactive } from 'vue';
 import type { AlertService } from '@/common/AlertService';
 import { locationType } from '@/common/constants';
 import type { EventBus } from '@/common/EventBus';
+import { fieldChange, type EventName, type FieldChangeArgs } from '@/common/events';
 import type { Utils } from '@/common/Utils';
 import type { AnalyticsPort } from '@/platform/ports';
 import type { StateName } from '@/states';
 import type { LoadingOverlay } from '@/ui/ports';
 import type { CaseService, CloneSource } from './CaseService';
 import type { CurrentService, FormControllerLike } from './CurrentService';
-import { changeEvent, guidKey } from './keys';
+import { guidKey } from './keys';
 import { isRecord, parseDeps, parseJsonOr } from './parse';
 import { isTrueValue } from './trueValue';
 import type { CaseCheckResult, CheckedForm } from './rules/CaseErrorCheckService';
@@ -29,11 +30,6 @@ import type {
 } from './types';
 import { utcOffsetMinutes } from './utcOffset';
 
-export const CASE_OPEN = 'case-open';
-export const CASE_CLOSED = 'CaseClosed';
-export const BACK_BUTTON_CLICK = 'BackButtonClick';
-export const TIME_TRACKING_INFO = 'timeTrackingInfo';
-export const TIME_TRACKING_DISABLED = 'isTimeTrackingDisabled';
 /** What the PDF rendering answers for a procedure or a platform without documents. */
 export const NO_DOCUMENT_FOUND = 'No document found';
 const POSITION_OPTIONS = { timeout: 5000, enableHighAccuracy: true } as const;
@@ -368,7 +364,7 @@ export class CaseCtrl {
     view.setMenuSwipe?.(false);
     if (this.started) return Promise.resolve();
     this.started = true;
-    this.disposers.push(this.d.bus.on(BACK_BUTTON_CLICK, (s) => void this.onBackButton(s)));
+    this.disposers.push(this.d.bus.on('BackButtonClick', (s) => void this.onBackButton(s)));
     const ready = this.d.ready ? this.d.ready() : Promise.resolve();
     return ready.then(() => (this.gone ? undefined : this.platformReady()));
   }
@@ -493,10 +489,10 @@ export class CaseCtrl {
   // ---- visibility ----
 
   private watchVisibility(): void {
-    const events = new Set<string>();
+    const events = new Set<EventName<FieldChangeArgs>>();
     const collect = (deps: unknown) => {
       for (const cond of parseDeps(deps) as VisibilityCondition[])
-        if (cond?.field?.guid) events.add(changeEvent(cond.field.guid));
+        if (cond?.field?.guid) events.add(fieldChange(cond.field.guid));
     };
     for (const form of this.c.procedure.forms) {
       collect(form.deps);
@@ -742,7 +738,7 @@ export class CaseCtrl {
   }
 
   goToTimeTrackingStep(): void {
-    this.d.bus.broadcast(TIME_TRACKING_INFO, '');
+    this.d.bus.broadcast('timeTrackingInfo', '');
     if (this.navigationLocked) return;
     this.validateStep();
     this.clearSteps();
@@ -857,7 +853,7 @@ export class CaseCtrl {
   private applyTimeTracking(): void {
     const locked = !this.state.isTimeTrackingActive;
     this.c.setDisableTimeTrackingFields(locked);
-    this.d.bus.broadcast(TIME_TRACKING_DISABLED, locked);
+    this.d.bus.broadcast('isTimeTrackingDisabled', locked);
   }
 
   // ---- new case ----
@@ -947,7 +943,7 @@ export class CaseCtrl {
     if (this.gone) return;
     this.d.alert.close();
     this.d.overlay.hide();
-    this.d.bus.broadcast(CASE_OPEN);
+    this.d.bus.broadcast('case-open');
     this.state.disableForm = false;
     this.startTimeTrackingWatch();
     this.setTitle();
@@ -1137,7 +1133,7 @@ export class CaseCtrl {
 
   successAll(): void {
     const c = this.c;
-    this.d.bus.broadcast(CASE_CLOSED, true);
+    this.d.bus.broadcast('CaseClosed', true);
     void this.d.messages?.deleteMessagesWithCaseId(this.guid).catch(() => undefined);
     c.closed = true;
     this.state.closing = false;

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import { FakeLifecycle } from '@/platform/fake';
 import { caseEngine, G, PROC, USER_ID, V2 } from '../../tests/support/caseFixture';
-import { CASE_IS_CLOSED, CASE_SAVED, TABLE_RESET } from './CurrentService';
+import { CASE_IS_CLOSED, CASE_SAVED } from './CurrentService';
 import type { CodelistEntry, FieldDefinition, ProcedureModel } from './types';
+import { fieldChange } from '@/common/events';
 
 type Engine = Awaited<ReturnType<typeof caseEngine>>;
 
@@ -175,7 +176,7 @@ describe('writes', () => {
     const e = await caseEngine();
     await open(e);
     const heard = vi.fn();
-    e.bus.on(`${G.name}-change`, heard);
+    e.bus.on(fieldChange(G.name), heard);
     e.current.saveValue(undefined, G.name, 'typed', G.name);
     expect(e.current.values[G.name]).toBeUndefined();
     expect(heard).toHaveBeenCalledWith('typed');
@@ -185,7 +186,7 @@ describe('writes', () => {
     const e = await caseEngine();
     await open(e);
     const heard = vi.fn();
-    e.bus.on(`${G.column.toUpperCase()}-change`, heard);
+    e.bus.on(fieldChange(G.column.toUpperCase()), heard);
     // The widget passes the table's id and the column's GUID as the definition holds them.
     e.current.saveValue(G.table, 1, '7', G.column);
     const table = G.table.toUpperCase();
@@ -220,7 +221,7 @@ describe('writes', () => {
     await open(e);
     const table = G.table.toUpperCase();
     const resets = vi.fn();
-    e.bus.on(TABLE_RESET, resets);
+    e.bus.on('table-reset', resets);
     const nested = { Label: 'x', Value: 'y' };
     e.current.updateTable(G.table, G.column, nested as never);
     e.current.saveTable(table);
@@ -296,9 +297,9 @@ describe('writes', () => {
 
     const other = { show: true };
     e.current.setDeps(deps, other);
-    expect(e.bus.listenerCount(`${G.name}-change`)).toBe(1);
+    expect(e.bus.listenerCount(fieldChange(G.name))).toBe(1);
     e.current.init();
-    expect(e.bus.listenerCount(`${G.name}-change`)).toBe(0);
+    expect(e.bus.listenerCount(fieldChange(G.name))).toBe(0);
   });
 
   it('getSanitizeCaseValues changes a copy, never the live values', async () => {

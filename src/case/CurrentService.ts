@@ -6,7 +6,8 @@
 import dayjs from 'dayjs';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { CodedError } from '@/common/errors';
-import type { EventBus, EventName } from '@/common/EventBus';
+import type { EventBus } from '@/common/EventBus';
+import { fieldChange, type EventName, type FieldChangeArgs } from '@/common/events';
 import type { KeyValueStore, LifecyclePort } from '@/platform/ports';
 import {
   getCalculationFunction as evaluateCalculation,
@@ -14,7 +15,7 @@ import {
   type CalculationResult,
 } from './calc/CalculationEvaluator';
 import { dataSourceLists, md5, type CaseService } from './CaseService';
-import { changeEvent, guidKey } from './keys';
+import { guidKey } from './keys';
 import { hasRule, isRecord, parseDeps, parseJsonOr, parseObjectOr, parseProps, parseRules } from './parse';
 import type {
   CaseContent,
@@ -40,17 +41,6 @@ import type { MeterScripts, MeterScriptSet } from './meter/meterScripts';
 export const CASE_SAVED = 'Case successfully saved.';
 export const CASE_IS_CLOSED = 'Case is closed.';
 export const INFORMATION_ERRORS = 'Information errors';
-
-/** "table-reset": a row was saved into the table `id`; its row editor's fields take their defaults. */
-export const TABLE_RESET = 'table-reset' as EventName<[{ id: string }]>;
-
-/**
- * "<GUID>-change": the field's value as just written (absent when it was cleared). The e-mail field repeats
- * it after a burst of edits with the value announced before as a second argument.
- */
-export type FieldChangeArgs = [value: CaseValue | undefined, old?: CaseValue];
-export const fieldChange = (guid: unknown): EventName<FieldChangeArgs> =>
-  changeEvent(guid) as EventName<FieldChangeArgs>;
 
 /** The visibility rules, evaluated over the open case (Part of the case engine written beside this store). */
 export interface VisibilityEvaluator {
@@ -526,7 +516,7 @@ export class CurrentService {
   broadcastTableReset(tableGuid: string): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.d.bus.broadcast(TABLE_RESET, { id: tableGuid });
+      this.d.bus.broadcast('table-reset', { id: tableGuid });
     }, 100);
     this.timers.add(timer);
   }
@@ -623,8 +613,8 @@ export class CurrentService {
    */
   setDeps(deps: unknown, scope: DepsScope): () => void {
     const list = parseDeps(deps);
-    const events = new Set<string>();
-    for (const c of list) if (c?.field?.guid) events.add(changeEvent(c.field.guid));
+    const events = new Set<EventName<FieldChangeArgs>>();
+    for (const c of list) if (c?.field?.guid) events.add(fieldChange(c.field.guid));
     const offs = [...events].map((name) =>
       this.d.bus.on(name, () => {
         scope.show = this.isShown(list, scope.checkDeps);

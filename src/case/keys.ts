@@ -5,8 +5,3 @@ export function guidKey(guid: unknown): string {
   if (guid === undefined || guid === null) return '';
   return String(guid).toUpperCase();
 }
-
-/** The event a field announces after each write. */
-export function changeEvent(guid: unknown): string {
-  return `${guidKey(guid)}-change`;
-}

@@ -1,38 +1,43 @@
-export type EventHandler = (...args: unknown[]) => void;
+import type { EventCatalogue, EventName } from './events';
 
-declare const eventArgs: unique symbol;
-/** An event name that carries the types of its arguments; handlers and broadcasts of it are checked. */
-export type EventName<A extends unknown[]> = string & { readonly [eventArgs]: A };
+export type { EventName } from './events';
 /** The argument types an event name carries. */
-export type EventArgs<N> = N extends { readonly [eventArgs]: infer A extends unknown[] } ? A : never;
-/** A name without argument types; a typed name must take its own overload. */
-type PlainName<N extends string> = N extends { readonly [eventArgs]: unknown } ? never : N;
+export type EventArgs<N> = N extends EventName<infer A> ? A : never;
+export type EventHandler = (...args: never) => void;
 
-/** Application-wide broadcast: synchronous delivery, in registration order. */
-export class EventBus {
-  private readonly handlers = new Map<string, EventHandler[]>();
+/** A catalogue of event names, each with the tuple of its arguments. */
+export type Catalogue<C> = { [K in keyof C]: unknown[] };
 
+/**
+ * Application-wide broadcast: synchronous delivery, in registration order. Typed by the event catalogue
+ * (common/events.ts): a name it does not list, or a family name not built by its helpers, does not compile.
+ */
+export class EventBus<C extends Catalogue<C> = EventCatalogue> {
+  private readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+
+  on<K extends keyof C & string>(name: K, handler: (...args: C[K]) => void): () => void;
   on<N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): () => void;
-  on<N extends string>(name: PlainName<N>, handler: EventHandler): () => void;
-  on(name: string, handler: EventHandler): () => void {
+  on(name: string, handler: (...args: never) => void): () => void {
+    const h = handler as (...args: unknown[]) => void;
     const list = this.handlers.get(name) ?? [];
-    list.push(handler);
+    list.push(h);
     this.handlers.set(name, list);
-    return () => this.off(name, handler);
+    return () => this.off(name, h);
   }
 
+  once<K extends keyof C & string>(name: K, handler: (...args: C[K]) => void): () => void;
   once<N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): () => void;
-  once<N extends string>(name: PlainName<N>, handler: EventHandler): () => void;
-  once(name: string, handler: EventHandler): () => void {
-    const dispose = this.on(name, (...args) => {
+  once(name: string, handler: (...args: never) => void): () => void {
+    const h = handler as (...args: unknown[]) => void;
+    const dispose = this.on(name as EventName<unknown[]>, (...args: unknown[]) => {
       dispose();
-      handler(...args);
+      h(...args);
     });
     return dispose;
   }
 
+  broadcast<K extends keyof C & string>(name: K, ...args: C[K]): void;
   broadcast<A extends unknown[]>(name: EventName<A>, ...args: A): void;
-  broadcast<N extends string>(name: PlainName<N>, ...args: unknown[]): void;
   broadcast(name: string, ...args: unknown[]): void {
     const list = this.handlers.get(name);
     if (!list) return;
@@ -41,11 +46,11 @@ export class EventBus {
     for (const h of [...list]) if (this.handlers.get(name)?.includes(h)) h(...args);
   }
 
-  listenerCount(name: string): number {
+  listenerCount(name: (keyof C & string) | EventName<unknown[]>): number {
     return this.handlers.get(name)?.length ?? 0;
   }
 
-  private off(name: string, handler: EventHandler): void {
+  private off(name: string, handler: (...args: unknown[]) => void): void {
     const list = this.handlers.get(name);
     if (!list) return;
     const i = list.indexOf(handler);

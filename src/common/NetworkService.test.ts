@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeLifecycle, FakeNetwork } from '@/platform/fake';
 import type { NetworkStatus } from '@/platform/ports';
 import { buildTestGraph } from '../../tests/support/graph';
-import { NETWORK_CHANGE } from './NetworkService';
 
 const ANDROID = 'Linux aarch64';
 const IOS = 'iPhone';
@@ -13,7 +12,7 @@ function start(platformText: string, current: NetworkStatus | null) {
   const lifecycle = new FakeLifecycle(false);
   const g = buildTestGraph({ network, lifecycle, platformText: () => platformText });
   const announced: unknown[] = [];
-  g.bus.on(NETWORK_CHANGE, (online) => announced.push(online));
+  g.bus.on('event:app-networkChange', (online) => announced.push(online));
   return { ...g, fakeNetwork: network, lifecycle, announced };
 }
 

@@ -2,8 +2,6 @@ import type { LifecyclePort, NetworkPort, NetworkStatus } from '@/platform/ports
 import type { Constants } from './constants';
 import type { EventBus } from './EventBus';
 
-export const NETWORK_CHANGE = 'event:app-networkChange';
-
 /** A sync-server operation refused without a request: the device is offline. */
 export class OfflineError extends Error {
   override name = 'OfflineError';
@@ -31,7 +29,7 @@ export class NetworkService {
     network.onChange((s: NetworkStatus) => {
       this.status = s.connected;
       this.type = s.connectionType;
-      bus.broadcast(NETWORK_CHANGE, s.connected);
+      bus.broadcast('event:app-networkChange', s.connected);
     });
     // Answers after the start-up block's init(), and so decides the initial state. Nothing is announced.
     void lifecycle

@@ -17,7 +17,7 @@ import type { I18nService } from '@/common/i18n';
 import { LANGUAGES, casesTabType, rescheduleTypesEnum } from '@/common/constants';
 import type { ShellNavigation } from '@/shell/AppCtrl';
 import type { ShellState } from '@/shell/ShellState';
-import { ALTERED_CASES_EVENT, CASES_FILTER_EVENT, type HomeListModel } from '@/sync/updateLocalDatabase';
+import type { HomeListModel } from '@/sync/updateLocalDatabase';
 import { readStoredUser } from '@/models/userRecord';
 import type { AnalyticsPort, KeyValueStore, LifecyclePort } from '@/platform/ports';
 import {
@@ -37,11 +37,6 @@ import type { IndexField } from './HomeAdvancedSearchService';
 dayjs.extend(relativeTime);
 dayjs.extend(localizedFormat);
 
-export const UPDATE_CASES_EVENT = 'updateCases';
-export const USER_UPDATED_EVENT = 'userUpdated';
-export const DELETE_QUEUE_EVENT = 'deleteQueue';
-export const CANCEL_QUEUE_EVENT = 'cancelQueue';
-export { ALTERED_CASES_EVENT, CASES_FILTER_EVENT };
 /** A list load asked for by "casesFilter" waits this long. */
 export const CASES_FILTER_DELAY_MS = 200;
 export const NAME_LENGTH = 50;
@@ -293,12 +288,12 @@ export class HomeCtrl {
     view.setMenuSwipe?.(false);
     const bus = this.d.bus;
     this.disposers.push(
-      bus.on(UPDATE_CASES_EVENT, () => void this.reload()),
-      bus.on(ALTERED_CASES_EVENT, () => this.onAlteredCases()),
-      bus.on(USER_UPDATED_EVENT, () => this.readSchedulerSettings()),
-      bus.on(DELETE_QUEUE_EVENT, () => void this.replay('delete')),
-      bus.on(CANCEL_QUEUE_EVENT, () => void this.replay('cancel')),
-      bus.on(CASES_FILTER_EVENT, (data) => this.onCasesFilter(data)),
+      bus.on('updateCases', () => void this.reload()),
+      bus.on('alteredCases', () => this.onAlteredCases()),
+      bus.on('userUpdated', () => this.readSchedulerSettings()),
+      bus.on('deleteQueue', () => void this.replay('delete')),
+      bus.on('cancelQueue', () => void this.replay('cancel')),
+      bus.on('casesFilter', (data) => this.onCasesFilter(data)),
       view.nav.afterChange((to, from) => {
         if (to === 'app.home' && from !== 'app.auth' && from !== 'app.home') {
           void this.reload();

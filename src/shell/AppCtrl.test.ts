@@ -5,8 +5,7 @@ import { reactive } from 'vue';
 import { AlertService } from '@/common/AlertService';
 import { EventBus } from '@/common/EventBus';
 import { I18nService } from '@/common/i18n';
-import { NETWORK_CHANGE } from '@/common/NetworkService';
-import { HttpStatusError, VERSION_OUTDATED_EVENT } from '@/components/interceptor/ApiClient';
+import { HttpStatusError } from '@/components/interceptor/ApiClient';
 import { FakeAnalytics, FakeKeyValueStore, FakeLifecycle, FakeOrientation } from '@/platform/fake';
 import { FakeDialogs } from '@/platform/fake/dialogs';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
@@ -605,10 +604,10 @@ describe('AppCtrl: push notifications', () => {
   it('registers the device on "changeUserPushToken", and on going online while one is asked for', () => {
     const s = setup();
     s.bus.broadcast('changeUserPushToken');
-    s.bus.broadcast(NETWORK_CHANGE, true);
+    s.bus.broadcast('event:app-networkChange', true);
     s.kv.setItem('changeUserPushToken', 'true');
-    s.bus.broadcast(NETWORK_CHANGE, false);
-    s.bus.broadcast(NETWORK_CHANGE, true);
+    s.bus.broadcast('event:app-networkChange', false);
+    s.bus.broadcast('event:app-networkChange', true);
     expect(s.push.registerDevice).toHaveBeenCalledTimes(2);
     expect(s.cycle.onOnline).toHaveBeenCalledTimes(2);
   });
@@ -676,8 +675,8 @@ describe('AppCtrl: error details', () => {
 describe('AppCtrl: the rest of the shell', () => {
   it('"versionOutdated" shows a dialog without buttons that comes back when dismissed, once for many events', () => {
     const s = setup();
-    s.bus.broadcast(VERSION_OUTDATED_EVENT);
-    s.bus.broadcast(VERSION_OUTDATED_EVENT);
+    s.bus.broadcast('versionOutdated');
+    s.bus.broadcast('versionOutdated');
     expect(s.dialogs.opened).toHaveLength(1);
     expect(s.dialogs.last).toMatchObject({
       title: 'Outdated app',

@@ -9,8 +9,6 @@ import type { Constants } from '@/common/constants';
 import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
-import { NETWORK_CHANGE } from '@/common/NetworkService';
-import { VERSION_OUTDATED_EVENT } from '@/components/interceptor/ApiClient';
 import type {
   AnalyticsPort,
   KeyboardPort,
@@ -308,12 +306,12 @@ export class AppCtrl {
     this.disposers.push(
       bus.on('cloud:push:notification', (n) => this.onPushNotification(n as PushNotification)),
       bus.on('changeUserPushToken', () => void this.registerDevice()),
-      bus.on(VERSION_OUTDATED_EVENT, () => this.versionOutdated()),
+      bus.on('versionOutdated', () => this.versionOutdated()),
       bus.on('fieldFocused', (focusEvent) => this.onFieldFocused(focusEvent)),
       bus.on('electroDisable', (arg) => {
         this.state.disabled = isRecord(arg) && !!arg.disable;
       }),
-      bus.on(NETWORK_CHANGE, (online) => {
+      bus.on('event:app-networkChange', (online) => {
         if (online !== true) return;
         if (this.d.kv.getItem('changeUserPushToken') === 'true') void this.registerDevice();
         cycle.onOnline();

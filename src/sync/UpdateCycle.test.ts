@@ -85,7 +85,7 @@ async function setup(options: { uploads?: UploadCalls; overrides?: Partial<Updat
   const cycle = new UpdateCycle(deps, state, flags);
   cycle.listen();
   const events: string[] = [];
-  for (const name of ['alteredCases', 'deleteQueue', 'cancelQueue', 'userUpdated', 'casesFilter'])
+  for (const name of ['alteredCases', 'deleteQueue', 'cancelQueue', 'userUpdated', 'casesFilter'] as const)
     g.bus.on(name, () => events.push(name));
   const dialogs = g.platform.dialogs;
   const caseRows = () => g.db.queryToArray('SELECT Guid, Closed FROM "CASE" ORDER BY Guid');

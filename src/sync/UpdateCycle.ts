@@ -14,7 +14,6 @@ import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import { IGNORE, ignore, ignored, ignoring } from '@/common/ignore';
-import { NETWORK_CHANGE } from '@/common/NetworkService';
 import type { UserAdvancedSettings, UserRefreshAnswer } from '@/sync/SyncService';
 import type { SchedulerAdvanced } from '@/auth/AuthService';
 import { carriesOutdatedCode } from '@/components/interceptor/ApiClient';
@@ -35,14 +34,6 @@ import {
 export const SYNCING_STEP = 'Syncing cases';
 export const UPDATING_USER_STEP = 'Updating user';
 export const UPDATING_DATABASE_STEP = 'Updating database';
-/** Broadcast (no data) asking for a forced cycle. */
-export const UPDATE_AND_SYNC_EVENT = 'updateAndSyncCases';
-/** Broadcast (no data) after the user refresh of a cycle. */
-export const USER_UPDATED_EVENT = 'userUpdated';
-/** Broadcast (no data) after an upload changed the local cases. */
-export const UPDATE_CASES_EVENT = 'updateCases';
-export const DELETE_QUEUE_EVENT = 'deleteQueue';
-export const CANCEL_QUEUE_EVENT = 'cancelQueue';
 const SLOW_CONNECTIONS = new Set(['2g', 'cellular', 'none']);
 const CONFIRM_COLOUR = '#3B9C55';
 
@@ -230,8 +221,8 @@ export class UpdateCycle {
    */
   listen(): () => void {
     this.disposers.push(
-      this.d.bus.on(UPDATE_AND_SYNC_EVENT, () => void this.update(false)),
-      this.d.bus.on(NETWORK_CHANGE, (online) => {
+      this.d.bus.on('updateAndSyncCases', () => void this.update(false)),
+      this.d.bus.on('event:app-networkChange', (online) => {
         if (online === false) this.onConnectionLost();
       }),
     );
@@ -396,7 +387,7 @@ export class UpdateCycle {
       return;
     }
     this.state.useScheduler = truthy(this.d.auth.currentUser.info.UseScheduler);
-    this.d.bus.broadcast(USER_UPDATED_EVENT);
+    this.d.bus.broadcast('userUpdated');
     this.flags.casesUpdate = [];
     this.state.updateStep = UPDATING_DATABASE_STEP;
     try {
@@ -525,7 +516,7 @@ export class UpdateCycle {
     // the server has them under its GUIDs whatever became of this run.
     if (!run.current()) return;
     if (result.error) this.state.syncError = true;
-    this.d.bus.broadcast(UPDATE_CASES_EVENT);
+    this.d.bus.broadcast('updateCases');
   }
 
   /** Cases the server has already: a failure leaves them modified, so the next check offers them again. */
@@ -616,8 +607,8 @@ export class UpdateCycle {
   }
 
   private releaseHomeQueues(): void {
-    if (this.flags.toDelete) this.d.bus.broadcast(DELETE_QUEUE_EVENT, []);
-    if (this.flags.toCancel) this.d.bus.broadcast(CANCEL_QUEUE_EVENT, []);
+    if (this.flags.toDelete) this.d.bus.broadcast('deleteQueue', []);
+    if (this.flags.toCancel) this.d.bus.broadcast('cancelQueue', []);
   }
 
   private onSyncingCleared(): void {

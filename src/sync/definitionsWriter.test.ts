@@ -11,7 +11,6 @@ import {
   DEFINITION_TABLES,
   DefinitionsWriter,
   keepDeviceCounters,
-  PASSWORD_EXPIRED_EVENT,
   passwordExpired,
   type DefinitionRow,
 } from './definitionsWriter';
@@ -144,7 +143,7 @@ describe('updateDatabase against the development server', () => {
     const before = await snapshot(g.db);
     const storedUser = g.platform.kv.getItem('app_user');
     const heard: unknown[] = [];
-    g.bus.on(PASSWORD_EXPIRED_EVENT, () => heard.push(1));
+    g.bus.on('passwordExpired', () => heard.push(1));
     await expect(g.definitions.updateDatabase(answer)).rejects.toBeInstanceOf(AnswerShapeError);
     expect(await snapshot(g.db)).toEqual(before);
     expect(g.platform.kv.getItem('app_user')).toBe(storedUser);
@@ -252,7 +251,7 @@ describe('the user record of a download', () => {
     const { g, fetchAnswer } = await setup();
     const answer = await fetchAnswer();
     const heard: unknown[] = [];
-    g.bus.on(PASSWORD_EXPIRED_EVENT, (...args) => heard.push(args));
+    g.bus.on('passwordExpired', (...args) => heard.push(args));
     const user = { ...answer.data.Users![0], ResetPwdInterval, ResetPwdDate };
     // The download is stored whether or not the password has expired.
     await expect(g.definitions.updateDatabase({ data: { ...answer.data, Users: [user] } })).resolves.toBe(
@@ -322,7 +321,7 @@ describe('what a download changes besides the tables', () => {
     expect(g.auth.currentUser.info.FirstName).toBe('Renamed');
     expect(JSON.parse(g.platform.kv.getItem('app_user')!)).toMatchObject({ FirstName: 'Renamed' });
     expect(g.i18n.language.value).toBe('sl_SI');
-    expect(broadcast.mock.calls.map(([name]) => name)).toContain(PASSWORD_EXPIRED_EVENT);
+    expect(broadcast.mock.calls.map(([name]) => name)).toContain('passwordExpired');
   });
 
   it("a download keeps the device's counters where they are ahead, and takes the server's settings", async () => {

@@ -33,12 +33,6 @@ import type { SqlStatement } from '@/platform/ports';
 /** What a stored download and a finished statement queue resolve with. */
 export const DATA_UPDATED = 'Data successfully updated';
 
-/**
- * Broadcast (no data) when the definitions download finds the user's password expired. The shell answers it
- * by changing the screen to the expired-password screen and closing the right side menu.
- */
-export const PASSWORD_EXPIRED_EVENT = 'passwordExpired';
-
 /** A row of the definitions answer: member names are column names. */
 export type DefinitionRow = AnswerObject;
 
@@ -351,7 +345,7 @@ export class DefinitionsWriter {
   /**
    * The statement that stores the downloaded user record, and its effects for after the commit: the
    * signed-in user and the stored "app_user" take the record, and an expired password is announced
-   * (PASSWORD_EXPIRED_EVENT). A member the record lacks leaves its column and the signed-in user's value
+   * ("passwordExpired"). A member the record lacks leaves its column and the signed-in user's value
    * as they are; the numbering counters stay the device's where they are ahead.
    */
   userUpdate(user: DefinitionRow): UserUpdate {
@@ -378,7 +372,7 @@ export class DefinitionsWriter {
       // Counters given out while the download ran are the device's too.
       if (hasAdditional) info.Additional = additionalNow();
       await this.d.auth.updateUser(info, { set: true });
-      if (expired) this.d.bus.broadcast(PASSWORD_EXPIRED_EVENT);
+      if (expired) this.d.bus.broadcast('passwordExpired');
     };
     return { statement, afterCommit };
   }

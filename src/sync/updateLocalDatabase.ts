@@ -26,10 +26,6 @@ import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/She
 export const UPDATING_CASES_STEP = 'Updating cases';
 export const UPDATING_VERSIONS_STEP = 'Updating versions';
 export const CONTENT_UPDATE_TEXT = 'CONTENT UPDATE IN PROGRESS...';
-/** Broadcast when the home list may have changed. */
-export const ALTERED_CASES_EVENT = 'alteredCases';
-/** Broadcast when the stored home filters must be applied again by the home screen. */
-export const CASES_FILTER_EVENT = 'casesFilter';
 
 /** The download refused to start: offline, or signed in offline without a session token. */
 export class ConnectionUnsuccessfulError extends Error {
@@ -394,7 +390,7 @@ async function reloadFull(ctx: DownloadContext, endNotice: () => void): Promise<
     if (filters !== undefined) {
       homeList.casesFilter ??= {};
       if (filters && typeof filters === 'object') Object.assign(homeList.casesFilter, filters);
-      deps.bus.broadcast(CASES_FILTER_EVENT, { autoOpen: false });
+      deps.bus.broadcast('casesFilter', { autoOpen: false });
     } else {
       homeList.cases = rows;
       deps.home.setLastIndexCases(rows.length);
@@ -406,7 +402,7 @@ async function reloadFull(ctx: DownloadContext, endNotice: () => void): Promise<
   }
   endNotice();
   refreshCount(ctx);
-  deps.bus.broadcast(ALTERED_CASES_EVENT);
+  deps.bus.broadcast('alteredCases');
 }
 
 async function reloadShort(ctx: DownloadContext, changed: boolean, endNotice: () => void): Promise<void> {
@@ -420,7 +416,7 @@ async function reloadShort(ctx: DownloadContext, changed: boolean, endNotice: ()
   }
   homeList.cases = rows ?? [];
   if (rows) deps.home.setLastIndexCases(rows.length);
-  if (changed) deps.bus.broadcast(ALTERED_CASES_EVENT);
+  if (changed) deps.bus.broadcast('alteredCases');
   refreshCount(ctx);
   endNotice();
 }

@@ -2,7 +2,6 @@
 // HTTP to a development sync server on 127.0.0.1, signed in as a demo user, with what the user is shown
 // (dialogs, the error banner, the session and outdated-app events) recorded, and a way to wait until the
 // device has nothing left in flight.
-import { VERSION_OUTDATED_EVENT, LOGIN_REQUIRED_EVENT } from '@/components/interceptor/ApiClient';
 import {
   HttpTransportError,
   type HttpPort,
@@ -90,9 +89,9 @@ export async function startDevice(server: DevServer, token: string, options: Dev
   }
   await g.network.init();
   const events: string[] = [];
-  g.bus.on(LOGIN_REQUIRED_EVENT, () => events.push('loginRequired'));
+  g.bus.on('event:auth-loginRequired', () => events.push('loginRequired'));
   // The shell shows "Outdated app" on this event; its controller's own handler is used.
-  g.bus.on(VERSION_OUTDATED_EVENT, () => {
+  g.bus.on('versionOutdated', () => {
     events.push('versionOutdated');
     g.controllers.app.versionOutdated();
   });

@@ -7,6 +7,7 @@ import { VxUtil } from '@/case/directives/vxUtil';
 import type { FieldDefinition } from '@/case/types';
 import { ValidityRegistry } from '@/case/validation/ValidityRegistry';
 import { caseEngine } from './caseFixture';
+import type { CatalogueName, EventName } from '@/common/events';
 
 /** A field definition as loaded (texts not yet parsed); the store's `setValues` prepares it. */
 export function fieldDef(over: Partial<FieldDefinition> & { id: string }): FieldDefinition {
@@ -54,8 +55,9 @@ export async function widgetHarness(fields: FieldDefinition[], caseGuid = 'CASE-
       global: { provide: { [WIDGET_CONTEXT]: ctx, [VALIDITY_REGISTRY]: validity } },
     });
   /** Records every delivery of the named events. */
-  const record = (...names: string[]) => {
-    for (const name of names) bus.on(name, (...args) => announced.push([name, args[0]]));
+  const record = (...names: (CatalogueName | EventName<unknown[]>)[]) => {
+    for (const name of names)
+      bus.on(name as EventName<unknown[]>, (...args: unknown[]) => announced.push([name, args[0]]));
   };
   return { ...engine, ctx, validity, announced, record, mount: mountWidget };
 }

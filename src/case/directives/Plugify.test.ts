@@ -6,6 +6,7 @@ import { fieldDef, widgetHarness } from '../../../tests/support/widgetHarness';
 import type { FieldDefinition } from '../types';
 import { installPageBlur, isCheckOrToggle } from './pageBlur';
 import Plugify from './Plugify.vue';
+import { fieldChange } from '@/common/events';
 
 enableAutoUnmount(afterEach);
 
@@ -91,7 +92,7 @@ describe('Plugify over the root module', () => {
     current.setValues();
     current.setDisableTimeTrackingFields(false);
     const heard: unknown[] = [];
-    bus.on('A-1-change', (v) => heard.push(v));
+    bus.on(fieldChange('A-1'), (v) => heard.push(v));
     const w = mount(Plugify, {
       props: { plugin: { 1: [current.procedure.fields['a-1']!] } },
       global: { provide: { services: graph } },

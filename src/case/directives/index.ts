@@ -2,7 +2,7 @@
 export { default as Plugify } from './Plugify.vue';
 export { WIDGET_CONTEXT, VALIDITY_REGISTRY, widgetContextOf, useWidgetContext } from './base/context';
 export type { WidgetContext, WidgetStore } from './base/context';
-export { useFieldWidget, CASE_CLOSED, TIME_TRACKING_DISABLED, FIELD_FOCUSED } from './base/useFieldWidget';
+export { useFieldWidget } from './base/useFieldWidget';
 export type { FieldWidget, FieldWidgetOptions } from './base/useFieldWidget';
 export { WidgetRegistry } from './registry';
 export { widgetRegistry, WIDGET_REGISTRY } from './widgets';

@@ -6,7 +6,7 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { defineComponent, h as render } from 'vue';
 import { PROC, V2, G } from '../../../tests/support/caseFixture';
 import { fieldDef, widgetHarness } from '../../../tests/support/widgetHarness';
-import { changeEvent } from '../keys';
+import { fieldChange } from '@/common/events';
 import type { CaseValue, FieldDefinition } from '../types';
 import { useFieldWidget } from './base/useFieldWidget';
 import Plugify from './Plugify.vue';
@@ -165,7 +165,7 @@ describe('every store write reaches the widget of that value', () => {
     const h = await widgetHarness([fieldDef({ id: 'm-1', type: 'email', props })]);
     const w = await draw(h, h.current.procedure.fields['m-1']!);
     const heard: unknown[][] = [];
-    h.bus.on(changeEvent('m-1'), (...args) => heard.push(args));
+    h.bus.on(fieldChange('m-1'), (...args) => heard.push(args));
 
     const stored = structuredClone(h.current.values['M-1']) as { value: { value: unknown } }[];
     stored[4]!.value.value = 'Written by a task';
@@ -194,7 +194,7 @@ describe('a field whose type has no widget here', () => {
     const h = await widgetHarness([fieldDef({ id: 'k-1', type, name: 'Known', rules: 'required' })]);
     h.current.values['K-1'] = structuredClone(stored);
     const held = h.current.values['K-1'];
-    h.record(changeEvent('k-1'));
+    h.record(fieldChange('k-1'));
     const w = await draw(h, h.current.procedure.fields['k-1']!);
     const cell = w.find('#vx-element-K-1');
 

@@ -11,8 +11,6 @@ import {
   ApiClient,
   HttpStatusError,
   HttpTransportError,
-  LOGIN_REQUIRED_EVENT,
-  VERSION_OUTDATED_EVENT,
   carriesOutdatedCode,
   type ApiClientOptions,
 } from './ApiClient';
@@ -23,7 +21,8 @@ const dev = useDevServer();
 function client(over: Partial<ApiClientOptions> = {}) {
   const bus = new EventBus();
   const events: string[] = [];
-  for (const name of [LOGIN_REQUIRED_EVENT, VERSION_OUTDATED_EVENT]) bus.on(name, () => events.push(name));
+  for (const name of ['event:auth-loginRequired', 'versionOutdated'] as const)
+    bus.on(name, () => events.push(name));
   let token: string | null = null;
   const api = new ApiClient({
     http: new FetchHttp(),
@@ -222,7 +221,7 @@ describe('answers that are not what was asked, and cancel', () => {
     const e = await failure(api.getBytes('/case/ABC'));
     expect(e).toBeInstanceOf(HttpStatusError);
     expect(e).toMatchObject({ status: 400, body: { code: 2000 } });
-    expect(events).toEqual([VERSION_OUTDATED_EVENT]);
+    expect(events).toEqual(['versionOutdated']);
   });
 
   it('keeps a slow answer that keeps moving, and tells a cancel from a time-out', async () => {
@@ -245,7 +244,7 @@ describe('answers that are not what was asked, and cancel', () => {
 
 describe('application-wide answers', () => {
   it.each([
-    ['a session request answered 401', 'session', 401, [LOGIN_REQUIRED_EVENT]],
+    ['a session request answered 401', 'session', 401, ['event:auth-loginRequired']],
     ['a session request answered 403', 'session', 403, []],
     ['the token request answered 401', 'token', 401, []],
     ['the forgotten-password request answered 401', 'forgot', 401, []],
@@ -269,7 +268,7 @@ describe('application-wide answers', () => {
     await signIn();
     await dev.control.revokeSessions();
     expect(await failure(api.post('/user', {}))).toMatchObject({ status: 401 });
-    expect(events).toEqual([LOGIN_REQUIRED_EVENT]);
+    expect(events).toEqual(['event:auth-loginRequired']);
   });
 
   it.each([
@@ -277,9 +276,9 @@ describe('application-wide answers', () => {
       'a refusal with code 2000',
       400,
       { code: 2000, error_description: 'Update the app' },
-      [VERSION_OUTDATED_EVENT],
+      ['versionOutdated'],
     ],
-    ['a refusal with code "2000"', 400, { code: '2000' }, [VERSION_OUTDATED_EVENT]],
+    ['a refusal with code "2000"', 400, { code: '2000' }, ['versionOutdated']],
     ['a refusal with another code', 400, { code: 2001 }, []],
     ['a success whose body happens to hold code 2000', 200, { code: 2000 }, []],
   ])('%s broadcasts %j', async (_, status, body, expected) => {
@@ -298,7 +297,7 @@ describe('application-wide answers', () => {
       api.postForm('/token', { grant_type: 'password', username: DEMO_SIGN_IN.email, password: 'x' }),
     );
     expect(carriesOutdatedCode(e)).toBe(true);
-    expect(events).toEqual([VERSION_OUTDATED_EVENT]);
+    expect(events).toEqual(['versionOutdated']);
   });
 });
 

@@ -16,10 +16,6 @@ import {
 
 export { HttpTransportError, type HttpProgress };
 
-/** Broadcast when a request made with the session token is answered 401. */
-export const LOGIN_REQUIRED_EVENT = 'event:auth-loginRequired';
-/** Broadcast when the server refuses a request with code 2000: this client version is no longer served. */
-export const VERSION_OUTDATED_EVENT = 'versionOutdated';
 export const OUTDATED_CLIENT_CODE = 2000;
 
 /** The server answered with a status outside 200-299. */
@@ -198,8 +194,8 @@ export class ApiClient {
 
     const data = parseBody(textOf(res));
     // Only refusals count: a successful body (a task's answer from an outside service) may hold any "code".
-    if (carriesOutdatedCode(data)) this.options.bus.broadcast(VERSION_OUTDATED_EVENT);
-    if (res.status === 401 && !opts.anonymous) this.options.bus.broadcast(LOGIN_REQUIRED_EVENT);
+    if (carriesOutdatedCode(data)) this.options.bus.broadcast('versionOutdated');
+    if (res.status === 401 && !opts.anonymous) this.options.bus.broadcast('event:auth-loginRequired');
     throw new HttpStatusError(res.status, data, method, path);
   }
 }

@@ -2,9 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { fieldDef, widgetHarness } from '../../../../tests/support/widgetHarness';
-import { changeEvent } from '../../keys';
+import { fieldChange, type CatalogueName, type EventName } from '@/common/events';
 import VxInput from '../text/VxInput.vue';
-import { CASE_CLOSED, FIELD_FOCUSED, TIME_TRACKING_DISABLED } from './useFieldWidget';
 
 enableAutoUnmount(afterEach);
 
@@ -35,7 +34,7 @@ describe('field widget contract', () => {
       ['', undefined],
     ] as const) {
       const h = await widgetHarness([fieldDef({ id: 'a-1' })], guid);
-      h.record(changeEvent('a-1'));
+      h.record(fieldChange('a-1'));
       const w = h.mount(VxInput, { data: h.current.procedure.fields['a-1'] });
       await w.find('input').setValue('typed');
       expect(h.current.values['A-1']).toBe(stored);
@@ -47,13 +46,13 @@ describe('field widget contract', () => {
   it('a removed widget hears no event and leaves no listener behind', async () => {
     const h = await fresh();
     const col = h.current.procedure.fields[TABLE]!.table!['col-1']!;
-    const events = [
-      CASE_CLOSED,
-      TIME_TRACKING_DISABLED,
+    const events: (CatalogueName | EventName<unknown[]>)[] = [
+      'CaseClosed',
+      'isTimeTrackingDisabled',
       'table-reset',
-      changeEvent('col-1'),
-      changeEvent('B-1'),
-      changeEvent('A-1'),
+      fieldChange('col-1'),
+      fieldChange('B-1'),
+      fieldChange('A-1'),
     ];
     const before = events.map((e) => h.bus.listenerCount(e));
 
@@ -68,10 +67,10 @@ describe('field widget contract', () => {
     expect(events.map((e) => h.bus.listenerCount(e))).toEqual(before);
     expect(h.validity.size).toBe(0);
 
-    h.record(changeEvent('col-1'));
+    h.record(fieldChange('col-1'));
     h.bus.broadcast('table-reset', { id: TABLE });
-    h.bus.broadcast(CASE_CLOSED, true);
-    h.bus.broadcast(TIME_TRACKING_DISABLED, true);
+    h.bus.broadcast('CaseClosed', true);
+    h.bus.broadcast('isTimeTrackingDisabled', true);
     expect(h.current.tableTemp['TAB-1']?.['COL-1']).toBe('d'); // the default setValues wrote, untouched
     expect(h.announced).toEqual([]);
   });
@@ -85,13 +84,13 @@ describe('field widget contract', () => {
     const r = h.mount(VxInput, { data: h.current.procedure.fields['r-1'] });
     const disabled = () => w.find('input').element.disabled;
     expect([disabled(), r.find('input').element.disabled]).toEqual([false, true]);
-    h.bus.broadcast(TIME_TRACKING_DISABLED, true);
+    h.bus.broadcast('isTimeTrackingDisabled', true);
     await w.vm.$nextTick();
     expect(disabled()).toBe(true);
-    h.bus.broadcast(TIME_TRACKING_DISABLED, false);
+    h.bus.broadcast('isTimeTrackingDisabled', false);
     await w.vm.$nextTick();
     expect(disabled()).toBe(false);
-    h.bus.broadcast(CASE_CLOSED, true);
+    h.bus.broadcast('CaseClosed', true);
     await w.vm.$nextTick();
     expect(disabled()).toBe(true);
   });
@@ -107,7 +106,7 @@ describe('field widget contract', () => {
 
   it('announces "fieldFocused" with the focus event', async () => {
     const h = await fresh();
-    h.record(FIELD_FOCUSED);
+    h.record('fieldFocused');
     const a = h.mount(VxInput, { data: h.current.procedure.fields['a-1'] });
     await a.find('input').trigger('focus');
     expect(h.announced).toHaveLength(1);
@@ -119,7 +118,7 @@ describe('field widget contract', () => {
     const w = h.mount(VxInput, { data: h.current.procedure.fields[TABLE]!.table!['col-1']! });
     await w.find('input').setValue('');
     expect(w.find('.vx-error').text()).toBe('This field is required');
-    h.record(changeEvent('col-1'));
+    h.record(fieldChange('col-1'));
 
     h.bus.broadcast('table-reset', { id: 'OTHER' });
     expect(h.announced).toEqual([]);
@@ -147,7 +146,7 @@ describe('field widget contract', () => {
     });
 
     h.current.values['A-1'] = 'no';
-    h.bus.broadcast(changeEvent('A-1'), 'no');
+    h.bus.broadcast(fieldChange('A-1'), 'no');
     await b.vm.$nextTick();
     expect(h.validity.formController().$invalid).toBe(false);
   });

@@ -11,20 +11,16 @@ import {
   watch,
   type ShallowRef,
 } from 'vue';
-import type { EventArgs, EventName } from '@/common/EventBus';
+import type { EventArgs } from '@/common/EventBus';
+import type { CatalogueName, EventCatalogue, EventName } from '@/common/events';
 import { guidKey } from '../../keys';
 import { parseRules } from '../../parse';
-import { TABLE_RESET } from '../../CurrentService';
 import type { CaseValue, FieldDefinition } from '../../types';
 import { failingMessages, type MessageContext } from '../../validation/messages';
 import { fieldName, ngValidElement, subFormName, type ValidityKeys } from '../../validation/validators';
 import { ValidityRegistry, type ControlValidity } from '../../validation/ValidityRegistry';
 import type { HintPopover } from '../vxUtil';
 import { useWidgetContext, VALIDITY_REGISTRY, type WidgetContext } from './context';
-
-export const CASE_CLOSED = 'CaseClosed';
-export const TIME_TRACKING_DISABLED = 'isTimeTrackingDisabled';
-export const FIELD_FOCUSED = 'fieldFocused';
 
 export interface FieldWidgetState {
   show: boolean;
@@ -83,8 +79,8 @@ export interface FieldWidget {
 }
 
 interface Listen {
+  <K extends CatalogueName>(name: K, handler: (...args: EventCatalogue[K]) => void): void;
   <N extends EventName<unknown[]>>(name: N, handler: (...args: EventArgs<N>) => void): void;
-  (name: string, handler: (...args: unknown[]) => void): void;
 }
 
 const isSet = (v: unknown): boolean => Boolean(v);
@@ -97,8 +93,11 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const properties = field.properties ?? {};
   const rules = typeof field.rules === 'string' ? parseRules(field.rules) : field.rules;
   const disposers: (() => void)[] = [];
-  const listen: Listen = (name: string, handler: (...args: never[]) => void): void => {
-    disposers.push(bus.on(name, handler as (...args: unknown[]) => void));
+  const listen: Listen = (
+    name: CatalogueName | EventName<unknown[]>,
+    handler: (...args: never) => void,
+  ): void => {
+    disposers.push(bus.on(name as EventName<unknown[]>, handler as (...args: unknown[]) => void));
   };
 
   const tableGuid =
@@ -140,11 +139,11 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   state.isDisabled = computeDisabled();
 
   disposers.push(current.setDeps(field.deps, state));
-  listen(TIME_TRACKING_DISABLED, (flag) => {
+  listen('isTimeTrackingDisabled', (flag) => {
     state.timeLock = typeof flag === 'boolean' ? flag : current.disableTimeTrackingFields;
     state.isDisabled = computeDisabled();
   });
-  listen(CASE_CLOSED, () => {
+  listen('CaseClosed', () => {
     state.closed = true;
     state.isDisabled = computeDisabled();
   });
@@ -198,7 +197,7 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
 
   if (options.resetsOnTableReset && tableGuid !== null) {
     const own = guidKey(field.parentId);
-    listen(TABLE_RESET, (payload) => {
+    listen('table-reset', (payload) => {
       const id = payload?.id;
       if (guidKey(id) !== own && guidKey(id) !== tableGuid) return;
       const def = options.defaultValue
@@ -250,7 +249,7 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     ruleValue: (n) => util.ruleValue(rules, n),
     saveValue,
     setBound,
-    focused: (event) => bus.broadcast(FIELD_FOCUSED, event),
+    focused: (event) => bus.broadcast('fieldFocused', event),
     openHint: (event) => util.openPopup(event, state),
     closeHint: () => util.closePopup(state),
     applyLongText(text) {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { fieldDef, widgetHarness } from '../../../../tests/support/widgetHarness';
-import { changeEvent } from '../../keys';
+import { codelistOverride, fieldChange, fieldFill } from '@/common/events';
 import type { CodeItem, FieldDefinition } from '../../types';
 import VxDropdown from './VxDropdown.vue';
 
@@ -120,7 +120,7 @@ describe('multilevel dropdown', () => {
     const h = await harness([colours({ id: 'p-1' }), shades({ id: 'c-1' }, 'p-1'), fieldDef({ id: 't-1' })]);
     h.current.values['P-1'] = { Id_CodeItem: 501, Id_CodeList: 1, Guid: 'i501', Label: 'Red', Value: 'r' };
     const child = await h.mountField(h.current.procedure.fields['c-1']!);
-    h.bus.broadcast('C-1-fill', {
+    h.bus.broadcast(fieldFill('C-1'), {
       ngModel: { Id_CodeItem: 803, Guid: 'i803', Label: 'Brick', Value: { colour: 'r', name: 'Brick' } },
     });
     await flushPromises();
@@ -131,7 +131,7 @@ describe('multilevel dropdown', () => {
     h.caseService.transformAndSetCodelistOverrides('4', [
       { _id: 'n1', name: 'Ruby', value: { colour: 'r', name: 'Ruby' } },
     ]);
-    h.bus.broadcast('4-codelist');
+    h.bus.broadcast(codelistOverride('4'));
     await flushPromises();
     expect(h.current.values['C-1']).toBeUndefined();
     expect(h.current.values['T-1']).toBeUndefined();
@@ -169,7 +169,7 @@ describe('plain dropdown', () => {
     const h = await harness([colours({ id: 'p-1' })]);
     h.current.values['P-1'] = stored;
     h.current.closed = closed;
-    h.record(changeEvent('p-1'));
+    h.record(fieldChange('p-1'));
     const w = await h.mountField(h.current.procedure.fields['p-1']!);
     expect(options(w)).toEqual(shown);
     expect(w.find('select').element.selectedOptions[0]?.text).toBe(selected);

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { fieldDef, widgetHarness } from '../../../../tests/support/widgetHarness';
 import { PROC, V2 } from '../../../../tests/support/caseFixture';
 import { BravCaseCheckService } from '../../BravCaseCheckService';
-import { changeEvent } from '../../keys';
+import { fieldChange } from '@/common/events';
 import type { FieldDefinition } from '../../types';
 import VxEmail from './VxEmail.vue';
 import VxHidden from './VxHidden.vue';
@@ -38,7 +38,7 @@ async function numbered(fields: FieldDefinition[], additional: Record<string, un
 
 const showTrigger = (h: Awaited<ReturnType<typeof numbered>>, v: string) => {
   h.current.values['A-1'] = v;
-  h.bus.broadcast(changeEvent('A-1'), v);
+  h.bus.broadcast(fieldChange('A-1'), v);
 };
 
 describe('input numbering', () => {
@@ -137,7 +137,7 @@ describe('input numbering', () => {
     const h = await numbered([fieldDef({ id: 'p-1', props: '{"userProp":"PhoneNumber"}' })], {
       PhoneNumber: '041 555 123',
     });
-    h.record(changeEvent('p-1'));
+    h.record(fieldChange('p-1'));
     const w = h.mount(VxInput, { data: h.current.procedure.fields['p-1'] });
     expect(w.find('input').element.value).toBe('041 555 123');
     expect(h.current.values['P-1']).toBe('041 555 123');
@@ -285,8 +285,8 @@ describe('e-mail', () => {
     const h = await mail();
     const w = h.mount(VxEmail, { data: h.current.procedure.fields['m-1'] });
     const heard: unknown[][] = [];
-    h.bus.on(changeEvent('m-1'), (...args) => {
-      h.announced.push([changeEvent('m-1'), args[0]]);
+    h.bus.on(fieldChange('m-1'), (...args) => {
+      h.announced.push([fieldChange('m-1'), args[0]]);
       heard.push(args);
     });
     const subject = w.find('#vx-email-M-1-4');
@@ -341,7 +341,7 @@ describe('labels and hidden', () => {
       '{"from":"dispatch"}',
     ]);
     h.current.values['B-1'] = 'yes';
-    h.bus.broadcast(changeEvent('B-1'), 'yes');
+    h.bus.broadcast(fieldChange('B-1'), 'yes');
     await w.vm.$nextTick();
     expect(control().attributes('data-shown')).toBe('true');
     expect(control().element.disabled).toBe(false);

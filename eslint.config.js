@@ -3,6 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import fences from './lint/importFences.js';
+import owners from './lint/ownedKeys.js';
 
 const NEVER_EVALUATE = [
   { selector: "CallExpression[callee.name='eval']", message: 'Never evaluate data.' },
@@ -153,6 +154,24 @@ export default tseslint.config(
         {
           message: 'Device plugins are reached through the ports in src/platform, never imported elsewhere.',
           packages: ['@capacitor/', '@capacitor-community/', '@capgo/', '@aparajita/', '@byteowls/'],
+        },
+      ],
+    },
+  },
+  // Stored records with one owner (lint/ownedKeys.js): the signed-in user's record and settings are named
+  // only by the modules that own them. Tests may seed the store as an older build left it.
+  { plugins: { owners } },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'owners/stored-keys': [
+        'error',
+        {
+          keys: {
+            app_user: 'src/models/userRecord.ts',
+            app_user_settings: 'src/models/userSettings.ts',
+          },
         },
       ],
     },

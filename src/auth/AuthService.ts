@@ -13,11 +13,18 @@ import type { ApiClient } from '@/components/interceptor/ApiClient';
 import { UserModel, blankUserInfo, type UserInfo } from '@/models/UserModel';
 import { mergeAdditional, readAdditional } from '@/models/userAdditional';
 import {
+  clearUserSettings,
+  replaceUserSettings,
+  userSettingsOf,
+  type UserSetting,
+} from '@/models/userSettings';
+import {
   PROFILE_COLUMNS,
   currentUserFields,
   lenientJson,
-  readStoredUser,
-  storedUserText,
+  clearUserRecord,
+  readUserRecord,
+  storeUserRecord,
 } from '@/models/userRecord';
 import type {
   DevicePort,
@@ -104,14 +111,7 @@ export interface UserInfoWithPassword {
 type UserRow = SqlRow;
 
 /** Removed from the key-value store when a session ends. */
-const SESSION_KEYS = [
-  'sessionToken',
-  'HomeStateCases',
-  'app_user',
-  'service_user',
-  'app_user_settings',
-  'scrollPosition',
-];
+const SESSION_KEYS = ['sessionToken', 'HomeStateCases', 'service_user', 'scrollPosition'];
 /** Where an earlier build kept a second copy of the password record; removed wherever it is found. */
 const LEGACY_PASSWORD_SECRET = 'app_user_password';
 /** The columns the settings screen reads with the decrypted password. */
@@ -130,15 +130,6 @@ const USER_INFO_COLUMNS = [
   'localWarehouse',
   'enableLocalWarehouse',
 ];
-
-function readJson(text: string | null): unknown {
-  if (text === null || text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 /** Deep equality of JSON-like values. */
 export function jsonEqual(a: unknown, b: unknown): boolean {
@@ -168,16 +159,19 @@ function recordOf(row: UserRow): EncryptedText {
 
 export class AuthService {
   currentUser = new UserModel();
-  currentUserSettings: unknown = {};
 
   constructor(private readonly d: AuthServiceDeps) {}
+
+  /** The signed-in user's settings as kept now: read from their one owner, so never behind a later write. */
+  get currentUserSettings(): UserSetting[] {
+    return userSettingsOf(this.d.kv);
+  }
 
   // ---- session ----
 
   init(): void {
     // A record stored by an older build may still hold the password parts; they never reach memory.
-    this.currentUser = new UserModel(readStoredUser(this.d.kv.getItem('app_user')));
-    this.currentUserSettings = this.d.kv.getItem('app_user_settings') ?? {};
+    this.currentUser = new UserModel(readUserRecord(this.d.kv));
     void this.d.secrets.remove(LEGACY_PASSWORD_SECRET).catch(() => undefined);
   }
 
@@ -202,7 +196,7 @@ export class AuthService {
 
   isLogged(user: unknown): boolean {
     if (typeof user !== 'object' || user === null) return false;
-    return jsonEqual(user, readJson(this.d.kv.getItem('app_user')));
+    return jsonEqual(user, readUserRecord(this.d.kv));
   }
 
   /** "en" or "sl_SI" from the device locale; rejects with "en" when the locale cannot be read. */
@@ -372,11 +366,11 @@ export class AuthService {
     const merged: UserInfo = { ...this.currentUser.info, ...currentUserFields(info) };
     this.currentUser.info = merged;
     if (options.remove) {
-      this.d.kv.removeItem('app_user');
-      this.d.kv.removeItem('app_user_settings');
+      clearUserRecord(this.d.kv);
+      clearUserSettings(this.d.kv);
     }
     if (options.set) {
-      this.d.kv.setItem('app_user', storedUserText(this.currentUser.info));
+      storeUserRecord(this.d.kv, this.currentUser.info);
       await this.getUserSettings(merged);
     }
   }
@@ -392,9 +386,8 @@ export class AuthService {
       return;
     }
     if (rows.length === 0) return;
-    const list = rows.map((r) => ({ Key: r.Key, Value: r.Value }));
-    this.currentUserSettings = list;
-    this.d.kv.setItem('app_user_settings', JSON.stringify(list));
+    const list = rows.flatMap((r) => (typeof r.Key === 'string' ? [{ Key: r.Key, Value: r.Value }] : []));
+    replaceUserSettings(this.d.kv, list);
     const language = list.find((e) => e.Key === 'language');
     if (language && typeof language.Value === 'string' && language.Value) {
       this.d.i18n.setLanguage(language.Value);
@@ -464,7 +457,7 @@ export class AuthService {
   private async writeBackAdditional(): Promise<void> {
     // Before the database is open there is nothing to write into, and waiting for it would hold sign-out.
     if (!this.d.db.open) return;
-    const stored = readStoredUser(this.d.kv.getItem('app_user'));
+    const stored = readUserRecord(this.d.kv);
     const id = asText(stored?.Id_Users);
     if (!stored || !id) return;
     try {

@@ -8,6 +8,7 @@ import type { DBConnection } from '@/common/db/DBConnection';
 import { CodedError } from '@/common/errors';
 import type { EventBus } from '@/common/EventBus';
 import { fieldChange, type EventName, type FieldChangeArgs } from '@/common/events';
+import { readUserRecord } from '@/models/userRecord';
 import type { KeyValueStore, LifecyclePort } from '@/platform/ports';
 import {
   getCalculationFunction as evaluateCalculation,
@@ -234,7 +235,7 @@ export class CurrentService {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     const working = readJson(this.d.kv.getItem('service_user'));
-    const stored = working ?? readJson(this.d.kv.getItem('app_user'));
+    const stored = working ?? readUserRecord(this.d.kv);
     this.user = isRecord(stored) ? stored : null;
     this.workStartDate = dayjs(this.now()).format();
   }

@@ -5,7 +5,7 @@ import type { DBConnection, ResultSet } from '@/common/db/DBConnection';
 import type { LogService } from '@/common/LogService';
 import { errorJson } from '@/common/Utils';
 import { readAdditional } from '@/models/userAdditional';
-import { readStoredUser, storedUserText } from '@/models/userRecord';
+import { readUserRecord, storeUserRecord } from '@/models/userRecord';
 import type { KeyValueStore } from '@/platform/ports';
 import { isRecord, jsonEqual, parseObjectOr } from './parse';
 import type { CaseContent } from './types';
@@ -48,13 +48,13 @@ export class UpdateService {
    */
   writeBackUser(user: unknown): void {
     if (!isRecord(user) || user.Additional === undefined) return;
-    const stored: Record<string, unknown> | null = readStoredUser(this.d.kv.getItem('app_user'));
+    const stored: Record<string, unknown> | null = readUserRecord(this.d.kv);
     if (!stored) return;
     const id = stored.Id_Users;
     if (id === undefined || id === null || id === '' || String(id) !== String(user.Id_Users)) return;
     if (jsonEqual(readAdditional(stored.Additional), readAdditional(user.Additional))) return;
     stored.Additional = user.Additional;
-    this.d.kv.setItem('app_user', storedUserText(stored));
+    storeUserRecord(this.d.kv, stored);
     this.d.kv.removeItem('service_user');
   }
 

@@ -18,7 +18,7 @@ import { LANGUAGES, casesTabType, rescheduleTypesEnum } from '@/common/constants
 import type { ShellNavigation } from '@/shell/AppCtrl';
 import type { ShellState } from '@/shell/ShellState';
 import type { HomeListModel } from '@/sync/updateLocalDatabase';
-import { readStoredUser } from '@/models/userRecord';
+import { readUserRecord } from '@/models/userRecord';
 import type { AnalyticsPort, KeyValueStore, LifecyclePort } from '@/platform/ports';
 import {
   LIST_STATE_KEYS,
@@ -347,7 +347,7 @@ export class HomeCtrl {
 
   /** Cancelling a visit follows the scheduler settings as stored with the signed-in user. */
   private cancellingAllowed(): boolean {
-    const stored = readStoredUser(this.d.kv.getItem('app_user'));
+    const stored = readUserRecord(this.d.kv);
     const settings = parseJson(stored?.SchedulerSettings);
     return isRecord(settings) && truthy(settings.allowCancellingTasks);
   }

@@ -13,6 +13,7 @@ import { CodedError } from '@/common/errors';
 import { advancedSearchType, casesTabType, caseStatusEnum, type CaseStatus } from '@/common/constants';
 import { NoResultsError, rowsOf, type DBConnection } from '@/common/db/DBConnection';
 import type { UserInfo } from '@/models/UserModel';
+import { userSettingOf } from '@/models/userSettings';
 import type { KeyValueStore, SqlRow } from '@/platform/ports';
 
 /** The filter value that stands for "no filter on this label". */
@@ -524,12 +525,8 @@ export class CaseListQueries {
 
   /** The user's language: from the stored settings list, else from CONFIG; rejects "No data" without one. */
   async checkLanguageInDatabase(): Promise<string> {
-    const settings = parseJson(this.d.kv.getItem('app_user_settings'));
-    if (Array.isArray(settings)) {
-      const entry: unknown = settings.find((s) => isRecord(s) && s.Key === 'language');
-      if (isRecord(entry) && entry.Value !== undefined && entry.Value !== null && entry.Value !== '')
-        return String(entry.Value);
-    }
+    const language = userSettingOf(this.d.kv, 'language');
+    if (language !== undefined && language !== null && language !== '') return String(language);
     let rows: SqlRow[];
     try {
       rows = rowsOf(

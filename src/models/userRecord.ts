@@ -1,7 +1,9 @@
 // The local user record: the columns of a USERS row, which of them are secret, how the record is held in
 // memory and in the key-value store ("app_user"), and what a user record from the server must carry.
 // The sign-in, the definitions download and the development server's fixtures all read it from here, so
-// the record has one shape wherever it travels.
+// the record has one shape wherever it travels. This module is the one owner of the stored record: every
+// read and write of "app_user" goes through `readUserRecord`, `storeUserRecord` and `clearUserRecord`.
+import type { KeyValueStore } from '@/platform/ports';
 import type { UserInfo } from './UserModel';
 
 // The columns are the table's own, as the schema declares them.
@@ -160,4 +162,22 @@ export function presentColumns(
   columns: readonly string[],
 ): [column: string, value: unknown][] {
   return columns.filter((c) => record[c] !== undefined).map((c) => [c, record[c]]);
+}
+
+/** The key of the signed-in user's record in the key-value store; nothing outside this module names it. */
+const USER_RECORD_KEY = 'app_user';
+
+/** The stored record of the signed-in user, without its password parts; null when there is none. */
+export function readUserRecord(kv: Pick<KeyValueStore, 'getItem'>): Partial<UserInfo> | null {
+  return readStoredUser(kv.getItem(USER_RECORD_KEY));
+}
+
+/** Stores the signed-in user's record (never its password parts), in place of the one stored before. */
+export function storeUserRecord(kv: Pick<KeyValueStore, 'setItem'>, info: Record<string, unknown>): void {
+  kv.setItem(USER_RECORD_KEY, storedUserText(info));
+}
+
+/** Removes the stored record: nobody is signed in. */
+export function clearUserRecord(kv: Pick<KeyValueStore, 'removeItem'>): void {
+  kv.removeItem(USER_RECORD_KEY);
 }

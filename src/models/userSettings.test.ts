@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SqlError } from '@/platform/ports';
 import { signedInGraph } from '../../tests/support/graph';
-import { USER_SETTINGS_KEY, UserSettingsStore, readUserSettings } from './userSettings';
+import { UserSettingsStore, readUserSettings } from './userSettings';
+
+const USER_SETTINGS_KEY = 'app_user_settings';
 
 const USER = { Id_Users: '7', Email: 'ana@example.com' };
 
@@ -81,6 +83,24 @@ describe('UserSettingsStore.storeUserSetting', () => {
     await g.db.query('DROP TABLE CONFIG');
     await expect(store.storeUserSetting('sl_SI', 'language')).rejects.toBeInstanceOf(SqlError);
     expect(store.list()).toEqual([{ Key: 'language', Value: 'en' }]);
+  });
+});
+
+describe('the one kept list', () => {
+  it('is what the signed-in user’s settings read after every write, until sign-out clears it', async () => {
+    const { g, store } = await setup();
+    await g.db.query(
+      "INSERT INTO CONFIG (Id_Config, Scope, Id_User, Key, Value) VALUES (3, 'user', 7, 'a', '1')",
+    );
+    await g.auth.getUserSettings({ Id_Users: USER.Id_Users });
+    await store.storeUserSetting('sl_SI', 'language');
+    expect(g.auth.currentUserSettings).toEqual([
+      { Key: 'a', Value: '1' },
+      { Key: 'language', Value: 'sl_SI' },
+    ]);
+    await g.auth.resetCookie();
+    expect(g.auth.currentUserSettings).toEqual([]);
+    expect(g.platform.kv.getItem(USER_SETTINGS_KEY)).toBeNull();
   });
 });
 

@@ -1,9 +1,11 @@
 // The signed-in user's settings (`UserSettingList`): a list of {Key, Value} kept as JSON text under
-// "app_user_settings" for the screens' synchronous reads, and one CONFIG row per key in the database.
+// "app_user_settings" for the screens' synchronous reads, and one CONFIG row per key in the database. This
+// module is the one owner of the kept list: every read and write of "app_user_settings" goes through it.
 import type { DBConnection } from '@/common/db/DBConnection';
 import type { KeyValueStore } from '@/platform/ports';
 
-export const USER_SETTINGS_KEY = 'app_user_settings';
+/** The key of the kept list in the key-value store; nothing outside this module names it. */
+const USER_SETTINGS_KEY = 'app_user_settings';
 /** The key a setting is stored under when the caller names none. */
 export const DEFAULT_SETTING_KEY = 'localDBUpdate';
 
@@ -45,6 +47,26 @@ export function readUserSettings(text: string | null): UserSetting[] {
   );
 }
 
+/** The kept list of the signed-in user's settings; empty when there is none. */
+export function userSettingsOf(kv: Pick<KeyValueStore, 'getItem'>): UserSetting[] {
+  return readUserSettings(kv.getItem(USER_SETTINGS_KEY));
+}
+
+/** The value of one kept setting, or undefined. */
+export function userSettingOf(kv: Pick<KeyValueStore, 'getItem'>, key: string): unknown {
+  return userSettingsOf(kv).find((e) => e.Key === key)?.Value;
+}
+
+/** The user's CONFIG rows, read at sign-in, become the kept list in place of the one kept before. */
+export function replaceUserSettings(kv: Pick<KeyValueStore, 'setItem'>, list: readonly UserSetting[]): void {
+  kv.setItem(USER_SETTINGS_KEY, JSON.stringify(list));
+}
+
+/** Removes the kept list: nobody is signed in. */
+export function clearUserSettings(kv: Pick<KeyValueStore, 'removeItem'>): void {
+  kv.removeItem(USER_SETTINGS_KEY);
+}
+
 /** A time value goes into the JSON list and the row as ISO 8601 text. */
 function storedValue(value: unknown): unknown {
   if (value instanceof Date) return value.toISOString();
@@ -69,12 +91,12 @@ export class UserSettingsStore {
 
   /** The list as stored now. */
   list(): UserSetting[] {
-    return readUserSettings(this.d.kv.getItem(USER_SETTINGS_KEY));
+    return userSettingsOf(this.d.kv);
   }
 
   /** The value of one setting, or undefined. */
   get(key: string): unknown {
-    return this.list().find((e) => e.Key === key)?.Value;
+    return userSettingOf(this.d.kv, key);
   }
 
   /**
@@ -90,6 +112,6 @@ export class UserSettingsStore {
     const entry = list.find((e) => e.Key === key);
     if (entry) entry.Value = stored;
     else list.push({ Key: key, Value: stored });
-    this.d.kv.setItem(USER_SETTINGS_KEY, JSON.stringify(list));
+    replaceUserSettings(this.d.kv, list);
   }
 }

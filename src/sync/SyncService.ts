@@ -35,7 +35,8 @@ import {
   type ApiResponse,
 } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
-import { readStoredUser } from '@/models/userRecord';
+import { readUserRecord } from '@/models/userRecord';
+import { userSettingsOf } from '@/models/userSettings';
 import { FileAccessError, type AnalyticsPort, type FilesPort, type KeyValueStore } from '@/platform/ports';
 import {
   convertContent,
@@ -859,17 +860,12 @@ export class SyncService {
 
   /** The stored "app_user", whole but for the password parts; the server never gets them back. */
   private storedUserForServer(): AnswerObject {
-    return { ...(readStoredUser(this.d.kv.getItem('app_user')) ?? {}) };
+    return { ...(readUserRecord(this.d.kv) ?? {}) };
   }
 
   /** The user's settings list ("app_user_settings"); anything but a list counts as empty. */
   private settingsList(): { Key?: unknown; Value?: unknown }[] {
-    try {
-      const v: unknown = JSON.parse(this.d.kv.getItem('app_user_settings') ?? '[]');
-      return Array.isArray(v) ? v.filter(isObject) : [];
-    } catch {
-      return [];
-    }
+    return userSettingsOf(this.d.kv);
   }
 
   private trackSync(action: string, details: string): void {

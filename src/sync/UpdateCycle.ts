@@ -18,6 +18,7 @@ import type { UserAdvancedSettings, UserRefreshAnswer } from '@/sync/SyncService
 import type { SchedulerAdvanced } from '@/auth/AuthService';
 import { carriesOutdatedCode } from '@/components/interceptor/ApiClient';
 import { readAdditional } from '@/models/userAdditional';
+import { readUserRecord } from '@/models/userRecord';
 import type { UserInfo } from '@/models/UserModel';
 import type { AnalyticsPort, KeyValueStore } from '@/platform/ports';
 import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
@@ -328,12 +329,7 @@ export class UpdateCycle {
   /** The user's `Electro`, read from "app_user" until it has a value, then kept for this user. */
   private electro(): unknown {
     if (this.electroSetting === undefined || this.electroSetting === null) {
-      try {
-        const user = JSON.parse(this.d.kv.getItem('app_user') ?? 'null') as { Electro?: unknown } | null;
-        this.electroSetting = user?.Electro;
-      } catch {
-        this.electroSetting = undefined;
-      }
+      this.electroSetting = readUserRecord(this.d.kv)?.Electro;
     }
     return this.electroSetting;
   }

@@ -16,7 +16,8 @@ import { ignored } from '@/common/ignore';
 import type { LogService } from '@/common/LogService';
 import { visitRowStatements } from '@/common/SchedulerDataprovider';
 import type { CaseAnswer, SyncService, VersionAnswer } from '@/sync/SyncService';
-import { readStoredUser } from '@/models/userRecord';
+import { readUserRecord } from '@/models/userRecord';
+import { userSettingOf } from '@/models/userSettings';
 import type { KeyValueStore, SqlStatement } from '@/platform/ports';
 import { DEFINITION_TABLES } from './definitionsWriter';
 
@@ -228,15 +229,7 @@ export class CaseDownloadWriters {
 
   /** "slowUpdate" of the stored user settings: on when true in a boolean sense and not the text "false". */
   slowUpdate(): boolean {
-    let list: unknown;
-    try {
-      list = JSON.parse(this.d.kv.getItem('app_user_settings') ?? '[]');
-    } catch {
-      return false;
-    }
-    if (!Array.isArray(list)) return false;
-    const entry = list.find((e): e is AnswerObject => isObject(e) && e.Key === 'slowUpdate');
-    const value = entry?.Value;
+    const value = userSettingOf(this.d.kv, 'slowUpdate');
     return Boolean(value) && value !== 'false';
   }
 
@@ -396,7 +389,7 @@ export class CaseDownloadWriters {
    * cannot be read never expires.
    */
   private async purgeExpired(signal?: AbortSignal): Promise<number> {
-    const ttl = retentionDays(readStoredUser(this.d.kv.getItem('app_user'))?.CasesTTL);
+    const ttl = retentionDays(readUserRecord(this.d.kv)?.CasesTTL);
     if (ttl === null) return 0;
     const now = this.now().toISOString();
     const expired = 'Synced IS NOT NULL AND julianday(?) - julianday(Synced) >= ?';

@@ -17,6 +17,7 @@ const NO_VIEWS = 'Services, controllers and ports import no .vue file';
 const NO_DATABASE = 'Views do not reach the database';
 const DEVICE = 'Device plugins are reached through the ports in src/platform';
 const SKIPPED = 'No skipped or pending tests';
+const OWNED = (key: string, owner: string) => `The stored key "${key}" belongs to ${owner}`;
 
 const vue = (script: string) =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template><p>{{ probe }}</p></template>\n`;
@@ -140,6 +141,22 @@ const breaking: Breaking[] = [
     rule: 'fences/device-plugins',
     message: DEVICE,
   },
+  {
+    name: 'a home module reading the signed-in user record raw',
+    dir: 'src/home',
+    ext: '.ts',
+    code: "import type { KeyValueStore } from '@/platform/ports';\nexport const probe = (kv: KeyValueStore) => kv.getItem('app_user');\n",
+    rule: 'owners/stored-keys',
+    message: OWNED('app_user', 'src/models/userRecord.ts'),
+  },
+  {
+    name: 'a sync module writing the user settings under a template key',
+    dir: 'src/sync',
+    ext: '.ts',
+    code: "import type { KeyValueStore } from '@/platform/ports';\nexport const probe = (kv: KeyValueStore) => kv.setItem(`app_user_settings`, '[]');\n",
+    rule: 'owners/stored-keys',
+    message: OWNED('app_user_settings', 'src/models/userSettings.ts'),
+  },
   ...[
     "it.skip('waits', () => {});",
     "describe.skip('waits', () => {});",
@@ -183,6 +200,12 @@ const keeping: Probe[] = [
     code: vue(
       "import { versionLine } from '@/ui/versionLine';\nimport CaseRow from './CaseRow.vue';\nconst probe = [versionLine, CaseRow];",
     ),
+  },
+  {
+    name: 'a module naming another key that merely starts like an owned one',
+    dir: 'src/auth',
+    ext: '.ts',
+    code: "import type { KeyValueStore } from '@/platform/ports';\nexport const probe = (kv: KeyValueStore) => kv.getItem('app_user_password');\n",
   },
   {
     name: 'a test file with a plain test',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, S, surveyScreen, SV, SURVEY, type SurveyScreen } from '../../tests/support/caseScreen';
 import { expandCaseName, shortTitle, type CaseCtrl } from './CaseCtrl';
 import { fieldChange } from '@/common/events';
+import { SyncFlags } from '@/sync/SyncFlags';
 
 type Ctrl = CaseCtrl;
 
@@ -643,7 +644,7 @@ describe('the procedure switches take any true value', () => {
     },
     async onMobileAfterCloseToSearch(s, value) {
       await setAdvanced(s, { onMobileAfterCloseToSearch: value });
-      const flags = { focusSearch: false };
+      const flags = SyncFlags.create();
       const { ctrl, nav } = await s.open((await s.savedCase({ [S.start]: 'no', [S.note]: 'done' })).id, {
         flags,
       });

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { AlertService } from '@/common/AlertService';
 import { locationType } from '@/common/constants';
 import type { EventBus } from '@/common/EventBus';
+import type { SyncFlags } from '@/sync/SyncFlags';
 import { fieldChange, type EventName, type FieldChangeArgs } from '@/common/events';
 import type { Utils } from '@/common/Utils';
 import type { AnalyticsPort } from '@/platform/ports';
@@ -204,7 +205,7 @@ export interface CaseCtrlDeps {
   makeId: (n: number) => string;
   auth: { isLoggedIn(): string; currentUser: { info: Record<string, unknown> } };
   /** Sync flags: the home screen's search takes the focus at the next arrival. */
-  flags: { focusSearch: boolean };
+  flags: Pick<SyncFlags, 'setFocusSearch'>;
   gate: CaseSaveGate;
   /** A device runtime is present (the position is asked for on a device only). */
   isNative: () => boolean;
@@ -1162,7 +1163,7 @@ export class CaseCtrl {
   private afterClosed(): void {
     if (isTrueValue(this.advanced.onMobileAfterCloseToSearch)) {
       this.c.init();
-      this.d.flags.focusSearch = true;
+      this.d.flags.setFocusSearch(true);
       this.d.nav.go('app.home');
       return;
     }

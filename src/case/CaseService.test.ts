@@ -481,7 +481,7 @@ describe('case row writes', () => {
         if (trigger)
           await w.db.query(`CREATE TRIGGER reopen AFTER UPDATE OF Closed ON "CASE" BEGIN
           UPDATE "CASE" SET Closed = 0 WHERE Id_Case = NEW.Id_Case; END`);
-        w.flags.syncing = true;
+        w.flags.startUpload();
         w.kv.setItem('service_user', '{}');
         const before = (await w.db.query('SELECT * FROM "CASE" WHERE Guid = ?', [guid])).rows;
         const failure = await w.cases
@@ -514,8 +514,8 @@ describe('case row writes', () => {
     ])('sync marks: %s', async (_, syncing, haveClosed, expected) => {
       const w = await writes();
       const guid = await w.create();
-      w.flags.syncing = syncing;
-      w.flags.haveClosed = haveClosed;
+      if (syncing) w.flags.startUpload();
+      if (haveClosed) w.flags.markClosedWaiting();
       await w.cases.closeCase(guid, {}, undefined, undefined, null);
       expect({
         haveClosed: w.flags.haveClosed,

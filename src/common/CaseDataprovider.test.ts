@@ -11,11 +11,12 @@ import {
   type UploadedState,
   UPLOADED_COLUMNS,
 } from './CaseDataprovider';
+import { SyncFlags } from '@/sync/SyncFlags';
 
 async function setup() {
   const g = buildTestGraph();
   await g.db.init();
-  const flags = { casesUpdate: [] as string[] };
+  const flags = SyncFlags.create();
   const current = { procedure: { procedure: { guid: 'local-open' as string | undefined } } };
   const data = new CaseDataprovider({ db: g.db, flags, current, analytics: g.platform.analytics });
   const addCase = async (guid: string, updated = '2024-01-01T00:00:00.000Z', modified = 1) =>
@@ -38,7 +39,10 @@ describe('renames to the server GUIDs', () => {
     const { data, flags, current, addCase, guids } = await setup();
     await addCase('local-open');
     await addCase('local-2');
-    flags.casesUpdate = ["'local-2'", "'untouched'"];
+    // Closed while an upload ran.
+    flags.startUpload();
+    flags.noteClosed('local-2');
+    flags.noteClosed('untouched');
 
     await data.fixGuids({ 'local-open': 'server-1', 'local-2': 'server-2' });
 

@@ -10,7 +10,9 @@ import { schedulerRenames } from './SchedulerDataprovider';
 
 /** The shared flags' list of GUIDs (each in single quotes) of cases closed while an upload ran. */
 export interface CasesUpdateFlags {
-  casesUpdate: string[];
+  readonly casesUpdate: readonly string[];
+  /** Entries of renamed cases take the server's GUIDs (each quoted, as the list holds them). */
+  renameClosedDuringUpload(to: ReadonlyMap<string, string>): void;
 }
 
 /** The open case's store: it follows its case to the server's GUID. */
@@ -169,7 +171,7 @@ export class CaseDataprovider {
     const flags = this.d.flags;
     if (!flags || !renames.length) return;
     const to = new Map(renames.map(([local, server]) => [quoted(local), quoted(server)]));
-    flags.casesUpdate = flags.casesUpdate.map((e) => to.get(e) ?? e);
+    flags.renameClosedDuringUpload(to);
   }
 
   private followOpenCase(renames: readonly [string, string][]): void {

@@ -308,8 +308,8 @@ describe('HomeCtrl events', () => {
   });
 
   it('empties the removal queues when created and re-stores the language found', async () => {
-    g.syncFlags.toDeleteQueue = [{ Id_Case: 99 }];
-    g.syncFlags.toCancelQueue = [{ Id_Case: 98 }];
+    g.syncFlags.queueDeletion({ Id_Case: 99 });
+    g.syncFlags.queueCancellation({ Id_Case: 98 });
     await insert(g.db, 'CONFIG', {
       Id_Config: 5,
       Scope: 'user',
@@ -676,11 +676,11 @@ describe('HomeCtrl removal and clone', () => {
 
   it('queues a deletion during a synchronisation and replays it as a deletion when it ends', async () => {
     const { ctrl } = await started(g);
-    g.syncFlags.syncing = true;
+    g.syncFlags.startUpload();
     await ctrl.removeOrQueue(byName(ctrl, 'Known'), 'delete');
     expect(names(ctrl)).toEqual(['Local', 'Known']);
     expect(g.syncFlags.toDelete).toBe(true);
-    g.syncFlags.syncing = false;
+    g.syncFlags.stopRuns();
     await ctrl.replay('delete');
     expect(names(ctrl)).toEqual(['Local']);
     expect([g.syncFlags.toDelete, g.syncFlags.toDeleteQueue]).toEqual([false, []]);
@@ -695,9 +695,9 @@ describe('HomeCtrl removal and clone', () => {
     await ctrl.removeOrQueue(byName(ctrl, 'Known'), 'cancel');
     expect((await queued()).cancel.cases).toEqual(['65f1a0c2b7d4e9a1c3f5aaaa']);
 
-    g.syncFlags.updating = true;
+    g.syncFlags.startDownload();
     await ctrl.removeOrQueue(row({ Id_Case: 999, Name: 'Gone' }), 'cancel');
-    g.syncFlags.updating = false;
+    g.syncFlags.stopRuns();
     await ctrl.replay('cancel');
     expect([g.syncFlags.toCancel, g.syncFlags.toCancelQueue]).toEqual([false, []]);
     expect(names(ctrl)).toEqual(['Local']);

@@ -17,6 +17,7 @@ import type { I18nService } from '@/common/i18n';
 import { LANGUAGES, casesTabType, rescheduleTypesEnum } from '@/common/constants';
 import type { ShellNavigation } from '@/shell/AppCtrl';
 import type { ShellState } from '@/shell/ShellState';
+import type { SyncFlags } from '@/sync/SyncFlags';
 import type { HomeListModel } from '@/sync/updateLocalDatabase';
 import { readUserRecord } from '@/models/userRecord';
 import type { AnalyticsPort, KeyValueStore, LifecyclePort } from '@/platform/ports';
@@ -100,16 +101,19 @@ type HomeListRowsQuery = (
 ) => unknown;
 
 /** The shared sync flags the screen reads and writes. */
-export interface HomeFlags {
-  readonly syncing: boolean;
-  readonly updating: boolean;
-  haveClosed: boolean;
-  deleteDraft: boolean;
-  toDelete: boolean;
-  toDeleteQueue: unknown;
-  toCancel: boolean;
-  toCancelQueue: unknown;
-}
+export type HomeFlags = Pick<
+  SyncFlags,
+  | 'syncing'
+  | 'updating'
+  | 'haveClosed'
+  | 'markClosedWaiting'
+  | 'setDeleteDraft'
+  | 'queueDeletion'
+  | 'queueCancellation'
+  | 'takeDeletions'
+  | 'takeCancellations'
+  | 'clearRemovalQueues'
+>;
 
 export interface HomeCtrlDeps {
   bus: Pick<EventBus, 'on'>;
@@ -271,8 +275,7 @@ export class HomeCtrl {
 
   constructor(private readonly d: HomeCtrlDeps) {
     // The queues of a previous home screen are not replayed by this one.
-    d.flags.toDeleteQueue = [];
-    d.flags.toCancelQueue = [];
+    d.flags.clearRemovalQueues();
     this.state.tab = d.home.getLastCasesTab();
     this.readSchedulerSettings();
   }
@@ -421,7 +424,7 @@ export class HomeCtrl {
     if (seq !== this.loadSeq || this.disposed) return;
     if (rows.length > 0) {
       if (!this.d.flags.haveClosed && rows.some((r) => Number(r.Closed) === 1 && empty(r.Synced)))
-        this.d.flags.haveClosed = true;
+        this.d.flags.markClosedWaiting();
       this.state.cases = rows;
       this.d.home.setLastIndexCases(rows.length);
       const only = rows.length === 1 ? rows[0] : undefined;
@@ -844,12 +847,8 @@ export class HomeCtrl {
       await this.d.timeTracking.endTracking(row.Id_Case).catch(() => undefined);
     const flags = this.d.flags;
     if (flags.syncing || flags.updating) {
-      const key = kind === 'delete' ? 'toDeleteQueue' : 'toCancelQueue';
-      const queue = Array.isArray(flags[key]) ? (flags[key] as HomeRow[]) : [];
-      if (!queue.some((r) => Number(r.Id_Case) === Number(row.Id_Case))) queue.push(row);
-      flags[key] = queue;
-      if (kind === 'delete') flags.toDelete = true;
-      else flags.toCancel = true;
+      if (kind === 'delete') flags.queueDeletion(row);
+      else flags.queueCancellation(row);
       this.d.home.closeListOptions();
       return;
     }
@@ -871,7 +870,7 @@ export class HomeCtrl {
       }
       await home.deleteCase(Number(row.Id_Case), this.state.cases);
       home.setLastIndexCases(this.state.cases.length);
-      if (serverKnown && open) this.d.flags.deleteDraft = true;
+      if (serverKnown && open) this.d.flags.setDeleteDraft();
     } catch (e) {
       home.closeListOptions();
       throw e;
@@ -887,12 +886,9 @@ export class HomeCtrl {
   /** Replays the queued removals once the synchronisation has ended; the queue goes whatever the outcome. */
   async replay(kind: 'delete' | 'cancel'): Promise<void> {
     const flags = this.d.flags;
-    const key = kind === 'delete' ? 'toDeleteQueue' : 'toCancelQueue';
-    const queue = Array.isArray(flags[key]) ? [...(flags[key] as HomeRow[])] : [];
+    // Taken before the replay: a removal queued while it runs waits for the next one instead of going.
+    const queue = kind === 'delete' ? flags.takeDeletions<HomeRow>() : flags.takeCancellations<HomeRow>();
     await Promise.allSettled(queue.map((row) => this.removeCase(row, kind)));
-    if (kind === 'delete') flags.toDelete = false;
-    else flags.toCancel = false;
-    flags[key] = [];
   }
 
   // -- clone --

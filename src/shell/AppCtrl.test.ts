@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import en from '@/translations/en.json';
 import sl from '@/translations/sl_SI.json';
-import { reactive } from 'vue';
 import { AlertService } from '@/common/AlertService';
 import { EventBus } from '@/common/EventBus';
 import { I18nService } from '@/common/i18n';
@@ -15,6 +14,7 @@ import { FakeOverlay } from '../../tests/support/graph';
 import { AppCtrl, filterEntries, type ShellNavigation, type UpdateCycleApi } from './AppCtrl';
 import { errorDetailsText } from './errorDetails';
 import { createShellState } from './ShellState';
+import { SyncFlags } from '@/sync/SyncFlags';
 
 class FakeNav implements ShellNavigation {
   screen: StateName | null = 'app.home';
@@ -73,13 +73,11 @@ function setup(opts: { tablet?: boolean; signedIn?: boolean; ios?: boolean; keyb
   const lifecycle = new FakeLifecycle();
   const orientation = new FakeOrientation();
   const analytics = new FakeAnalytics();
-  const flags = reactive({
-    syncing: false,
-    updating: false,
-    focusSearch: false,
-    unread: 0,
-    casesUpdate: ['x'],
-  });
+  const flags = SyncFlags.create();
+  // A list left from an earlier shell, which a new one starts without.
+  flags.startUpload();
+  flags.noteClosed('x');
+  flags.stopRuns();
   const vm = createShellState();
   const cycle = cycleFake();
   const user = { Id_Users: opts.signedIn === false ? '' : '7' };
@@ -379,8 +377,8 @@ describe('AppCtrl: the side menu', () => {
 
     s.ctrl.openMenu();
     await flush();
-    s.flags.unread = 2;
-    s.flags.syncing = true;
+    s.flags.setUnread(2);
+    s.flags.startUpload();
     s.vm.enableLocalWarehouse = true;
     s.vm.useScheduler = true;
     expect(s.menu).toEqual([true]);
@@ -704,7 +702,7 @@ describe('AppCtrl: the rest of the shell', () => {
   it('arriving home while "focusSearch" is set clears the search, focuses it and reloads the list', async () => {
     const s = setup();
     s.nav.screen = 'app.case';
-    s.flags.focusSearch = true;
+    s.flags.setFocusSearch(true);
     s.kv.setItem('simpleSearch', 'abc');
     const reloads: unknown[] = [];
     s.bus.on('updateCases', () => reloads.push(1));

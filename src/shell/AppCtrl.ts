@@ -21,6 +21,7 @@ import type { StateName } from '@/states';
 import type { LoadingOverlay } from '@/ui/ports';
 import { errorDetailsText } from './errorDetails';
 import type { ShellState } from './ShellState';
+import type { SyncFlags } from '@/sync/SyncFlags';
 
 /** The update cycle as the shell drives it (UpdateCycle.ts). */
 export interface UpdateCycleApi {
@@ -42,13 +43,16 @@ export interface UpdateCycleApi {
 }
 
 /** The shared flags the shell reads and writes (the sync flags' owner). */
-export interface ShellFlags {
-  readonly syncing: boolean;
-  readonly updating: boolean;
-  focusSearch: boolean;
-  unread: number;
-  casesUpdate: string[];
-}
+export type ShellFlags = Pick<
+  SyncFlags,
+  | 'syncing'
+  | 'updating'
+  | 'focusSearch'
+  | 'setFocusSearch'
+  | 'unread'
+  | 'setUnread'
+  | 'clearClosedDuringUpload'
+>;
 
 /** The message service as the shell uses it. */
 export interface ShellMessages {
@@ -300,7 +304,7 @@ export class AppCtrl {
     this.started = true;
     const { bus, lifecycle, flags, cycle } = this.d;
     const nav = this.view.nav;
-    flags.casesUpdate = [];
+    flags.clearClosedDuringUpload();
     void this.loadUnread();
     if (cycle.listen) this.disposers.push(cycle.listen());
     this.disposers.push(
@@ -337,7 +341,7 @@ export class AppCtrl {
   private async loadUnread(): Promise<void> {
     if (!this.d.messages) return;
     try {
-      this.d.flags.unread = await this.d.messages.getUnread();
+      this.d.flags.setUnread(await this.d.messages.getUnread());
     } catch {
       // The badge stays as it is.
     }
@@ -671,7 +675,7 @@ export class AppCtrl {
 
   private beforeStateChange(to: StateName): void {
     if (to !== 'app.home' || !this.d.flags.focusSearch) return;
-    this.d.flags.focusSearch = false;
+    this.d.flags.setFocusSearch(false);
     setTimeout(() => {
       this.d.kv.removeItem('simpleSearch');
       this.view?.focus('globalSearch');
@@ -740,7 +744,7 @@ export class AppCtrl {
           void messages.getMessages().catch(() => undefined);
           void messages
             .getUnread()
-            .then((n) => (this.d.flags.unread = n))
+            .then((n) => this.d.flags.setUnread(n))
             .catch(() => undefined);
           // Title and body come from outside: shown as text, never as markup.
           this.d.alert.open(

@@ -6,31 +6,18 @@ import type { CycleFlags } from './UpdateCycle';
 
 describe('SyncFlags', () => {
   it.each([
-    ['no upload runs', false, false, [], { toSync: false, haveClosed: true, casesUpdate: [] }],
-    [
-      'the first close during an upload',
-      true,
-      false,
-      [],
-      { toSync: false, haveClosed: true, casesUpdate: ["'g'"] },
-    ],
+    ['no upload runs', false, [], { toSync: false, haveClosed: true, casesUpdate: [] }],
+    ['the first close during an upload', true, [], { toSync: false, haveClosed: true, casesUpdate: ["'g'"] }],
     [
       'a further close during the upload',
       true,
-      true,
-      ["'f'"],
+      ['f'],
       { toSync: true, haveClosed: true, casesUpdate: ["'f'", "'g'"] },
     ],
-    [
-      'a list lost meanwhile is made again',
-      true,
-      false,
-      null,
-      { toSync: false, haveClosed: true, casesUpdate: ["'g'"] },
-    ],
-  ])('noteClosed: %s', (_, syncing, haveClosed, casesUpdate, expected) => {
+  ])('noteClosed: %s', (_, syncing, closedBefore, expected) => {
     const flags = SyncFlags.create();
-    Object.assign(flags, { syncing, haveClosed, casesUpdate });
+    if (syncing) flags.startUpload();
+    for (const guid of closedBefore) flags.noteClosed(guid);
     flags.noteClosed('g');
     expect({ toSync: flags.toSync, haveClosed: flags.haveClosed, casesUpdate: flags.casesUpdate }).toEqual(
       expected,
@@ -46,31 +33,51 @@ describe('SyncFlags', () => {
       () => flags.haveClosed,
       (v) => seen.push(v),
     );
-    cycle.syncing = true;
+    cycle.startUpload();
     flags.noteClosed('g');
     await Promise.resolve();
-    expect(seen).toEqual([true]);
-    expect(shell.casesUpdate).toEqual(["'g'"]);
+    expect([seen, shell.syncing, flags.casesUpdate]).toEqual([[true], true, ["'g'"]]);
+    cycle.endUpload(true);
+    await Promise.resolve();
+    expect([seen, shell.syncing, flags.casesUpdate]).toEqual([[true, false], false, []]);
+  });
+
+  it('queues each removed row once, and hands the queue over whole: a row queued after waits for the next replay', () => {
+    const flags = SyncFlags.create();
+    flags.queueDeletion({ Id_Case: 1 });
+    flags.queueDeletion({ Id_Case: '1' });
+    flags.queueCancellation({ Id_Case: 2 });
+    expect([flags.toDelete, flags.toDeleteQueue, flags.toCancel]).toEqual([true, [{ Id_Case: 1 }], true]);
+    expect(flags.takeDeletions()).toEqual([{ Id_Case: 1 }]);
+    flags.queueDeletion({ Id_Case: 3 });
+    expect([flags.toDelete, flags.toDeleteQueue]).toEqual([true, [{ Id_Case: 3 }]]);
+    expect([flags.takeCancellations(), flags.toCancel, flags.toCancelQueue]).toEqual([
+      [{ Id_Case: 2 }],
+      false,
+      [],
+    ]);
+    flags.clearRemovalQueues();
+    expect(flags.toDeleteQueue).toEqual([]);
   });
 
   it('"deleteDraft" wakes its watchers at the end of the turn it was set in, once however often it was set', async () => {
     const flags = SyncFlags.create();
     const woke: boolean[] = [];
     const stop = flags.watchDeleteDraft(() => woke.push(flags.deleteDraft));
-    flags.deleteDraft = true;
-    flags.deleteDraft = true;
+    flags.setDeleteDraft();
+    flags.setDeleteDraft();
     expect(woke).toEqual([]);
     await Promise.resolve();
     expect(woke).toEqual([true]);
     // Set again while still set (its upload could not run): a new request.
-    flags.deleteDraft = true;
+    flags.setDeleteDraft();
     await Promise.resolve();
     // Set and cleared in one turn: nothing to do.
-    flags.deleteDraft = true;
-    flags.deleteDraft = false;
+    flags.setDeleteDraft();
+    flags.clearDeleteDraft();
     await Promise.resolve();
     stop();
-    flags.deleteDraft = true;
+    flags.setDeleteDraft();
     await Promise.resolve();
     expect(woke).toEqual([true, true]);
   });

@@ -434,7 +434,10 @@ describe('marking closed cases synced', () => {
     const savedSince = await addCase(g, {}, { closed: 1, updated: '2999-01-01T00:00:00.000Z' });
     const open = await addCase(g, {});
     g.caseData.setStartedSyncing();
-    g.syncFlags.casesUpdate = [`'${closedDuring.guid}'`];
+    // Closed while the upload ran.
+    g.syncFlags.startUpload();
+    g.syncFlags.noteClosed(closedDuring.guid);
+    g.syncFlags.stopRuns();
 
     await expect(
       g.upload.updateSyncValue(true, [plain.id, closedDuring.id, savedSince.id, open.id]),

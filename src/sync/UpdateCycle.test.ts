@@ -343,8 +343,7 @@ describe('the download step against the dev server', () => {
     // The home screen queues a deletion while "updating" is set (it does not delete during a run).
     expect(t.flags.updating).toBe(true);
     const row = t.cycle.homeList.cases.find((r) => r.Guid === guid)!;
-    t.flags.toDelete = true;
-    t.flags.toDeleteQueue = [row];
+    t.flags.queueDeletion(row);
     expect(t.events).not.toContain('deleteQueue');
     await running;
     await sleep(0);
@@ -492,7 +491,12 @@ describe('one cycle', () => {
   it('a new user starts with clear flags, a restarted clock and no run of the last user', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t = await setup();
-    Object.assign(t.flags, { toSync: true, toUpdate: true, haveClosed: true, casesUpdate: ["'x'"] });
+    // The last user's queued runs, and a case closed during their upload.
+    t.flags.queueUpload(false);
+    t.flags.queueDownload();
+    t.flags.startUpload();
+    t.flags.noteClosed('x');
+    t.flags.stopRuns();
     t.state.updatingError = true;
     vi.setSystemTime(Date.now() + 3600_000);
     t.g.auth.currentUser.info = { ...t.g.auth.currentUser.info, Id_Users: 'someone-else' };

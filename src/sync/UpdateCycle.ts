@@ -28,9 +28,11 @@ import {
   reportTo,
   StaleRunError,
   type DownloadDeps,
+  type DownloadFlags,
   type HomeListModel,
   type RunHandle,
 } from './updateLocalDatabase';
+import type { SyncFlags } from './SyncFlags';
 
 export const SYNCING_STEP = 'Syncing cases';
 export const UPDATING_USER_STEP = 'Updating user';
@@ -47,23 +49,32 @@ export class OfflineSessionError extends Error {
 }
 
 /** The shared flags the cycle reads and writes (the `SyncFlags` owner). */
-export interface CycleFlags {
-  syncing: boolean;
-  updating: boolean;
-  updatingCases: boolean;
-  toSync: boolean;
-  syncType: boolean;
-  toUpdate: boolean;
-  haveClosed: boolean;
-  casesUpdate: string[];
-  toDelete: boolean;
-  toDeleteQueue: unknown;
-  toCancel: boolean;
-  toCancelQueue: unknown;
-  deleteDraft: boolean;
-  /** Calls the watcher at the end of a turn in which "deleteDraft" was set; returns its disposer. */
-  watchDeleteDraft?(watcher: () => void): () => void;
-}
+export type CycleFlags = Pick<
+  SyncFlags,
+  | 'syncing'
+  | 'updating'
+  | 'toSync'
+  | 'syncType'
+  | 'toUpdate'
+  | 'toDelete'
+  | 'toCancel'
+  | 'haveClosed'
+  | 'deleteDraft'
+  | 'resetForNewUser'
+  | 'startUpload'
+  | 'queueUpload'
+  | 'takeQueuedUpload'
+  | 'endUpload'
+  | 'startDownload'
+  | 'queueDownload'
+  | 'takeQueuedDownload'
+  | 'endDownload'
+  | 'stopRuns'
+  | 'clearClosedDuringUpload'
+  | 'clearDeleteDraft'
+  | 'watchDeleteDraft'
+> &
+  DownloadFlags;
 
 /** A modified case as the upload reads it. */
 export interface ModifiedCaseRow {
@@ -143,25 +154,6 @@ export interface UpdateCycleDeps extends DownloadDeps {
   now?: () => number;
 }
 
-/** The flags a new user starts with. */
-export function clearCycleFlags(flags: CycleFlags): void {
-  Object.assign(flags, {
-    syncing: false,
-    updating: false,
-    updatingCases: false,
-    toSync: false,
-    syncType: false,
-    toUpdate: false,
-    haveClosed: false,
-    casesUpdate: [],
-    toDelete: false,
-    toDeleteQueue: [],
-    toCancel: false,
-    toCancelQueue: [],
-    deleteDraft: false,
-  } satisfies CycleFlags);
-}
-
 class Run implements RunHandle {
   private readonly controller = new AbortController();
   constructor(
@@ -227,8 +219,7 @@ export class UpdateCycle {
         if (online === false) this.onConnectionLost();
       }),
     );
-    if (this.flags.watchDeleteDraft)
-      this.disposers.push(this.flags.watchDeleteDraft(() => this.onDeleteDraft()));
+    this.disposers.push(this.flags.watchDeleteDraft(() => this.onDeleteDraft()));
     return () => this.disposers.splice(0).forEach((d) => d());
   }
 
@@ -384,7 +375,7 @@ export class UpdateCycle {
     }
     this.state.useScheduler = truthy(this.d.auth.currentUser.info.UseScheduler);
     this.d.bus.broadcast('userUpdated');
-    this.flags.casesUpdate = [];
+    this.flags.clearClosedDuringUpload();
     this.state.updateStep = UPDATING_DATABASE_STEP;
     try {
       await this.updateLocalDatabase(true);
@@ -447,11 +438,10 @@ export class UpdateCycle {
     this.checkUser();
     this.state.loading = true;
     if (this.flags.syncing || this.flags.updating) {
-      this.flags.toSync = true;
-      this.flags.syncType = quiet;
+      this.flags.queueUpload(quiet);
       return;
     }
-    this.flags.syncing = true;
+    this.flags.startUpload();
     const run = this.startRun('upload');
     let failure: { error: unknown } | null = null;
     try {
@@ -461,11 +451,8 @@ export class UpdateCycle {
     }
     if (!run.current()) throw new StaleRunError();
     this.uploadRun = null;
-    this.flags.haveClosed = false;
-    this.flags.syncing = false;
-    if (!failure) this.flags.casesUpdate = [];
-    if (this.flags.toSync) {
-      this.flags.toSync = false;
+    this.flags.endUpload(!failure);
+    if (this.flags.takeQueuedUpload()) {
       this.state.progress = emptyProgress();
       this.runQueued(this.syncCases(this.flags.syncType, this.state.progress), 'queuedUpload');
     }
@@ -532,10 +519,10 @@ export class UpdateCycle {
   async updateLocalDatabase(_quiet: boolean = true): Promise<void> {
     this.checkUser();
     if (this.flags.syncing || this.flags.updating) {
-      this.flags.toUpdate = true;
+      this.flags.queueDownload();
       return;
     }
-    this.flags.updating = true;
+    this.flags.startDownload();
     const run = this.startRun('download');
     this.state.progressText = CONTENT_UPDATE_TEXT;
     this.state.loading = true;
@@ -560,8 +547,7 @@ export class UpdateCycle {
     if (!run.current()) throw new StaleRunError();
     if (failure && !noticeShown) this.hideProgress();
     this.downloadRun = null;
-    this.flags.updatingCases = false;
-    this.flags.updating = false;
+    this.flags.endDownload();
     this.afterTurn(() => this.onUpdatingCleared());
     if (failure) throw failure.error;
   }
@@ -611,7 +597,7 @@ export class UpdateCycle {
     if (this.flags.syncing) return;
     this.releaseHomeQueues();
     if (this.flags.toUpdate && !this.flags.updating) {
-      this.flags.toUpdate = false;
+      this.flags.takeQueuedDownload();
       this.runQueued(this.updateLocalDatabase(true), 'queuedDownload');
     }
   }
@@ -620,12 +606,10 @@ export class UpdateCycle {
     if (this.flags.updating) return;
     this.releaseHomeQueues();
     if (this.flags.syncing) return;
-    if (this.flags.toSync) {
-      this.flags.toSync = false;
+    if (this.flags.takeQueuedUpload()) {
       this.state.progress = emptyProgress();
       this.runQueued(this.syncCases(true, this.state.progress), 'queuedUpload');
-    } else if (this.flags.toUpdate) {
-      this.flags.toUpdate = false;
+    } else if (this.flags.takeQueuedDownload()) {
       this.runQueued(this.updateLocalDatabase(true), 'queuedDownload');
     }
   }
@@ -638,7 +622,7 @@ export class UpdateCycle {
     if (!this.flags.deleteDraft || !this.d.network.status) return;
     this.state.progress = emptyProgress();
     const done = (ok: boolean) => {
-      if (ok) this.flags.deleteDraft = false;
+      if (ok) this.flags.clearDeleteDraft();
       if (!this.flags.syncing && !this.flags.updating) this.state.loading = false;
     };
     void this.syncCases(true, this.state.progress).then(
@@ -676,9 +660,7 @@ export class UpdateCycle {
     if (!this.flags.updating && !this.flags.syncing && !this.state.loading) return;
     this.d.error.popup('CONNECTION_UNSUCCESSFULL');
     this.abortRuns();
-    this.flags.updating = false;
-    this.flags.syncing = false;
-    this.flags.updatingCases = false;
+    this.flags.stopRuns();
     this.hideProgress();
     // Deletions and cancellations are local: the home screen replays them now. Queued uploads and
     // downloads wait for the next run: without a connection they would only fail.
@@ -729,7 +711,7 @@ export class UpdateCycle {
   userChanged(): void {
     this.userId = this.d.auth.currentUser.info.Id_Users;
     this.abortRuns();
-    clearCycleFlags(this.flags);
+    this.flags.resetForNewUser();
     this.electroSetting = undefined;
     Object.assign(this.state, {
       loading: false,

@@ -21,6 +21,7 @@ import type {
 import type { ApiResponse } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
 import type { KeyValueStore } from '@/platform/ports';
+import type { SyncFlags } from './SyncFlags';
 import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
 
 export const UPDATING_CASES_STEP = 'Updating cases';
@@ -44,11 +45,10 @@ export class StaleRunError extends Error {
 }
 
 /** The flags the download step reads and writes (the cycle's shared `SyncFlags`). */
-export interface DownloadFlags {
-  updatingCases: boolean;
-  toDeleteQueue: unknown;
-  toCancelQueue: unknown;
-}
+export type DownloadFlags = Pick<
+  SyncFlags,
+  'updatingCases' | 'setUpdatingCases' | 'toDeleteQueue' | 'toCancelQueue'
+>;
 
 /** One run of an upload or a download: stale once the cycle moved on, and then its requests are cancelled. */
 export interface RunHandle {
@@ -287,7 +287,7 @@ export async function downloadStep(ctx: DownloadContext): Promise<DownloadOutcom
 async function caseDownload(ctx: DownloadContext, userIds: string[], hashes: string[]): Promise<boolean> {
   const { deps, state, flags, run } = ctx;
   state.progress = emptyProgress();
-  flags.updatingCases = true;
+  flags.setUpdatingCases(true);
   state.updateStep = UPDATING_CASES_STEP;
   const answer = await deps.sync.updateCases(userIds, hashes, run.signal);
   if (!run.current()) throw new StaleRunError();
@@ -326,7 +326,7 @@ async function versions(ctx: DownloadContext, zeroFirst: boolean): Promise<void>
     await deps.home.saveVersions(list, state.progress, { signal: run.signal });
     if (!run.current()) throw new StaleRunError();
   }
-  flags.updatingCases = false;
+  flags.setUpdatingCases(false);
 }
 
 async function replaceSearchIndex(ctx: DownloadContext, answer: SearchTableAnswer): Promise<void> {

@@ -11,6 +11,7 @@ import { ValidityRegistry } from '@/case/validation/ValidityRegistry';
 import type { DBConnection } from '@/common/db/DBConnection';
 import type { StateName } from '@/states';
 import { caseEngine, USER_ID } from './caseFixture';
+import { SyncFlags } from '@/sync/SyncFlags';
 
 export const SURVEY = 8;
 export const SV = '8888888888888888888888a8';
@@ -182,7 +183,7 @@ export async function surveyScreen() {
       location: { getLocation: () => Promise.resolve('46.05|14.50') },
       makeId: () => 'AbCdEfGhIj',
       auth: { isLoggedIn: () => USER_ID, currentUser: { info: user } },
-      flags: { focusSearch: false },
+      flags: SyncFlags.create(),
       gate,
       isNative: () => false,
       isAndroid: () => false,

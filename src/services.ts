@@ -64,6 +64,8 @@ export interface ServiceOptions {
   delay?: (ms: number) => Promise<void>;
   /** The page document, for start-up's touch-event work; absent outside a browser. */
   document?: Pick<Document, 'addEventListener'>;
+  /** Refreshes the messages after each cycle request, once the messages area provides it. */
+  refreshMessages?: () => Promise<unknown>;
 }
 
 /**
@@ -286,6 +288,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       registerDevice: () => pushRegistration.registerDevice(),
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
+      refreshMessages: options.refreshMessages,
     },
     shellState,
     syncFlags,

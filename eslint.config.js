@@ -90,7 +90,7 @@ export default tseslint.config(
         'error',
         {
           message: 'The platform layer imports only its own files: no area, no common service, no screen.',
-          allow: ['src/platform/'],
+          allow: ['src/platform/', 'src/common/ignore'],
         },
       ],
     },

@@ -7,6 +7,7 @@ import type { PushSubscriptionState } from '@/platform/ports';
 import type { UiPorts } from '@/ui/ports';
 import { phoneTemplatesForced } from '@/common/startupVariables';
 import { decideTablet, guardStateChange } from './states';
+import { IGNORE, ignore } from '@/common/ignore';
 
 export interface StartupAuth {
   init(): void;
@@ -130,7 +131,9 @@ export class Startup {
       // Sign-out goes on to the sign-in screen even when clearing the session failed half-way.
       void Promise.resolve()
         .then(() => auth.logout())
-        .catch(() => undefined)
+        .catch(
+          ignore('sign-out goes on to the sign-in screen even when clearing the session failed half-way'),
+        )
         .then(() => router.go('app.auth'));
     });
     // The definitions download finds the password expired: the user must change it first.
@@ -166,14 +169,19 @@ export class Startup {
 
   async lockOrientation(): Promise<void> {
     const tablet = await this.decideTablet();
-    await this.d.platform.orientation.lock(tablet ? 'landscape' : 'portrait-primary').catch(() => undefined);
+    await this.d.platform.orientation
+      .lock(tablet ? 'landscape' : 'portrait-primary')
+      .catch(ignore('a device that refuses the lock keeps its orientation'));
   }
 
   async platformReady(): Promise<void> {
     const { platform, auth, constants } = this.d;
     const { language } = this.d.ui;
-    await platform.statusBar.setDefaultStyle().catch(() => undefined);
-    await platform.analytics?.setCollectionEnabled(true).catch(() => undefined);
+    await platform.statusBar
+      .setDefaultStyle()
+      .catch(ignore('the default status bar is a look, not a function'));
+    await platform.analytics?.setCollectionEnabled(true).catch(ignore(IGNORE.analytics));
+    // Device information that cannot be read counts as absent: no touch-event work.
     const info = await platform.device.getInfo().catch(() => null);
     if (info && (info.os === 'ios' || info.os === 'android')) {
       // Touch devices fire a synthetic mouseup after a tap; it re-triggers handlers on the element below.
@@ -191,7 +199,7 @@ export class Startup {
     await this.d.network.init();
 
     if (auth.isLoggedIn()) {
-      await platform.analytics?.setUserId(auth.currentUser.info.Id_Users).catch(() => undefined);
+      await platform.analytics?.setUserId(auth.currentUser.info.Id_Users).catch(ignore(IGNORE.analytics));
       const choice = chooseSignedInLanguage(auth.currentUserSettings, constants);
       language.setLanguage(choice.language);
       language.setDateLocale(choice.dateLocale);
@@ -238,6 +246,8 @@ export class Startup {
       platform.kv.setItem('changeUserPushToken', 'true');
       bus.broadcast('changeUserPushToken');
     });
-    await platform.push.init(constants.PUSH_APP_ID).catch(() => undefined);
+    await platform.push
+      .init(constants.PUSH_APP_ID)
+      .catch(ignore('without push the app works; the registration is asked again at the next start'));
   }
 }

@@ -21,6 +21,7 @@ import type { StateName } from '@/states';
 import type { AuthService, SignInUser } from './AuthService';
 import { failureAnalyticsData, signInFailureDialog, toSignInFailure } from './signInFailure';
 import { requireToken } from '@/common/tokenRequest';
+import { IGNORE, ignore } from '@/common/ignore';
 
 /**
  * The settings' connection test and server-address setting, as the instance choice uses them. A probe that
@@ -170,8 +171,8 @@ export class AuthCtrl {
     }
     const analytics = this.d.analytics;
     if (analytics) {
-      void analytics.setUserId(auth.currentUser.info.Id_Users).catch(() => undefined);
-      void analytics.logEvent('login', { method: 'success' }).catch(() => undefined);
+      void analytics.setUserId(auth.currentUser.info.Id_Users).catch(ignore(IGNORE.analytics));
+      void analytics.logEvent('login', { method: 'success' }).catch(ignore(IGNORE.analytics));
     }
     this.d.kv.setItem('changeUserPushToken', 'true');
     this.d.bus.broadcast('changeUserPushToken');
@@ -187,7 +188,7 @@ export class AuthCtrl {
     const failure = toSignInFailure(e);
     void this.d.analytics
       ?.logEvent('login', { method: 'failed', data: failureAnalyticsData(failure) })
-      .catch(() => undefined);
+      .catch(ignore(IGNORE.analytics));
     const { title, text } = signInFailureDialog(failure, this.d.i18n.t, this.d.constants.SUPPORT_ADDRESS);
     this.d.error.popup(text, title);
   }

@@ -7,6 +7,7 @@ import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
 import type { AnalyticsPort, SqlStatement } from '@/platform/ports';
 import { schedulerRenames } from './SchedulerDataprovider';
+import { IGNORE, ignore } from '@/common/ignore';
 
 /** The shared flags' list of GUIDs (each in single quotes) of cases closed while an upload ran. */
 export interface CasesUpdateFlags {
@@ -224,7 +225,7 @@ export class CaseDataprovider {
   /** Deletes the case with its planned visit, its time tracking and its search-index rows, all or nothing. */
   async deleteCase(guid: string): Promise<void> {
     // Analytics never gets in the way of the work it describes.
-    void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(() => undefined);
+    void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(ignore(IGNORE.analytics));
     await this.d.db.transaction((tx) => tx.batch(caseRemovalByGuids([guid])));
   }
 

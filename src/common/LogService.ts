@@ -1,4 +1,5 @@
 import type { AnalyticsPort } from '@/platform/ports';
+import { IGNORE, ignore } from '@/common/ignore';
 
 function contentLength(content: unknown): number {
   if (typeof content === 'string') return content.length;
@@ -22,6 +23,6 @@ export class LogService {
       time: new Date().toISOString(),
     });
     // Analytics never gets in the way of the work it describes.
-    this.analytics.logEvent('case', { id: caseId, action, details }).catch(() => undefined);
+    this.analytics.logEvent('case', { id: caseId, action, details }).catch(ignore(IGNORE.analytics));
   }
 }

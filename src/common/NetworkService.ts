@@ -1,6 +1,7 @@
 import type { LifecyclePort, NetworkPort, NetworkStatus } from '@/platform/ports';
 import type { Constants } from './constants';
 import type { EventBus } from './EventBus';
+import { ignore } from '@/common/ignore';
 
 export const NETWORK_CHANGE = 'event:app-networkChange';
 
@@ -38,7 +39,7 @@ export class NetworkService {
       .ready()
       .then(() => network.getStatus())
       .then((s) => this.take(s))
-      .catch(() => undefined);
+      .catch(ignore('a platform that cannot tell its state leaves the one already held'));
   }
 
   /** Initial state: read on Android; elsewhere assumed online until the platform answers otherwise. */
@@ -51,7 +52,7 @@ export class NetworkService {
     return this.network
       .getStatus()
       .then((s) => this.take(s))
-      .catch(() => undefined);
+      .catch(ignore('a platform that cannot tell its state leaves the one already held'));
   }
 
   private take(s: NetworkStatus | null): void {

@@ -21,6 +21,7 @@ import {
   type MigrationTable,
 } from './migrations';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION, userVersionStatement } from './schema';
+import { IGNORE, ignore } from '@/common/ignore';
 
 /** The message of what `queryOne` rejects with when the statement returns no rows. */
 export const NO_RESULTS = 'No results';
@@ -280,10 +281,12 @@ export class DBConnection {
     this.initFailure = null;
     try {
       // A handle left by a failed start is replaced, not leaked.
-      await this.connection?.close().catch(() => undefined);
+      await this.connection?.close().catch(ignore(IGNORE.cleanup));
       this.connection = null;
       // Fails once the file is in place (every start after the first); that is expected.
-      await this.deps.driver.copyPackagedDatabase(this.name).catch(() => undefined);
+      await this.deps.driver
+        .copyPackagedDatabase(this.name)
+        .catch(ignore('the packaged file is in place from an earlier start'));
       const connection = await this.deps.driver.open(this.name);
       this.connection = connection;
       await this.migrateOnOpen(connection);
@@ -307,7 +310,8 @@ export class DBConnection {
         await tx.execute(userVersionStatement(SCHEMA_VERSION));
       });
     }
-    for (const s of this.seedStatements) await connection.execute(s.sql, s.params).catch(() => undefined);
+    for (const s of this.seedStatements)
+      await connection.execute(s.sql, s.params).catch(ignore('a seed row already there is kept as it is'));
 
     const stored = await connection.execute('PRAGMA user_version');
     let version = Number(stored.rows[0]?.user_version ?? 0);
@@ -357,6 +361,6 @@ export class DBConnection {
     const analytics = this.deps.analytics;
     if (!analytics) return;
     const params: Record<string, unknown> = details === undefined ? { action } : { action, details };
-    analytics.logEvent('DB Reconnect', params).catch(() => undefined);
+    analytics.logEvent('DB Reconnect', params).catch(ignore(IGNORE.analytics));
   }
 }

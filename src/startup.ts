@@ -7,7 +7,7 @@ import type { PushSubscriptionState } from '@/platform/ports';
 import type { UiPorts } from '@/ui/ports';
 import { phoneTemplatesForced } from '@/common/startupVariables';
 import { decideTablet, guardStateChange } from './states';
-import { IGNORE, ignore } from '@/common/ignore';
+import { IGNORE, ignore, ignored } from '@/common/ignore';
 
 export interface StartupAuth {
   init(): void;
@@ -181,8 +181,14 @@ export class Startup {
       .setDefaultStyle()
       .catch(ignore('the default status bar is a look, not a function'));
     await platform.analytics?.setCollectionEnabled(true).catch(ignore(IGNORE.analytics));
-    // Device information that cannot be read counts as absent: no touch-event work.
-    const info = await platform.device.getInfo().catch(() => null);
+    const info = await platform.device
+      .getInfo()
+      .catch(
+        (e: unknown) => (
+          ignored(e, 'device information that cannot be read counts as absent: no touch-event work'),
+          null
+        ),
+      );
     if (info && (info.os === 'ios' || info.os === 'android')) {
       // Touch devices fire a synthetic mouseup after a tap; it re-triggers handlers on the element below.
       (this.d.document ?? document).addEventListener(

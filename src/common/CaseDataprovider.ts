@@ -315,8 +315,6 @@ export class CaseDataprovider {
     });
     await this.d.db.transaction((tx) => tx.batch(statements));
     for (const id of dropped)
-      void this.d.analytics?.logEvent('case', { id, action: 'delete' }).catch(() => {
-        // Analytics is optional: a lost event changes nothing.
-      });
+      void this.d.analytics?.logEvent('case', { id, action: 'delete' }).catch(ignore(IGNORE.analytics));
   }
 }

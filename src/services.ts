@@ -50,6 +50,7 @@ import { VisibilityService } from '@/case/visibility/VisibilityService';
 import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
+import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 
 export interface ServiceOptions {
@@ -211,6 +212,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     i18n,
     dialogVisible: () =>
       typeof document !== 'undefined' && document.querySelector('.swal2-container') !== null,
+  });
+  // The field widgets' one context, provided to the screens by the root module. A device joins `devices`
+  // with its first widget.
+  const widgetContext = widgetContextOf({
+    current,
+    bus,
+    t: (key) => i18n.t(key),
+    validation,
+    numbering,
+    kv: platform.kv,
+    devices: { call, navigation },
   });
 
   // -- the shell --
@@ -423,6 +435,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     extendedTitle,
     current,
     numbering,
+    widgetContext,
   };
 }
 

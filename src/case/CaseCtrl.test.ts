@@ -6,12 +6,13 @@ type Ctrl = CaseCtrl;
 
 /** Where the screen stands: a step, or the form on screen. */
 function step(ctrl: Ctrl, s: SurveyScreen): string {
-  const st = ctrl.state;
-  if (st.informationStep) return 'info';
-  if (st.timetrackingStep) return 'tt';
-  if (st.printStep) return 'print';
-  if (st.saveStep) return 'finish';
-  return `form:${String(s.current.current.form?.id)}`;
+  const short: Record<string, string> = {
+    information: 'info',
+    timetracking: 'tt',
+    print: 'print',
+    finish: 'finish',
+  };
+  return short[ctrl.state.stepKind] ?? `form:${String(s.current.current.form?.id)}`;
 }
 
 function goTo(ctrl: Ctrl, where: string): void {

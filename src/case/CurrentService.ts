@@ -4,6 +4,7 @@
 // Whatever writes a value, the store announces it to that value's watchers (`onValueWrite`), so a widget
 // never shows a value the store no longer holds.
 import dayjs from 'dayjs';
+import { reactive } from 'vue';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { CodedError } from '@/common/errors';
 import type { EventBus, EventName } from '@/common/EventBus';
@@ -158,10 +159,22 @@ export class CurrentService {
   preview = false;
   caseContent: unknown = [];
   readonly tableState = { add: 0, edit: 1 } as const;
-  showTableEditor = false;
   currentTable: unknown = null;
   informationForm: FormControllerLike | null = null;
-  disableForm = false;
+  /** The locks the case screen draws, whoever sets them (a widget's popup, a form's actions, back). */
+  private readonly screenFlags = reactive({ disableForm: false, showTableEditor: false });
+  get disableForm(): boolean {
+    return this.screenFlags.disableForm;
+  }
+  set disableForm(flag: boolean) {
+    this.screenFlags.disableForm = flag;
+  }
+  get showTableEditor(): boolean {
+    return this.screenFlags.showTableEditor;
+  }
+  set showTableEditor(shown: boolean) {
+    this.screenFlags.showTableEditor = shown;
+  }
   isTablet: boolean | null;
   disableTimeTrackingFields = true;
   user: Record<string, unknown> | null = null;

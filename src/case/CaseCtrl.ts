@@ -167,6 +167,14 @@ export class CaseCtrl {
     return this.stepNav.locked;
   }
 
+  /**
+   * The form on screen takes no input: while a new case is named, and while its actions run. A widget's
+   * own lock of the store (its popup) holds the moves only: the popup lives in the form.
+   */
+  get formLocked(): boolean {
+    return this.s.state.disableForm || this.s.state.formActionsExecuting;
+  }
+
   /** The steps on show, in order. */
   steps(): Step[] {
     return this.stepNav.shownEntries();

@@ -168,6 +168,18 @@ describe('next and back over visible and hidden forms', () => {
     expect(step(ctrl, s)).toBe('info');
   });
 
+  it('a form hidden while on screen stays drawn out of the row, and the moves go on from its place', () => {
+    s.current.values[S.start] = 'yes';
+    goTo(ctrl, 'form:802');
+    s.current.values[S.start] = 'no';
+    s.bus.broadcast(`${S.start}-change`, 'no');
+    expect(ctrl.state.steps.map((r) => r.key)).toEqual(['form-801', 'form-803', 'finish']);
+    expect(ctrl.state.active?.key).toBe('form-802');
+    expect(ctrl.shown.form?.id).toBe(802);
+    ctrl.next();
+    expect(step(ctrl, s)).toBe('form:803');
+  });
+
   it('does nothing while the store is locked (form or device actions run)', () => {
     s.current.disableFormFn(true);
     ctrl.next();

@@ -8,6 +8,14 @@ import type { FormActions } from './formActions';
 import type { ScreenScope, StepRow } from './scope';
 import type { Visibility } from './visibility';
 
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i]!));
+}
+
+const sameRow = (a: StepRow, b: StepRow): boolean =>
+  (Object.keys(a) as (keyof StepRow)[]).every((k) => a[k] === b[k]) &&
+  Object.keys(a).length === Object.keys(b).length;
+
 const rowOf = (e: StepEntry): StepRow => ({
   key: e.key,
   kind: e.kind,
@@ -77,16 +85,20 @@ export class StepRowNav {
     const s = this.s;
     const c = s.c;
     const entries = this.entries();
-    s.state.steps = entries.filter((e) => e.shown).map(rowOf);
+    // Only what changed is handed to the view, so a redraw that changes nothing draws nothing.
+    const rows = entries.filter((e) => e.shown).map(rowOf);
+    if (!sameList(rows, s.state.steps, sameRow)) s.state.steps = rows;
     const active = entries.find((e) => e.key === s.state.step);
-    s.state.active = active ? rowOf(active) : null;
+    const activeRow = active ? rowOf(active) : null;
+    if (!(activeRow && s.state.active && sameRow(activeRow, s.state.active))) s.state.active = activeRow;
     s.state.loaded = c.procedure.forms.length > 0 || s.state.caseLoaded;
     s.state.closed = c.closed;
     s.state.tracksTime = s.hasTimeTrackingStep();
     const form = s.shown.form;
     if (form) {
       this.visibility.markShownSections(form);
-      s.shown.sections = this.visibility.shownSections(form);
+      const sections = this.visibility.shownSections(form);
+      if (!sameList(sections, s.shown.sections, Object.is)) s.shown.sections = sections;
     }
   }
 
@@ -98,21 +110,20 @@ export class StepRowNav {
     return kind.passesScreenLock ? this.s.c.disableForm : this.locked;
   }
 
-  /** The required failures of the form left show, and a form's errors are counted. */
-  validateStep(): void {
+  /** The required failures of the form left show, and a form's errors are counted; `redraw` false when a move draws next. */
+  validateStep(redraw = true): void {
     const form = this.s.view?.form;
     if (!form) return;
     if (!this.s.c.closed) form.markFailingEdited('required');
     const leaving = this.kinds.get(this.s.state.stepKind);
     if (leaving && !leaving.holdsForm) return;
     this.s.c.setValid(true, form.formController());
-    this.refresh();
+    if (redraw) this.refresh();
   }
 
   /** Puts a step on screen, without a lock's or a validity's say. */
-  show(entry: StepEntry, how: EnterHow = {}): void {
+  show(entry: StepEntry, how: EnterHow = {}, entries = this.entries()): void {
     const s = this.s;
-    const entries = this.entries();
     const at = entries.findIndex((e) => e.key === entry.key);
     s.state.step = entry.key;
     s.state.stepKind = entry.kind;
@@ -142,7 +153,7 @@ export class StepRowNav {
     const kind = this.kindOf(entry);
     kind.asked?.(this.host);
     if (this.lockedFor(kind)) return false;
-    if (!how.skipValidation) this.validateStep();
+    if (!how.skipValidation) this.validateStep(false);
     this.show(entry, how);
     return true;
   }
@@ -166,13 +177,13 @@ export class StepRowNav {
 
   private move(by: 1 | -1): void {
     if (this.locked) return;
-    this.validateStep();
+    this.validateStep(false);
     const entries = this.entries();
     const at = this.currentIndex(entries);
     const ahead = by > 0 ? entries.slice(at + 1) : entries.slice(0, Math.max(at, 0)).reverse();
     const target = ahead.find((e) => e.shown);
-    if (!target) return;
+    if (!target) return this.refresh();
     this.kindOf(target).asked?.(this.host);
-    this.show(target);
+    this.show(target, {}, entries);
   }
 }

@@ -34,6 +34,7 @@ const VIEW_LAYER_TS = [
   'src/auth/screens.ts',
   'src/case/directives/widgets.ts',
   'src/case/directives/index.ts',
+  'src/case/steps/views.ts',
 ];
 
 export default tseslint.config(

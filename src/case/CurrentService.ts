@@ -5,6 +5,7 @@
 // never shows a value the store no longer holds. Each job is a unit of its own in store/; this class holds
 // the open case's state and composes them.
 import dayjs from 'dayjs';
+import { reactive } from 'vue';
 import type { DBConnection } from '@/common/db/DBConnection';
 import type { EventBus, EventName } from '@/common/EventBus';
 import type { KeyValueStore, LifecyclePort } from '@/platform/ports';
@@ -97,10 +98,22 @@ export class CurrentService {
   preview = false;
   caseContent: unknown = [];
   readonly tableState = { add: 0, edit: 1 } as const;
-  showTableEditor = false;
   currentTable: unknown = null;
   informationForm: FormControllerLike | null = null;
-  disableForm = false;
+  /** The locks the case screen draws, whoever sets them (a widget's popup, a form's actions, back). */
+  private readonly screenFlags = reactive({ disableForm: false, showTableEditor: false });
+  get disableForm(): boolean {
+    return this.screenFlags.disableForm;
+  }
+  set disableForm(flag: boolean) {
+    this.screenFlags.disableForm = flag;
+  }
+  get showTableEditor(): boolean {
+    return this.screenFlags.showTableEditor;
+  }
+  set showTableEditor(shown: boolean) {
+    this.screenFlags.showTableEditor = shown;
+  }
   isTablet: boolean | null;
   disableTimeTrackingFields = true;
   user: Record<string, unknown> | null = null;

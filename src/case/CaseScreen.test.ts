@@ -10,6 +10,7 @@ import { signedInGraph } from '../../tests/support/graph';
 import { insertRows, S, SURVEY, SURVEY_ROWS, SV } from '../../tests/support/caseScreen';
 import { USER_ID } from '../../tests/support/caseFixture';
 import CaseScreen from './CaseScreen.vue';
+import { WIDGET_CONTEXT } from './directives/base/context';
 import { standardStepKinds, type StepKind } from './steps';
 import { leaveForm } from './steps/kind';
 import { STEP_VIEWS, stepViews, StepViews } from './steps/views';
@@ -66,7 +67,7 @@ async function mountCase(kinds = standardStepKinds(), views = stepViews) {
     global: {
       // Ionic's plugin gives its components their mode, as the app's root module does.
       plugins: [IonicVue],
-      provide: { services: g, navManager, [STEP_VIEWS]: views },
+      provide: { services: g, navManager, [STEP_VIEWS]: views, [WIDGET_CONTEXT]: g.widgetContext },
     },
   });
   await flushPromises();

@@ -312,6 +312,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       navigation,
       call,
       alert,
+      error,
       removals: sync,
       cases: caseService,
       scheduler: schedulerData,

@@ -51,6 +51,7 @@ import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
+import { RemovalQueues } from '@/home/removalQueues';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -257,6 +258,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       keyboard: platform.keyboard,
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
+      removalQueues: new RemovalQueues(syncFlags),
     });
 
   // The update-and-sync cycle over the shell's view-model fields and the shared sync flags.

@@ -41,7 +41,7 @@ import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
 import { SimilarityService } from '@/case/SimilarityService';
 import { SyncFlags } from '@/sync/SyncFlags';
-import { AppCtrl, type UpdateCycleApi } from '@/shell/AppCtrl';
+import { AppCtrl, type AppCtrlDeps, type UpdateCycleApi } from '@/shell/AppCtrl';
 import { createShellState } from '@/shell/ShellState';
 import { PushRegistration } from '@/shell/pushRegistration';
 import { UserSettingsStore } from '@/models/userSettings';
@@ -233,6 +233,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   const buildAppCtrl = (
     cycle: UpdateCycleApi,
     closedCases: { existClosedCasesForSync(): Promise<boolean> },
+    ports: Partial<AppCtrlDeps> = {},
   ) =>
     new AppCtrl({
       bus,
@@ -259,6 +260,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
       removalQueues: new RemovalQueues(syncFlags),
+      ...ports,
     });
 
   // The update-and-sync cycle over the shell's view-model fields and the shared sync flags.

@@ -162,8 +162,8 @@ function parseJson(value: unknown): unknown {
   if (typeof value !== 'string' || value === '') return undefined;
   try {
     return JSON.parse(value) as unknown;
-  } catch {
-    // Settings that do not parse count as none: nothing is allowed that the user was not given.
+  } catch (e) {
+    ignored(e, 'settings that do not parse count as none: nothing is allowed that the user was not given');
     return undefined;
   }
 }

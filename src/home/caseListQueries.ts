@@ -15,6 +15,7 @@ import { NoResultsError, rowsOf, type DBConnection } from '@/common/db/DBConnect
 import type { UserInfo } from '@/models/UserModel';
 import type { KeyValueStore, SqlRow } from '@/platform/ports';
 import { HomeListState } from './homeListState';
+import { ignored } from '@/common/ignore';
 
 /** The filter value that stands for "no filter on this label". */
 export const NO_FILTER = '##qn_no_filter##';
@@ -133,7 +134,8 @@ function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
+  } catch (e) {
+    ignored(e, 'stored text that does not parse counts as none');
     return undefined;
   }
 }
@@ -392,8 +394,13 @@ export class CaseListQueries {
 
   /** {0: open, 1: closed}; a count that fails is 0, and never rejects. */
   async countAllCasesForSections(): Promise<{ 0: number; 1: number }> {
-    const open = await this.countCases(0).catch(() => 0);
-    const closed = await this.countCases(1).catch(() => 0);
+    const zero = (e: unknown) => {
+      // The tab titles show 0 rather than fail the list; the error goes to the log.
+      console.warn('Home: a tab count could not be read', e);
+      return 0;
+    };
+    const open = await this.countCases(0).catch(zero);
+    const closed = await this.countCases(1).catch(zero);
     return { 0: open, 1: closed };
   }
 
@@ -533,7 +540,9 @@ export class CaseListQueries {
           ['user', 'language', this.userId()],
         ),
       );
-    } catch {
+    } catch (e) {
+      // The caller knows "no language" and keeps the catalogue's; the failure itself is logged.
+      console.warn('Home: the stored language could not be read', e);
       throw new CodedError(NO_DATA);
     }
     const value = rows[0]?.Value;

@@ -2,6 +2,7 @@
 // filters and status toggles, the tabs' scroll positions. This module is the only one that names the keys;
 // the home screen, its list queries, the shell, the download and the sign-out read and write them here.
 import type { KeyValueStore } from '@/platform/ports';
+import { ignored } from '@/common/ignore';
 
 const KEYS = {
   search: 'simpleSearch',
@@ -24,8 +25,8 @@ function parse(text: string | null): unknown {
   if (text === null || text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
-    // A value spoilt outside this module counts as not stored; the next write replaces it.
+  } catch (e) {
+    ignored(e, 'a spoilt value counts as not stored; the next write replaces it');
     return undefined;
   }
 }

@@ -41,7 +41,7 @@ import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
 import { SimilarityService } from '@/case/SimilarityService';
 import { SyncFlags } from '@/sync/SyncFlags';
-import { AppCtrl, type UpdateCycleApi } from '@/shell/AppCtrl';
+import { AppCtrl, type AppCtrlDeps, type UpdateCycleApi } from '@/shell/AppCtrl';
 import { createShellState } from '@/shell/ShellState';
 import { PushRegistration } from '@/shell/pushRegistration';
 import { UserSettingsStore } from '@/models/userSettings';
@@ -52,6 +52,7 @@ import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
+import { RemovalQueues } from '@/home/removalQueues';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -246,6 +247,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   const buildAppCtrl = (
     cycle: UpdateCycleApi,
     closedCases: { existClosedCasesForSync(): Promise<boolean> },
+    ports: Partial<AppCtrlDeps> = {},
   ) =>
     new AppCtrl({
       bus,
@@ -271,6 +273,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       keyboard: platform.keyboard,
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
+      removalQueues: new RemovalQueues(syncFlags),
+      ...ports,
     });
 
   // The update-and-sync cycle over the shell's view-model fields and the shared sync flags.
@@ -327,6 +331,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       navigation,
       call,
       alert,
+      error,
       removals: sync,
       cases: caseService,
       scheduler: schedulerData,

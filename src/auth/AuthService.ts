@@ -28,6 +28,7 @@ import type {
   SqlValue,
 } from '@/platform/ports';
 import { SignInRefusal } from './signInFailure';
+import { HomeListReads } from '@/home/homeListState';
 import { requestToken, requireToken, type TokenAnswer } from '@/common/tokenRequest';
 
 export type { TokenAnswer };
@@ -104,14 +105,7 @@ export interface UserInfoWithPassword {
 type UserRow = SqlRow;
 
 /** Removed from the key-value store when a session ends. */
-const SESSION_KEYS = [
-  'sessionToken',
-  'HomeStateCases',
-  'app_user',
-  'service_user',
-  'app_user_settings',
-  'scrollPosition',
-];
+const SESSION_KEYS = ['sessionToken', 'app_user', 'service_user', 'app_user_settings'];
 /** Where an earlier build kept a second copy of the password record; removed wherever it is found. */
 const LEGACY_PASSWORD_SECRET = 'app_user_password';
 /** The columns the settings screen reads with the decrypted password. */
@@ -452,6 +446,7 @@ export class AuthService {
   /** Removes the session keys and secrets and blanks the current user. */
   async resetCookie(): Promise<void> {
     for (const key of SESSION_KEYS) this.d.kv.removeItem(key);
+    new HomeListReads(this.d.kv).forgetSession();
     await this.d.secrets.remove('sessionToken');
     await this.d.secrets.remove(LEGACY_PASSWORD_SECRET);
     this.d.session.removeItem('updated');

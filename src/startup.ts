@@ -51,6 +51,7 @@ export function chooseSignedInLanguage(settings: unknown, constants: Constants):
     try {
       list = JSON.parse(settings);
     } catch {
+      // A damaged settings text has no language entry: the default language applies.
       list = [];
     }
   }
@@ -95,6 +96,7 @@ export async function decideTabletFor(
   try {
     reports = (await platform.device.getInfo()).isTablet;
   } catch {
+    // A device that cannot tell counts as a phone: the phone templates work everywhere.
     reports = false;
   }
   const tablet = !forcePhone && decideTablet(platform.device.isNative, reports);
@@ -217,6 +219,7 @@ export class Startup {
         language.setLanguage(lang);
         language.setDateLocale(lang.split('_')[0] ?? lang);
       } catch {
+        // A device that cannot tell its locale takes the start-up language.
         const lang = this.d.startupLang;
         language.setLanguage(lang);
         language.setDateLocale(lang.split('_')[0] ?? lang);

@@ -21,7 +21,7 @@ import type { StateName } from '@/states';
 import type { AuthService, SignInUser } from './AuthService';
 import { failureAnalyticsData, signInFailureDialog, toSignInFailure } from './signInFailure';
 import { requireToken } from '@/common/tokenRequest';
-import { IGNORE, ignore } from '@/common/ignore';
+import { IGNORE, ignore, ignored } from '@/common/ignore';
 
 /**
  * The settings' connection test and server-address setting, as the instance choice uses them. A probe that
@@ -210,6 +210,7 @@ export class AuthCtrl {
     try {
       await this.d.auth.resetUserPassword(this.d.serverAddress.current, { email: this.state.forgot.email });
     } catch {
+      // The error dialog below tells the user.
       ok = false;
     }
     // The dialog sits above the page, not above the loading overlay, so the overlay goes first.
@@ -262,6 +263,7 @@ export class AuthCtrl {
       try {
         await this.d.settings.setAPIConnectionURL(entry.url);
       } catch (e) {
+        // The address is taken and kept; the dialog says its setting row was not written.
         error.popup(e, 'Error');
       }
       this.state.enableInstance = false;
@@ -276,7 +278,8 @@ export class AuthCtrl {
     await this.delay(API_URL_CHECK_DELAY_MS);
     try {
       await this.d.auth.checkApiUrl();
-    } catch {
+    } catch (e) {
+      ignored(e, 'without the stored setting the address in use stays; the next check tries again');
       return;
     }
     this.d.serverAddress.set(this.d.serverAddress.current);
@@ -288,8 +291,10 @@ export class AuthCtrl {
     if (this.state.dbCount !== EXPORT_TAPS) return;
     try {
       await this.d.dbExport.sendDB();
-    } catch {
-      // The export reports nothing on this screen.
+    } catch (e) {
+      // Support asked for the file: a failed export must not look like one that went out.
+      const reason = e instanceof Error && e.message ? ` ${e.message}` : '';
+      this.d.error.popup(`${this.d.i18n.t('The database could not be exported.')}${reason}`, 'Error');
     } finally {
       this.state.dbCount = 0;
     }

@@ -194,6 +194,7 @@ export class CaseDataprovider {
         ),
       );
     } catch (e) {
+      // Nothing of the rename is stored; the typed failure names the step that failed.
       throw new GuidRenameError({ cause: e });
     }
     this.followOpenCase(renames);
@@ -272,6 +273,7 @@ export class CaseDataprovider {
     try {
       await this.d.db.transaction((tx) => tx.batch(statements));
     } catch (e) {
+      // Nothing of it is stored; the typed failure names the step that failed.
       throw new GuidRenameError({ cause: e });
     }
     if (renamed) {

@@ -6,6 +6,7 @@ function contentLength(content: unknown): number {
   try {
     return (JSON.stringify(content) ?? '').length;
   } catch {
+    // Only the size is logged: content that cannot be serialised (a cycle) counts as empty.
     return 0;
   }
 }

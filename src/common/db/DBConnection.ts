@@ -133,6 +133,7 @@ async function checkIntegrity(connection: SqlConnection): Promise<void> {
   try {
     result = await connection.execute('PRAGMA quick_check(1)');
   } catch (e) {
+    // The open fails with the check's reason and kind.
     throw failureOf(e, 'open', 'the integrity check failed: ');
   }
   const verdict = Object.values(result.rows[0] ?? {})[0];
@@ -292,6 +293,7 @@ export class DBConnection {
       await this.migrateOnOpen(connection);
       this.markOpen(true);
     } catch (e) {
+      // Kept for the callers of init and broadcast for the screens; the start itself never rejects.
       this.open = false;
       this.initFailure = failureOf(e, 'open');
       this.rejectWaiting(this.initFailure);
@@ -325,6 +327,7 @@ export class DBConnection {
           await tx.execute(userVersionStatement(key));
         });
       } catch (e) {
+        // The typed failure names the key and the version the database stays at.
         const failure = failureOf(e, 'migration');
         throw new DatabaseUnavailableError(
           `migration ${key} failed (${failure.reason}); it stays at ${version}`,

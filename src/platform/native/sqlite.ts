@@ -126,6 +126,7 @@ class NativeSqlConnection implements SqlConnection {
     try {
       return await call();
     } catch (e) {
+      // The plugin's failures reach the layers above as SqlError.
       throw toSqlError(e);
     }
   }

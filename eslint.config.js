@@ -10,6 +10,20 @@ const NEVER_EVALUATE = [
   { selector: "NewExpression[callee.name='Function']", message: 'Never evaluate data.' },
 ];
 
+const SWALLOWED =
+  'A dropped failure says why: handle it, or use ignore/ignoring/ignored from @/common/ignore.';
+const DROPPING_CATCH =
+  "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0]";
+const NEVER_SWALLOW = [
+  { selector: `${DROPPING_CATCH}[body.type='Identifier'][body.name='undefined']`, message: SWALLOWED },
+  { selector: `${DROPPING_CATCH}[body.type='Literal'][body.raw=/^null$/]`, message: SWALLOWED },
+  { selector: `${DROPPING_CATCH}[body.type='BlockStatement'][body.body.length=0]`, message: SWALLOWED },
+  {
+    selector: `${DROPPING_CATCH}[body.type='ObjectExpression'][body.properties.length=0]`,
+    message: SWALLOWED,
+  },
+];
+
 const TEST_FUNCTIONS = '/^(it|test|describe|suite)$/';
 const SKIPPED = 'No skipped or pending tests: make the test pass, or remove it and say why.';
 
@@ -21,6 +35,7 @@ const VIEW_LAYER_TS = [
   'src/auth/screens.ts',
   'src/case/directives/widgets.ts',
   'src/case/directives/index.ts',
+  'src/case/steps/views.ts',
 ];
 
 export default tseslint.config(
@@ -91,7 +106,7 @@ export default tseslint.config(
         'error',
         {
           message: 'The platform layer imports only its own files: no area, no common service, no screen.',
-          allow: ['src/platform/'],
+          allow: ['src/platform/', 'src/common/ignore'],
         },
       ],
     },
@@ -233,6 +248,16 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // An intended ignore reads differently from an accident: an empty catch block, or a rejection handler
+    // that answers nothing, does not pass in the app's code.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-restricted-syntax': ['error', ...NEVER_EVALUATE, ...NEVER_SWALLOW],
     },
   },
   {

@@ -22,6 +22,7 @@ import { IonicConfirmPopup } from './ui/confirmPopup';
 import { IonicLoadingOverlay } from './ui/overlay';
 import { authScreens } from './auth/screens';
 import { AUTH_CTRL } from './auth/useAuthCtrl';
+import { WIDGET_CONTEXT } from './case/directives/base/context';
 
 async function main(): Promise<void> {
   const platform = await selectPlatform({ confirmPopup: new IonicConfirmPopup() });
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   };
   app.provide('services', services);
   app.provide(AUTH_CTRL, authCtrl);
+  app.provide(WIDGET_CONTEXT, services.widgetContext);
   await router.isReady();
   app.mount('#app');
   await ready;

@@ -41,7 +41,7 @@ import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
 import { SimilarityService } from '@/case/SimilarityService';
 import { SyncFlags } from '@/sync/SyncFlags';
-import { AppCtrl, type UpdateCycleApi } from '@/shell/AppCtrl';
+import { AppCtrl, type AppCtrlDeps, type UpdateCycleApi } from '@/shell/AppCtrl';
 import { createShellState } from '@/shell/ShellState';
 import { PushRegistration } from '@/shell/pushRegistration';
 import { UserSettingsStore } from '@/models/userSettings';
@@ -50,7 +50,9 @@ import { VisibilityService } from '@/case/visibility/VisibilityService';
 import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
+import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
+import { RemovalQueues } from '@/home/removalQueues';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -64,6 +66,8 @@ export interface ServiceOptions {
   delay?: (ms: number) => Promise<void>;
   /** The page document, for start-up's touch-event work; absent outside a browser. */
   document?: Pick<Document, 'addEventListener'>;
+  /** Refreshes the messages after each cycle request, once the messages area provides it. */
+  refreshMessages?: () => Promise<unknown>;
 }
 
 /**
@@ -210,6 +214,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     dialogVisible: () =>
       typeof document !== 'undefined' && document.querySelector('.swal2-container') !== null,
   });
+  // The field widgets' one context, provided to the screens by the root module. A device joins `devices`
+  // with its first widget.
+  const widgetContext = widgetContextOf({
+    current,
+    bus,
+    t: (key) => i18n.t(key),
+    validation,
+    numbering,
+    kv: platform.kv,
+    devices: { call, navigation },
+  });
 
   // -- the shell --
   // The one instance of the cycle's view-model fields: the shell holds it, the update cycle writes it, the
@@ -232,6 +247,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   const buildAppCtrl = (
     cycle: UpdateCycleApi,
     closedCases: { existClosedCasesForSync(): Promise<boolean> },
+    ports: Partial<AppCtrlDeps> = {},
   ) =>
     new AppCtrl({
       bus,
@@ -257,6 +273,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       keyboard: platform.keyboard,
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
+      removalQueues: new RemovalQueues(syncFlags),
+      ...ports,
     });
 
   // The update-and-sync cycle over the shell's view-model fields and the shared sync flags.
@@ -286,6 +304,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       registerDevice: () => pushRegistration.registerDevice(),
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
+      refreshMessages: options.refreshMessages,
     },
     shellState,
     syncFlags,
@@ -312,6 +331,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       navigation,
       call,
       alert,
+      error,
       removals: sync,
       cases: caseService,
       scheduler: schedulerData,
@@ -420,6 +440,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     extendedTitle,
     current,
     numbering,
+    widgetContext,
   };
 }
 

@@ -7,6 +7,7 @@ import type { PushSubscriptionState } from '@/platform/ports';
 import type { UiPorts } from '@/ui/ports';
 import { phoneTemplatesForced } from '@/common/startupVariables';
 import { decideTablet, guardStateChange } from './states';
+import { IGNORE, ignore, ignored } from '@/common/ignore';
 
 export interface StartupAuth {
   init(): void;
@@ -50,6 +51,7 @@ export function chooseSignedInLanguage(settings: unknown, constants: Constants):
     try {
       list = JSON.parse(settings);
     } catch {
+      // A damaged settings text has no language entry: the default language applies.
       list = [];
     }
   }
@@ -94,6 +96,7 @@ export async function decideTabletFor(
   try {
     reports = (await platform.device.getInfo()).isTablet;
   } catch {
+    // A device that cannot tell counts as a phone: the phone templates work everywhere.
     reports = false;
   }
   const tablet = !forcePhone && decideTablet(platform.device.isNative, reports);
@@ -130,7 +133,9 @@ export class Startup {
       // Sign-out goes on to the sign-in screen even when clearing the session failed half-way.
       void Promise.resolve()
         .then(() => auth.logout())
-        .catch(() => undefined)
+        .catch(
+          ignore('sign-out goes on to the sign-in screen even when clearing the session failed half-way'),
+        )
         .then(() => router.go('app.auth'));
     });
     // The definitions download finds the password expired: the user must change it first.
@@ -166,15 +171,26 @@ export class Startup {
 
   async lockOrientation(): Promise<void> {
     const tablet = await this.decideTablet();
-    await this.d.platform.orientation.lock(tablet ? 'landscape' : 'portrait-primary').catch(() => undefined);
+    await this.d.platform.orientation
+      .lock(tablet ? 'landscape' : 'portrait-primary')
+      .catch(ignore('a device that refuses the lock keeps its orientation'));
   }
 
   async platformReady(): Promise<void> {
     const { platform, auth, constants } = this.d;
     const { language } = this.d.ui;
-    await platform.statusBar.setDefaultStyle().catch(() => undefined);
-    await platform.analytics?.setCollectionEnabled(true).catch(() => undefined);
-    const info = await platform.device.getInfo().catch(() => null);
+    await platform.statusBar
+      .setDefaultStyle()
+      .catch(ignore('the default status bar is a look, not a function'));
+    await platform.analytics?.setCollectionEnabled(true).catch(ignore(IGNORE.analytics));
+    const info = await platform.device
+      .getInfo()
+      .catch(
+        (e: unknown) => (
+          ignored(e, 'device information that cannot be read counts as absent: no touch-event work'),
+          null
+        ),
+      );
     if (info && (info.os === 'ios' || info.os === 'android')) {
       // Touch devices fire a synthetic mouseup after a tap; it re-triggers handlers on the element below.
       (this.d.document ?? document).addEventListener(
@@ -191,7 +207,7 @@ export class Startup {
     await this.d.network.init();
 
     if (auth.isLoggedIn()) {
-      await platform.analytics?.setUserId(auth.currentUser.info.Id_Users).catch(() => undefined);
+      await platform.analytics?.setUserId(auth.currentUser.info.Id_Users).catch(ignore(IGNORE.analytics));
       const choice = chooseSignedInLanguage(auth.currentUserSettings, constants);
       language.setLanguage(choice.language);
       language.setDateLocale(choice.dateLocale);
@@ -203,6 +219,7 @@ export class Startup {
         language.setLanguage(lang);
         language.setDateLocale(lang.split('_')[0] ?? lang);
       } catch {
+        // A device that cannot tell its locale takes the start-up language.
         const lang = this.d.startupLang;
         language.setLanguage(lang);
         language.setDateLocale(lang.split('_')[0] ?? lang);
@@ -238,6 +255,8 @@ export class Startup {
       platform.kv.setItem('changeUserPushToken', 'true');
       bus.broadcast('changeUserPushToken');
     });
-    await platform.push.init(constants.PUSH_APP_ID).catch(() => undefined);
+    await platform.push
+      .init(constants.PUSH_APP_ID)
+      .catch(ignore('without push the app works; the registration is asked again at the next start'));
   }
 }

@@ -7,6 +7,7 @@ import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { selectPlatform } from '@/platform/select';
 import type { Platform } from '@/platform';
 import { buildServices, type Services } from '@/services';
+import { WIDGET_CONTEXT } from '@/case/directives/base/context';
 
 const quiet = { show: () => undefined, hide: () => undefined };
 
@@ -24,7 +25,10 @@ export function benchServices(platform: Platform): Services {
   });
 }
 
-/** Mounts `component` as the router's only screen in the Ionic app on `el`, with the services provided. */
+/**
+ * Mounts `component` as the router's only screen in the Ionic app on `el`, with the services and the widget
+ * context provided as the root module provides them.
+ */
 export async function mountScreen(
   component: Component,
   services: Services,
@@ -35,6 +39,7 @@ export async function mountScreen(
     .use(IonicVue)
     .use(router);
   app.provide('services', services);
+  app.provide(WIDGET_CONTEXT, services.widgetContext);
   await router.push('/');
   await router.isReady();
   app.mount(el);

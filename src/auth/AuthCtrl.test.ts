@@ -285,7 +285,7 @@ describe('the hidden database export', () => {
     const running = s.ctrl.sendDB();
     expect(dbExport.calls).toHaveLength(1);
     expect(s.ctrl.state.dbCount).toBe(EXPORT_TAPS);
-    dbExport.finish(new Error('share sheet failed'));
+    dbExport.finish();
     await running;
     expect(s.ctrl.state.dbCount).toBe(0);
 
@@ -294,5 +294,20 @@ describe('the hidden database export', () => {
     void s.ctrl.sendDB();
     expect(dbExport.calls).toHaveLength(1);
     expect(s.g.platform.dialogs.opened).toEqual([]);
+  });
+
+  it('says so when the export fails, and counts again from zero', async () => {
+    const dbExport = new FakeDatabaseExport(false);
+    const s = await setup({ overrides: { dbExport } });
+    for (let i = 1; i < EXPORT_TAPS; i++) void s.ctrl.sendDB();
+    const running = s.ctrl.sendDB();
+    dbExport.finish(new Error('The share sheet could not be opened.'));
+    await running;
+    expect(s.g.platform.dialogs.opened).toHaveLength(1);
+    expect(s.g.platform.dialogs.last).toMatchObject({
+      title: 'Error',
+      text: 'The database could not be exported. The share sheet could not be opened.',
+    });
+    expect(s.ctrl.state.dbCount).toBe(0);
   });
 });

@@ -20,6 +20,7 @@ import type { StateName } from '@/states';
 import type { AuthService, SignInUser } from './AuthService';
 import { failureAnalyticsData, signInFailureDialog, toSignInFailure } from './signInFailure';
 import { requireToken } from '@/common/tokenRequest';
+import { IGNORE, ignore, ignored } from '@/common/ignore';
 
 /**
  * The settings' connection test and server-address setting, as the instance choice uses them. A probe that
@@ -169,8 +170,8 @@ export class AuthCtrl {
     }
     const analytics = this.d.analytics;
     if (analytics) {
-      void analytics.setUserId(auth.currentUser.info.Id_Users).catch(() => undefined);
-      void analytics.logEvent('login', { method: 'success' }).catch(() => undefined);
+      void analytics.setUserId(auth.currentUser.info.Id_Users).catch(ignore(IGNORE.analytics));
+      void analytics.logEvent('login', { method: 'success' }).catch(ignore(IGNORE.analytics));
     }
     this.d.kv.setItem('changeUserPushToken', 'true');
     this.d.bus.broadcast('changeUserPushToken');
@@ -186,7 +187,7 @@ export class AuthCtrl {
     const failure = toSignInFailure(e);
     void this.d.analytics
       ?.logEvent('login', { method: 'failed', data: failureAnalyticsData(failure) })
-      .catch(() => undefined);
+      .catch(ignore(IGNORE.analytics));
     const { title, text } = signInFailureDialog(failure, this.d.i18n.t, this.d.constants.SUPPORT_ADDRESS);
     this.d.error.popup(text, title);
   }
@@ -208,6 +209,7 @@ export class AuthCtrl {
     try {
       await this.d.auth.resetUserPassword(this.d.serverAddress.current, { email: this.state.forgot.email });
     } catch {
+      // The error dialog below tells the user.
       ok = false;
     }
     // The dialog sits above the page, not above the loading overlay, so the overlay goes first.
@@ -260,6 +262,7 @@ export class AuthCtrl {
       try {
         await this.d.settings.setAPIConnectionURL(entry.url);
       } catch (e) {
+        // The address is taken and kept; the dialog says its setting row was not written.
         error.popup(e, 'Error');
       }
       this.state.enableInstance = false;
@@ -274,7 +277,8 @@ export class AuthCtrl {
     await this.delay(API_URL_CHECK_DELAY_MS);
     try {
       await this.d.auth.checkApiUrl();
-    } catch {
+    } catch (e) {
+      ignored(e, 'without the stored setting the address in use stays; the next check tries again');
       return;
     }
     this.d.serverAddress.set(this.d.serverAddress.current);
@@ -286,8 +290,10 @@ export class AuthCtrl {
     if (this.state.dbCount !== EXPORT_TAPS) return;
     try {
       await this.d.dbExport.sendDB();
-    } catch {
-      // The export reports nothing on this screen.
+    } catch (e) {
+      // Support asked for the file: a failed export must not look like one that went out.
+      const reason = e instanceof Error && e.message ? ` ${e.message}` : '';
+      this.d.error.popup(`${this.d.i18n.t('The database could not be exported.')}${reason}`, 'Error');
     } finally {
       this.state.dbCount = 0;
     }

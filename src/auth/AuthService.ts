@@ -8,6 +8,7 @@ import dayjs from 'dayjs';
 import type { ChiperService, EncryptedText } from '@/common/ChiperService';
 import { rowsOf, type DBConnection } from '@/common/db/DBConnection';
 import type { I18nService } from '@/common/i18n';
+import { IGNORE, ignore, ignoring } from '@/common/ignore';
 import { OfflineError } from '@/common/NetworkService';
 import type { ApiClient } from '@/components/interceptor/ApiClient';
 import { UserModel, blankUserInfo, type UserInfo } from '@/models/UserModel';
@@ -35,6 +36,7 @@ import type {
   SqlValue,
 } from '@/platform/ports';
 import { SignInRefusal } from './signInFailure';
+import { HomeListReads } from '@/home/homeListState';
 import { requestToken, requireToken, type TokenAnswer } from '@/common/tokenRequest';
 
 export type { TokenAnswer };
@@ -111,7 +113,7 @@ export interface UserInfoWithPassword {
 type UserRow = SqlRow;
 
 /** Removed from the key-value store when a session ends. */
-const SESSION_KEYS = ['sessionToken', 'HomeStateCases', 'service_user', 'scrollPosition'];
+const SESSION_KEYS = ['sessionToken', 'service_user'];
 /** Where an earlier build kept a second copy of the password record; removed wherever it is found. */
 const LEGACY_PASSWORD_SECRET = 'app_user_password';
 /** The columns the settings screen reads with the decrypted password. */
@@ -172,7 +174,7 @@ export class AuthService {
   init(): void {
     // A record stored by an older build may still hold the password parts; they never reach memory.
     this.currentUser = new UserModel(readUserRecord(this.d.kv));
-    void this.d.secrets.remove(LEGACY_PASSWORD_SECRET).catch(() => undefined);
+    ignoring(this.d.secrets.remove(LEGACY_PASSWORD_SECRET), IGNORE.cleanup);
   }
 
   /** The signed-in user's id; the empty text when nobody is signed in. Reads only. */
@@ -445,6 +447,7 @@ export class AuthService {
   /** Removes the session keys and secrets and blanks the current user. */
   async resetCookie(): Promise<void> {
     for (const key of SESSION_KEYS) this.d.kv.removeItem(key);
+    new HomeListReads(this.d.kv).forgetSession();
     await this.d.secrets.remove('sessionToken');
     await this.d.secrets.remove(LEGACY_PASSWORD_SECRET);
     this.d.session.removeItem('updated');
@@ -498,7 +501,7 @@ export class AuthService {
       writes.map(([column, value]) =>
         this.d.db
           .query(`UPDATE USERS SET ${column} = ? WHERE Id_Users = ?`, [bindable(value ?? null), id])
-          .catch(() => undefined),
+          .catch(ignore('the current user takes the values anyway')),
       ),
     );
   }

@@ -8,12 +8,13 @@ type Ctrl = CaseCtrl;
 
 /** Where the screen stands: a step, or the form on screen. */
 function step(ctrl: Ctrl, s: SurveyScreen): string {
-  const st = ctrl.state;
-  if (st.informationStep) return 'info';
-  if (st.timetrackingStep) return 'tt';
-  if (st.printStep) return 'print';
-  if (st.saveStep) return 'finish';
-  return `form:${String(s.current.current.form?.id)}`;
+  const short: Record<string, string> = {
+    information: 'info',
+    timetracking: 'tt',
+    print: 'print',
+    finish: 'finish',
+  };
+  return short[ctrl.state.stepKind] ?? `form:${String(s.current.current.form?.id)}`;
 }
 
 function goTo(ctrl: Ctrl, where: string): void {
@@ -150,6 +151,35 @@ describe('next and back over visible and hidden forms', () => {
     ctrl.next();
     expect(step(ctrl, s)).toBe('finish');
     expect(arrows()).toEqual([true, false]);
+  });
+
+  it('shows an arrow only where there is a step to go to; back skips the hidden forms', () => {
+    // The time tracking comes after the forms: nothing is before the first one.
+    s.current.procedure.procedure.advanced = { enableTimeTracking: true };
+    goTo(ctrl, 'form:803');
+    goTo(ctrl, 'form:801');
+    expect([ctrl.state.hasPrev, ctrl.state.hasNext]).toEqual([false, true]);
+    // The first form hidden: back from the first form on show goes to the information.
+    s.current.schedulerData = { schedulerId: 'x' };
+    s.current.procedure.forms[0]!.deps = [
+      { field: { guid: S.extra, type: 'input' }, operator: '==', value: 'x' },
+    ];
+    goTo(ctrl, 'form:803');
+    expect(ctrl.state.hasPrev).toBe(true);
+    ctrl.back();
+    expect(step(ctrl, s)).toBe('info');
+  });
+
+  it('a form hidden while on screen stays drawn out of the row, and the moves go on from its place', () => {
+    s.current.values[S.start] = 'yes';
+    goTo(ctrl, 'form:802');
+    s.current.values[S.start] = 'no';
+    s.bus.broadcast(fieldChange(S.start), 'no');
+    expect(ctrl.state.steps.map((r) => r.key)).toEqual(['form-801', 'form-803', 'finish']);
+    expect(ctrl.state.active?.key).toBe('form-802');
+    expect(ctrl.shown.form?.id).toBe(802);
+    ctrl.next();
+    expect(step(ctrl, s)).toBe('form:803');
   });
 
   it('does nothing while the store is locked (form or device actions run)', () => {
@@ -421,6 +451,24 @@ describe('cloning', () => {
     expect(await closing).toBe(true);
     expect(s.dialogs.current?.request.text).toBe('Case was successfully saved');
     expect(s.dialogs.opened.filter((d) => d.input).length).toBe(0);
+    ctrl.destroy();
+  });
+
+  it('a clone that fails says so and opens nothing', async () => {
+    const s = await surveyScreen();
+    const saved = await s.savedCase({ [S.start]: 'no', [S.note]: 'done' }, 1);
+    s.user.ShowInScheduler = 'true';
+    s.user.UseScheduler = 'true';
+    const { ctrl, nav } = await s.open(saved.id, {
+      scheduler: { clone: () => Promise.reject(new Error('the planned visit could not be copied')) },
+    });
+    s.current.schedulerData = { schedulerId: 'x' };
+    const flow = ctrl.cloneCase();
+    await vi.waitFor(() => expect(s.dialogs.current?.request.input).toBeDefined());
+    s.dialogs.confirm('Copy');
+    await flow;
+    expect(s.dialogs.current?.request.title).toBe('Error');
+    expect(nav.went).toEqual([]);
     ctrl.destroy();
   });
 

@@ -2,22 +2,28 @@
 // rows, the loaded code lists and reports. Every widget writes through `saveValue`, which announces the
 // change; the store fills defaults, wires visibility conditions to changes, runs calculations and saves.
 // Whatever writes a value, the store announces it to that value's watchers (`onValueWrite`), so a widget
-// never shows a value the store no longer holds.
+// never shows a value the store no longer holds. Each job is a unit of its own in store/; this class holds
+// the open case's state and composes them.
 import dayjs from 'dayjs';
+import { reactive } from 'vue';
 import type { DBConnection } from '@/common/db/DBConnection';
-import { CodedError } from '@/common/errors';
 import type { EventBus } from '@/common/EventBus';
-import { fieldChange, type EventName, type FieldChangeArgs } from '@/common/events';
+import { fieldChange } from '@/common/events';
 import { readUserRecord } from '@/models/userRecord';
 import type { KeyValueStore, LifecyclePort } from '@/platform/ports';
-import {
-  getCalculationFunction as evaluateCalculation,
-  mapCalculationSource,
-  type CalculationResult,
-} from './calc/CalculationEvaluator';
-import { dataSourceLists, md5, type CaseService } from './CaseService';
+import type { CalculationResult } from './calc/CalculationEvaluator';
+import type { CaseService } from './CaseService';
 import { guidKey } from './keys';
-import { hasRule, isRecord, parseDeps, parseJsonOr, parseObjectOr, parseProps, parseRules } from './parse';
+import { isRecord, parseJsonOr } from './parse';
+import { Calculations } from './store/calculations';
+import { clearValuesForCodelist, LoadedCodelists } from './store/codelists';
+import { ModelDefaults } from './store/defaults';
+import { applyFormValidity, type FormControllerLike } from './store/formValidity';
+import { openCaseGuid } from './store/openCase';
+import { PendingRows } from './store/pendingRows';
+import { breaksDeep, CaseSave } from './store/save';
+import { searchRows, type AdvancedSearchRow } from './store/search';
+import { FieldVisibility, type DepsScope, type VisibilityEvaluator } from './store/visibility';
 import type {
   CaseContent,
   CaseValue,
@@ -31,43 +37,14 @@ import type {
   ProcedureModel,
   ReportEntry,
   SchedulerEntry,
-  TableRow,
   TableTemp,
-  VisibilityCondition,
 } from './types';
 import type { UpdateService } from './UpdateService';
 import { WatchedValues, type WriteListener } from './WatchedValues';
 import type { MeterScripts, MeterScriptSet } from './meter/meterScripts';
 
-export const CASE_SAVED = 'Case successfully saved.';
-export const CASE_IS_CLOSED = 'Case is closed.';
-export const INFORMATION_ERRORS = 'Information errors';
-
-/** The visibility rules, evaluated over the open case (Part of the case engine written beside this store). */
-export interface VisibilityEvaluator {
-  isShown(
-    deps: VisibilityCondition[],
-    mode: unknown,
-    procedure: ProcedureModel,
-    values: CaseContent,
-    pending?: TableTemp,
-  ): boolean;
-}
-
-/** One row of the home search index. */
-export interface AdvancedSearchRow {
-  Id_Case: string;
-  Label: string;
-  Value: unknown;
-  Type: 'search' | 'sort' | 'simpleSearch';
-  Guid: string;
-}
-
-/** A form controller as the screens hand it over: failing entries by error kind, and the overall state. */
-export interface FormControllerLike {
-  $error?: Record<string, readonly { $name?: string }[] | undefined>;
-  $invalid?: boolean;
-}
+export { CASE_SAVED, CASE_IS_CLOSED, INFORMATION_ERRORS } from './store/save';
+export type { AdvancedSearchRow, DepsScope, FormControllerLike, VisibilityEvaluator };
 
 export interface CurrentServiceDeps {
   bus: EventBus;
@@ -93,12 +70,6 @@ export interface CurrentServiceDeps {
   meterScripts: Pick<MeterScripts, 'read'>;
 }
 
-/** A widget or section whose visibility follows its conditions. */
-export interface DepsScope {
-  show?: boolean;
-  checkDeps?: unknown;
-}
-
 const emptyModel = (): ProcedureModel => ({
   procedure: { id: '', name: '', desc: '', version: '', checkRequired: '' },
   forms: [],
@@ -106,42 +77,9 @@ const emptyModel = (): ProcedureModel => ({
   fields: {},
 });
 
-const isTrue = (v: unknown): boolean => v === true || v === 'true';
-/** A true value in the script sense: what the defaults and the writes test. */
-const truthy = (v: unknown): boolean => Boolean(v);
-const CODE_LIST_TYPES = new Set(['checkbox', 'radio', 'dropdown', 'dropdownmkn']);
-
-function readJson(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
-/** A default date-time, or null when the default does not read as one. */
-function dateOf(v: unknown): Date | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-const breaks = (s: string): string => s.replace(/\r\n|\r|\n/g, '<br>');
-
-/** Every text at any depth (table rows, the parts of an e-mail field) with its line breaks as "<br>", in place. */
-function breaksDeep(value: unknown): unknown {
-  if (typeof value === 'string') return breaks(value);
-  if (Array.isArray(value)) value.forEach((v, i) => (value[i] = breaksDeep(v)));
-  else if (isRecord(value)) for (const [k, v] of Object.entries(value)) value[k] = breaksDeep(v);
-  return value;
-}
-
 export class CurrentService {
   current: { form?: FormEntry; fields?: FieldDefinition[] } = {};
   procedure: ProcedureModel = emptyModel();
-  codelists: Record<string, CodelistEntry> = {};
   templates: Record<string, unknown> = {};
   reports: ReportEntry[] = [];
   closed = false;
@@ -151,10 +89,22 @@ export class CurrentService {
   preview = false;
   caseContent: unknown = [];
   readonly tableState = { add: 0, edit: 1 } as const;
-  showTableEditor = false;
   currentTable: unknown = null;
   informationForm: FormControllerLike | null = null;
-  disableForm = false;
+  /** The locks the case screen draws, whoever sets them (a widget's popup, a form's actions, back). */
+  private readonly screenFlags = reactive({ disableForm: false, showTableEditor: false });
+  get disableForm(): boolean {
+    return this.screenFlags.disableForm;
+  }
+  set disableForm(flag: boolean) {
+    this.screenFlags.disableForm = flag;
+  }
+  get showTableEditor(): boolean {
+    return this.screenFlags.showTableEditor;
+  }
+  set showTableEditor(shown: boolean) {
+    this.screenFlags.showTableEditor = shown;
+  }
   isTablet: boolean | null;
   disableTimeTrackingFields = true;
   user: Record<string, unknown> | null = null;
@@ -164,12 +114,13 @@ export class CurrentService {
   dateFormat = '';
   isInformationReadonly = false;
 
-  /** Table GUIDs found by `getParentGuid`; only hits are kept, and only for the open case. */
-  private readonly parentGuids = new Map<string, string>();
-  /** Every listener `setDeps` added and has not been disposed of. */
-  private readonly depsDisposers = new Set<() => void>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly watched = new WatchedValues();
+  private readonly lists = new LoadedCodelists();
+  private readonly rows: PendingRows;
+  private readonly defaults: ModelDefaults;
+  private readonly calculations: Calculations;
+  private readonly visibility: FieldVisibility;
+  private readonly saving: CaseSave;
 
   /** `CaseContent`: every write to it is announced to the watchers of the key written. */
   get values(): CaseContent {
@@ -187,6 +138,14 @@ export class CurrentService {
     this.watched.tableTemp = next;
   }
 
+  /** The loaded code lists, keyed by the lower-case list GUID. */
+  get codelists(): Record<string, CodelistEntry> {
+    return this.lists.entries;
+  }
+  set codelists(next: Record<string, CodelistEntry>) {
+    this.lists.entries = next;
+  }
+
   /**
    * Calls `listener` after every write to one value, whoever makes it: `table` null for a field's value,
    * a table's upper-case GUID for a column of its pending row; `key` the upper-case field or column GUID.
@@ -197,6 +156,21 @@ export class CurrentService {
   }
 
   constructor(private readonly d: CurrentServiceDeps) {
+    const now = () => (d.now ? d.now() : new Date());
+    this.rows = new PendingRows(this, (id) => d.bus.broadcast('table-reset', { id }));
+    this.defaults = new ModelDefaults(this, this.lists, this.rows, now);
+    this.calculations = new Calculations(this, (parentId, id, value, guid) =>
+      this.saveValue(parentId, id, value, guid),
+    );
+    this.visibility = new FieldVisibility(this, d.visibility, d.bus, d.resizeScroll);
+    this.saving = new CaseSave(this, {
+      update: d.update,
+      rows: d.caseService,
+      currentUser: d.currentUser,
+      searchIndex: d.searchIndex,
+      extendedTitle: d.extendedTitle,
+      scheduler: d.scheduler,
+    });
     this.isTablet = d.isTablet ? d.isTablet() : null;
     d.lifecycle?.on('backButton', () => {
       void this.setCalulationFields(Object.values(this.procedure.fields)).then(() => {
@@ -207,10 +181,6 @@ export class CurrentService {
 
   private now(): Date {
     return this.d.now ? this.d.now() : new Date();
-  }
-
-  private caseGuid(): string {
-    return this.procedure.procedure.guid ?? '';
   }
 
   // ---- lifecycle ----
@@ -229,12 +199,9 @@ export class CurrentService {
     this.dispatched = false;
     this.showTableEditor = false;
     this.currentTable = null;
-    this.parentGuids.clear();
-    // The widgets of the last case are gone; whatever they did not dispose of goes with them.
-    for (const dispose of [...this.depsDisposers]) dispose();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    const working = readJson(this.d.kv.getItem('service_user'));
+    this.rows.forget();
+    this.visibility.disposeAll();
+    const working = parseJsonOr(this.d.kv.getItem('service_user'), null);
     const stored = working ?? readUserRecord(this.d.kv);
     this.user = isRecord(stored) ? stored : null;
     this.workStartDate = dayjs(this.now()).format();
@@ -273,142 +240,19 @@ export class CurrentService {
   // ---- model preparation and defaults ----
 
   setValues(): void {
-    for (const form of this.procedure.forms) {
-      if (typeof form.props === 'string') {
-        const parsed = parseProps(form.props);
-        form.props = typeof parsed === 'string' ? [] : parsed;
-      }
-      form.deps = parseDeps(form.deps);
-    }
-    for (const field of Object.values(this.procedure.fields)) {
-      this.prepareField(field, null);
-      for (const column of Object.values(field.table ?? {})) this.prepareField(column, guidKey(field.guid));
-    }
-  }
-
-  private prepareField(field: FieldDefinition, tableGuid: string | null): void {
-    if (field.properties !== undefined) return; // already prepared
-    const propsAbsent = field.props === undefined;
-    let properties: Record<string, unknown> = {};
-    if (!propsAbsent) {
-      const parsed = parseObjectOr(field.props, null);
-      // Props that do not parse (the empty text too) leave the field's texts as they are and give no default.
-      if (!parsed) return;
-      properties = parsed;
-    }
-    field.properties = properties;
-    field.props = propsAbsent ? false : (parseProps(field.props, field.type) as FieldDefinition['props']);
-    field.deps = parseDeps(field.deps);
-    field.rules = parseRules(field.rules);
-
-    if (!CODE_LIST_TYPES.has(field.type)) {
-      const source = parseJsonOr(field.data, undefined);
-      if (field.data === '' || field.data === undefined) field.dataSource = false;
-      else if (source !== undefined) {
-        const lists = dataSourceLists(field.data);
-        if (lists.length === 0) field.dataSource = false;
-        else if (lists.length === 1) field.dataSource = this.getCodelist(lists[0]!);
-        else field.dataSource = lists.map((id) => this.getCodelist(id, true)) as CodelistDescriptor[];
-      }
-    }
-
-    const value = this.defaultValue(field, properties, propsAbsent);
-    if (value === undefined || !truthy(value)) return;
-    if (tableGuid === null) {
-      if (this.values[field.guid] === undefined) this.values[field.guid] = value;
-    } else {
-      const row = this.pendingRow(tableGuid);
-      const key = guidKey(field.guid);
-      if (row[key] === undefined) row[key] = value;
-    }
-  }
-
-  /** The items the field's data source names (the first list's). */
-  private itemsOf(field: FieldDefinition): CodeItem[] {
-    const lists = dataSourceLists(field.data);
-    if (lists.length === 0) return [];
-    const items = this.getCodelist(lists[0]!);
-    return Array.isArray(items) ? items : [];
-  }
-
-  private defaultValue(
-    field: FieldDefinition,
-    properties: Record<string, unknown>,
-    propsAbsent: boolean,
-  ): CaseValue | undefined {
-    const def = truthy(properties.default) ? properties.default : undefined;
-    const ids = (): string[] =>
-      def === undefined ? [] : Array.isArray(def) ? def.map((v) => String(v)) : [String(def)];
-    const marked = (): { items: CodeItem[]; chosen: CodeItem[] } => {
-      const wanted = ids();
-      const items = this.itemsOf(field).map((item) => ({
-        ...item,
-        Checked: wanted.includes(String(item.Id_CodeItem)),
-      }));
-      return { items, chosen: items.filter((i) => i.Checked === true) };
-    };
-    switch (field.type) {
-      case 'date':
-      case 'time': {
-        const given = def === undefined ? null : dateOf(def);
-        if (propsAbsent || truthy(properties.emptyDefault)) {
-          if (given) return given;
-          const days = field.type === 'date' ? Number(properties.addToNow) || 0 : 0;
-          return dayjs(this.now()).add(days, 'day').toDate();
-        }
-        return given ?? undefined;
-      }
-      case 'checkbox':
-        return marked().chosen;
-      case 'radio': {
-        const { chosen } = marked();
-        const first = chosen[0];
-        if (!first) return def as CaseValue | undefined;
-        first.Checked = first.Value;
-        return [first];
-      }
-      case 'dropdown':
-      case 'dropdownmkn': {
-        if (def === undefined) return undefined;
-        const items = this.itemsOf(field);
-        if (Array.isArray(def)) {
-          const wanted = ids();
-          return items.filter((i) => wanted.includes(String(i.Id_CodeItem)));
-        }
-        const item = items.find((i) => String(i.Id_CodeItem) === String(def));
-        if (!item) return undefined;
-        return hasRule(field.rules, 'multiselect') ? [item] : item;
-      }
-      case 'toggle':
-        return { Value: def === 'true' };
-      default:
-        return def as CaseValue | undefined;
-    }
+    this.defaults.prepare();
   }
 
   // ---- code lists ----
 
   setCodelist(lists: readonly CodelistEntry[] | null | undefined): void {
-    if (!Array.isArray(lists)) return;
-    for (const list of lists) if (list?.Guid) this.codelists[guidKey(list.Guid).toLowerCase()] = list;
+    this.lists.set(lists);
   }
 
   getCodelist(listId: string | number): CodeItem[];
   getCodelist(listId: string | number, descriptor: boolean): CodeItem[] | CodelistDescriptor;
   getCodelist(listId: string | number, descriptor?: boolean): CodeItem[] | CodelistDescriptor {
-    const list = this.codelists[guidKey(listId).toLowerCase()];
-    if (!descriptor) return list ? list.CodeItem : [];
-    if (!list) return [];
-    const first = list.CodeItem[0];
-    const value =
-      first === undefined ? '' : typeof first.Value === 'string' ? first.Value : JSON.stringify(first.Value);
-    const type =
-      value.includes('prd_id') && value.includes('oznaka') && value.includes('opis')
-        ? 'prekrsek'
-        : value.includes('clen_prekrska')
-          ? 'globa'
-          : 'clen';
-    return { id: list.Guid, type };
+    return this.lists.get(listId, descriptor ?? false);
   }
 
   getCodeitems(
@@ -425,52 +269,27 @@ export class CurrentService {
 
   /** Writes the overrides already set; its arguments are not applied. */
   async saveCodelistOverrides(_listId?: unknown, _items?: unknown): Promise<void> {
-    const guid = this.caseGuid();
+    const guid = openCaseGuid(this);
     if (!guid) return;
     await this.d.caseService.saveCodelistOverrides(guid);
   }
 
   clearValuesForCodelist(listId: string | number): void {
-    if (!this.caseGuid()) return;
-    const wanted = String(listId).toLowerCase();
-    for (const field of Object.values(this.procedure.fields)) {
-      const lists = dataSourceLists(field.data);
-      if (lists.length !== 1 || lists[0]!.toLowerCase() !== wanted) continue;
-      if (field.type !== 'localcall') {
-        delete this.values[guidKey(field.guid)];
-        continue;
-      }
-      const attributes = field.properties?.ResultAttributes;
-      for (const a of Array.isArray(attributes) ? (attributes as unknown[]) : []) {
-        if (!isRecord(a)) continue;
-        const target = a.Field ?? a.Guid;
-        if (target) delete this.values[guidKey(target)];
-      }
-    }
+    clearValuesForCodelist(this, listId);
   }
 
   // ---- writes ----
 
   /** The table GUID (upper case) of the top-level field with that id, else 0. */
   getParentGuid(id: unknown): string | 0 {
-    const key = guidKey(id);
-    const known = this.parentGuids.get(key);
-    if (known !== undefined) return known;
-    for (const field of Object.values(this.procedure.fields)) {
-      if (guidKey(field.id) === key) {
-        const guid = guidKey(field.guid);
-        this.parentGuids.set(key, guid);
-        return guid;
-      }
-    }
-    return 0;
+    return this.rows.parentGuid(id);
   }
 
   updateOne(
     key: string | FieldDefinition | { guid: string; parentGuid?: string },
     value: CaseValue | undefined,
   ): void {
-    if (!this.caseGuid()) return;
+    if (!openCaseGuid(this)) return;
     if (typeof key === 'string') {
       this.setValue(key, value);
       return;
@@ -486,18 +305,8 @@ export class CurrentService {
     else this.values[key] = value;
   }
 
-  /** A table's pending row (created when missing), read back so that its writes are announced. */
-  private pendingRow(table: string): TableRow {
-    this.tableTemp[table] ??= {};
-    return this.tableTemp[table]!;
-  }
-
   updateTable(parentId: unknown, key: string, value: CaseValue | undefined): void {
-    const table = this.getParentGuid(parentId) || guidKey(parentId);
-    const row = this.pendingRow(table);
-    const column = guidKey(key);
-    if (value === undefined) delete row[column];
-    else row[column] = value;
+    this.rows.write(parentId, key, value);
   }
 
   /** The write path of every widget: store, then announce the change under the field's upper-case GUID. */
@@ -509,53 +318,24 @@ export class CurrentService {
   }
 
   clearTable(tableGuid: string): void {
-    const row = this.tableTemp[guidKey(tableGuid)];
-    if (!row) return;
-    for (const key of Object.keys(row)) delete row[key];
+    this.rows.clear(tableGuid);
   }
 
   broadcastTableReset(tableGuid: string): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.d.bus.broadcast('table-reset', { id: tableGuid });
-    }, 100);
-    this.timers.add(timer);
+    this.rows.resetLater(tableGuid);
   }
 
-  private pendingCopy(tableGuid: string): TableRow {
-    const row = this.tableTemp[guidKey(tableGuid)] ?? {};
-    const copy: TableRow = {};
-    for (const [k, v] of Object.entries(row)) if (v !== undefined) copy[k] = structuredClone(v);
-    return copy;
-  }
-
-  private storedRows(key: string): TableRow[] {
-    const rows = this.values[key];
-    return Array.isArray(rows) ? (rows as TableRow[]) : [];
-  }
-
-  // A new list each time: whoever holds the old one (a widget, a save in progress) keeps a list that
-  // stays as it was, and the write is announced as a change of the table's value.
   saveTable(tableGuid: string): void {
-    const key = guidKey(tableGuid);
-    this.values[key] = [...this.storedRows(key), this.pendingCopy(key)];
-    this.clearTable(key);
-    this.broadcastTableReset(tableGuid);
+    this.rows.save(tableGuid);
   }
 
   editTable(tableGuid: string, index: number): void {
-    const key = guidKey(tableGuid);
-    const rows = [...this.storedRows(key)];
-    rows[index] = this.pendingCopy(key);
-    this.values[key] = rows;
-    this.clearTable(key);
-    this.broadcastTableReset(tableGuid);
+    this.rows.edit(tableGuid, index);
   }
 
   presaveTableHook(tableGuid: string): Promise<void> {
-    const key = guidKey(tableGuid);
-    const table = Object.values(this.procedure.fields).find((f) => guidKey(f.guid) === key)?.table ?? {};
-    return this.setCalulationFields(Object.values(table));
+    this.calculations.runForTable(tableGuid);
+    return Promise.resolve();
   }
 
   // ---- calculations ----
@@ -565,47 +345,22 @@ export class CurrentService {
     round: unknown,
     decimalOnNaturalNumbers: unknown,
   ): CalculationResult {
-    return evaluateCalculation(
-      tokens,
-      round,
-      decimalOnNaturalNumbers,
-      mapCalculationSource(
-        this.values,
-        this.tableTemp as Record<string, Record<string, unknown> | undefined>,
-      ),
-    );
+    return this.calculations.evaluate(tokens, round, decimalOnNaturalNumbers);
   }
 
-  async setCalulationFields(fields: Iterable<FieldDefinition>): Promise<void> {
-    for (const field of fields) {
-      if (field.type !== 'calculation') continue;
-      try {
-        const p = field.properties ?? {};
-        const tokens = typeof p.function === 'string' ? parseJsonOr(p.function, []) : p.function;
-        const round = p.round === undefined ? 2 : p.round;
-        const result = this.getCalculationFunction(tokens, round, p.decimalOnNaturalNumbers);
-        this.saveValue(field.parentId, field.id, result.value, field.guid);
-      } catch {
-        // One calculation that fails leaves the others to run.
-      }
-    }
+  setCalulationFields(fields: Iterable<FieldDefinition>): Promise<void> {
+    this.calculations.run(fields);
     return Promise.resolve();
   }
 
   // ---- visibility ----
 
   getField(guid: unknown): FieldDefinition | undefined {
-    const key = guidKey(guid);
-    const fields = Object.values(this.procedure.fields);
-    const top = fields.find((f) => guidKey(f.guid) === key);
-    if (top) return top;
-    for (const f of fields)
-      for (const column of Object.values(f.table ?? {})) if (guidKey(column.guid) === key) return column;
-    return undefined;
+    return this.visibility.getField(guid);
   }
 
   isShown(deps: unknown, mode: unknown): boolean {
-    return this.d.visibility.isShown(parseDeps(deps), mode, this.procedure, this.values, this.tableTemp);
+    return this.visibility.isShown(deps, mode);
   }
 
   /**
@@ -613,56 +368,22 @@ export class CurrentService {
    * widget or section calls when it goes; `init` disposes of whatever is left.
    */
   setDeps(deps: unknown, scope: DepsScope): () => void {
-    const list = parseDeps(deps);
-    const events = new Set<EventName<FieldChangeArgs>>();
-    for (const c of list) if (c?.field?.guid) events.add(fieldChange(c.field.guid));
-    const offs = [...events].map((name) =>
-      this.d.bus.on(name, () => {
-        scope.show = this.isShown(list, scope.checkDeps);
-        this.d.resizeScroll?.();
-      }),
-    );
-    const dispose = () => {
-      for (const off of offs) off();
-      this.depsDisposers.delete(dispose);
-    };
-    this.depsDisposers.add(dispose);
-    return dispose;
+    return this.visibility.setDeps(deps, scope);
   }
 
   getShown(guid: unknown): boolean {
-    const field = this.getField(guid);
-    if (!field) return false;
-    return this.isShown(field.deps, field.properties?.checkDeps);
+    return this.visibility.getShown(guid);
   }
 
   checkDocumentDeps(report: Pick<ReportEntry, 'advanced'>): boolean {
-    const advanced = report.advanced;
-    if (!isRecord(advanced) || !Array.isArray(advanced.dependencies) || advanced.dependencies.length === 0)
-      return true;
-    return this.isShown(advanced.dependencies, advanced.checkDeps);
+    return this.visibility.checkDocumentDeps(report);
   }
 
   // ---- validity ----
 
   setValid(_flag: unknown, formController: FormControllerLike | null | undefined): void {
     const form = this.current.form;
-    if (!form) return;
-    const errors: Record<string, number> = {};
-    let total = 0;
-    for (const [kind, entries] of Object.entries(formController?.$error ?? {})) {
-      const list = entries ?? [];
-      if (form.type === 3) {
-        total += list.filter((e) => /^subForm[1-9]$/.test(e.$name ?? '')).length;
-        continue;
-      }
-      const n = list.filter((e) => e.$name === 'subForm').length;
-      errors[kind] = n;
-      total += n;
-    }
-    errors.total = total;
-    form.errors = errors;
-    form.valid = total === 0;
+    if (form) applyFormValidity(form, formController);
   }
 
   // ---- saving ----
@@ -672,121 +393,18 @@ export class CurrentService {
     return breaksDeep(structuredClone(this.watched.unwrap(this.values))) as CaseContent;
   }
 
-  private searchValue(field: FieldDefinition, value: unknown): unknown {
-    switch (field.type) {
-      case 'radio': {
-        const first: unknown = Array.isArray(value) ? value[0] : value;
-        return isRecord(first) ? (first.Label ?? '') : '';
-      }
-      case 'checkbox':
-        return Array.isArray(value) ? value.map((i: unknown) => (isRecord(i) ? i.Label : undefined)) : [];
-      case 'dropdown':
-        if (Array.isArray(value))
-          return value.length > 0
-            ? value.map((i: unknown) => (isRecord(i) ? i.Label : undefined))
-            : undefined;
-        return isRecord(value) ? value.Label : undefined;
-      case 'toggle':
-        return isRecord(value) ? value.Value : undefined;
-      default:
-        return value;
-    }
-  }
-
   /** The home search index rows of the open case: "search", "sort" and "simpleSearch". */
   searchRows(): AdvancedSearchRow[] {
-    const caseGuid = this.caseGuid();
-    if (!caseGuid) return [];
-    const user = this.d.currentUser();
-    const fields = Object.values(this.procedure.fields);
-    const rows: AdvancedSearchRow[] = [];
-    const push = (field: FieldDefinition, type: AdvancedSearchRow['Type']) => {
-      const raw = this.values[field.guid];
-      if (raw === undefined) return;
-      const value = this.searchValue(field, raw);
-      const parts = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [value];
-      for (const v of parts)
-        if (truthy(v) || v === false)
-          rows.push({ Id_Case: caseGuid, Label: field.name, Value: v, Type: type, Guid: field.guid });
-    };
-    const named = (text: unknown) => new Set(typeof text === 'string' && text !== '' ? text.split(',') : []);
-    const filters = named(user.MobileFilters);
-    const sorts = named(user.MobileSort);
-    for (const f of fields) if (filters.has(f.name)) push(f, 'search');
-    for (const f of fields) if (sorts.has(f.name)) push(f, 'sort');
-    const advanced = this.procedure.procedure.advanced;
-    const guids: string[] = [];
-    for (const list of [advanced?.simpleSearch, advanced?.title])
-      for (const entry of Array.isArray(list) ? list : []) {
-        const first = isRecord(entry) ? Object.keys(entry)[0] : undefined;
-        if (first !== undefined && !guids.includes(first)) guids.push(first);
-      }
-    for (const g of guids) {
-      const field = fields.find((f) => f.guid === guidKey(g));
-      if (field) push(field, 'simpleSearch');
-    }
-    return rows;
+    return searchRows(this, this.d.currentUser());
   }
 
-  async saveProgress(): Promise<string> {
-    if (this.closed) return CASE_IS_CLOSED;
-    const guid = this.caseGuid();
-    if (guid && this.d.searchIndex) {
-      try {
-        await this.d.searchIndex.insertOrUpdateValues(this.searchRows());
-      } catch {
-        // The index only helps the home search; the save goes on.
-      }
-    }
-    const title = this.d.extendedTitle?.getExtendedTitleArray(
-      this.procedure.procedure.advanced,
-      this.values,
-      this.schedulerData,
-    );
-    const extendedTitle = JSON.stringify(title ?? []);
-    // One serialisation: the text stored is the text hashed.
-    const content = JSON.stringify(this.values);
-
-    if (guid) {
-      const result = await this.d.update.updateCaseContent(guid, content, this.user, extendedTitle);
-      // The row was closed meanwhile (another path closed it): nothing of it may change.
-      if (result.rowsAffected === 0) return CASE_IS_CLOSED;
-      const hash = md5(content);
-      try {
-        await this.d.caseService.compareHashes(guid, hash);
-      } catch {
-        return CASE_SAVED;
-      }
-      await Promise.allSettled([
-        this.d.update.updateWorkStart(this.workStartDate, guid),
-        this.d.update.updateCaseStatusAndHash('inProgress', hash, guid),
-      ]);
-      return CASE_SAVED;
-    }
-
-    const userId = String(this.d.currentUser().Id_Users ?? '');
-    const created = await this.d.caseService.saveCase(
-      userId,
-      this.procedure.procedure.id,
-      this.name ?? '',
-      this.location,
-      this.procedure.procedure.version,
-      content,
-      null,
-      extendedTitle,
-    );
-    this.procedure.procedure.guid = created;
-    return created;
+  /** "Case is closed.", "Case successfully saved.", or for a new case the GUID of the row it got. */
+  saveProgress(): Promise<string> {
+    return this.saving.save();
   }
 
-  async saveInformation(): Promise<void> {
-    const user = this.d.currentUser();
-    if (!(isTrue(user.ShowInScheduler) && isTrue(user.UseScheduler))) return;
-    if (this.isInformationReadonly) return;
-    if (this.informationForm?.$invalid) throw new CodedError(INFORMATION_ERRORS);
-    const guid = this.caseGuid();
-    await this.d.update.updateCaseName(this.name ?? '', guid);
-    if (this.schedulerData && this.d.scheduler) await this.d.scheduler.update(this.schedulerData, guid);
+  saveInformation(): Promise<void> {
+    return this.saving.saveInformation();
   }
 
   informationSaveFailed(): void {

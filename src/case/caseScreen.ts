@@ -49,6 +49,7 @@ export type CaseCtrlOptions = Partial<
     | 'ready'
     | 'isNative'
     | 'now'
+    | 'steps'
   >
 >;
 

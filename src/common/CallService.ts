@@ -33,6 +33,7 @@ export class CallService {
       if (!number) return;
       await this.dialler.call(number);
     } catch (err) {
+      // Every refusal ends in its message here; the caller waits for nothing more.
       this.alert.showError(this.failureText(err));
     }
   }

@@ -7,6 +7,7 @@ import type { DBConnection, DbTransaction } from '@/common/db/DBConnection';
 import { chunks, DEFAULT_IN_LIST_SIZE, placeholders } from '@/common/db/statementQueue';
 import type { AnalyticsPort, SqlStatement } from '@/platform/ports';
 import { schedulerRenames } from './SchedulerDataprovider';
+import { IGNORE, ignore } from '@/common/ignore';
 
 /** The shared flags' list of GUIDs (each in single quotes) of cases closed while an upload ran. */
 export interface CasesUpdateFlags {
@@ -195,6 +196,7 @@ export class CaseDataprovider {
         ),
       );
     } catch (e) {
+      // Nothing of the rename is stored; the typed failure names the step that failed.
       throw new GuidRenameError({ cause: e });
     }
     this.followOpenCase(renames);
@@ -226,7 +228,7 @@ export class CaseDataprovider {
   /** Deletes the case with its planned visit, its time tracking and its search-index rows, all or nothing. */
   async deleteCase(guid: string): Promise<void> {
     // Analytics never gets in the way of the work it describes.
-    void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(() => undefined);
+    void this.d.analytics?.logEvent('case', { id: guid, action: 'delete' }).catch(ignore(IGNORE.analytics));
     await this.d.db.transaction((tx) => tx.batch(caseRemovalByGuids([guid])));
   }
 
@@ -273,6 +275,7 @@ export class CaseDataprovider {
     try {
       await this.d.db.transaction((tx) => tx.batch(statements));
     } catch (e) {
+      // Nothing of it is stored; the typed failure names the step that failed.
       throw new GuidRenameError({ cause: e });
     }
     if (renamed) {
@@ -316,8 +319,6 @@ export class CaseDataprovider {
     });
     await this.d.db.transaction((tx) => tx.batch(statements));
     for (const id of dropped)
-      void this.d.analytics?.logEvent('case', { id, action: 'delete' }).catch(() => {
-        // Analytics is optional: a lost event changes nothing.
-      });
+      void this.d.analytics?.logEvent('case', { id, action: 'delete' }).catch(ignore(IGNORE.analytics));
   }
 }

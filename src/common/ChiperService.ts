@@ -56,6 +56,7 @@ export class ChiperService {
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch (e) {
+      // A wrong key and a damaged record mean the same to the caller: the record does not open.
       throw new Error('The stored password cannot be decrypted.', { cause: e });
     }
   }

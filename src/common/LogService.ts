@@ -1,10 +1,12 @@
 import type { AnalyticsPort } from '@/platform/ports';
+import { IGNORE, ignore } from '@/common/ignore';
 
 function contentLength(content: unknown): number {
   if (typeof content === 'string') return content.length;
   try {
     return (JSON.stringify(content) ?? '').length;
   } catch {
+    // Only the size is logged: content that cannot be serialised (a cycle) counts as empty.
     return 0;
   }
 }
@@ -22,6 +24,6 @@ export class LogService {
       time: new Date().toISOString(),
     });
     // Analytics never gets in the way of the work it describes.
-    this.analytics.logEvent('case', { id: caseId, action, details }).catch(() => undefined);
+    this.analytics.logEvent('case', { id: caseId, action, details }).catch(ignore(IGNORE.analytics));
   }
 }

@@ -26,6 +26,7 @@ export class NavigationService {
     try {
       await this.navigationApp.navigate(destination);
     } catch (err) {
+      // The message is the outcome; the caller waits for nothing more.
       this.alert.showError(`${t('Can not navigate to provided address.')} ${errorJson(err)}`);
     }
   }

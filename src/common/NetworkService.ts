@@ -1,6 +1,7 @@
 import type { LifecyclePort, NetworkPort, NetworkStatus } from '@/platform/ports';
 import type { Constants } from './constants';
 import type { EventBus } from './EventBus';
+import { ignore } from '@/common/ignore';
 
 /** A sync-server operation refused without a request: the device is offline. */
 export class OfflineError extends Error {
@@ -36,7 +37,7 @@ export class NetworkService {
       .ready()
       .then(() => network.getStatus())
       .then((s) => this.take(s))
-      .catch(() => undefined);
+      .catch(ignore('a platform that cannot tell its state leaves the one already held'));
   }
 
   /** Initial state: read on Android; elsewhere assumed online until the platform answers otherwise. */
@@ -49,7 +50,7 @@ export class NetworkService {
     return this.network
       .getStatus()
       .then((s) => this.take(s))
-      .catch(() => undefined);
+      .catch(ignore('a platform that cannot tell its state leaves the one already held'));
   }
 
   private take(s: NetworkStatus | null): void {

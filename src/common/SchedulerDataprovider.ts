@@ -210,6 +210,7 @@ export class SchedulerDataprovider {
     try {
       await this.d.db.transaction((tx) => tx.batch(statements));
     } catch (e) {
+      // Nothing of the rename is stored; the typed failure names the step that failed.
       throw new SchedulerRenameError({ cause: e });
     }
   }
@@ -230,6 +231,7 @@ export class SchedulerDataprovider {
         return start && end ? [{ visitPlannedStart: start, visitPlannedEnd: end }] : [];
       });
     } catch {
+      // No visits to compare with: the overlap check lets any time through rather than block the form.
       return [];
     }
   }

@@ -26,6 +26,7 @@ export function errorJson(err: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
+    // A value that does not serialise (a cycle) is still shown, as plain text.
     return String(value);
   }
 }

@@ -29,6 +29,7 @@ function parseJson<T>(text: string | undefined, fallback: T): T {
   try {
     return JSON.parse(text) as T;
   } catch {
+    // A setting that is not JSON keeps the default; the release check refuses such a build.
     return fallback;
   }
 }
@@ -62,6 +63,7 @@ function endpointProblem(text: string): string | null {
   try {
     list = JSON.parse(text);
   } catch {
+    // The problem is the answer: the release check lists it.
     return 'VITE_API_ENDPOINTS is not JSON';
   }
   if (!Array.isArray(list) || list.length === 0) return 'VITE_API_ENDPOINTS is not a non-empty list';
@@ -109,6 +111,7 @@ function viteEnv(): Env {
   try {
     return (import.meta as ImportMeta & { env?: Env }).env ?? {};
   } catch {
+    // Outside a Vite build (Node scripts) there is no build environment: the defaults apply.
     return {};
   }
 }

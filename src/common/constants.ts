@@ -124,6 +124,7 @@ export class Constants {
       const v: unknown = JSON.parse(raw);
       return v === true ? true : v === null ? null : false;
     } catch {
+      // A stored value that does not parse counts as no tablet.
       return false;
     }
   }

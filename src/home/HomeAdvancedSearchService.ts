@@ -7,6 +7,7 @@ import type { advancedSearchType } from '@/common/constants';
 import type { UserInfo } from '@/models/UserModel';
 import type { SqlStatement } from '@/platform/ports';
 import { indexValue } from './caseListQueries';
+import { ignored } from '@/common/ignore';
 
 export type AdvancedSearchType = (typeof advancedSearchType)[keyof typeof advancedSearchType];
 
@@ -97,7 +98,9 @@ export class HomeAdvancedSearchService {
         await tx.query(REMOVE_ORPHANS_SQL);
       });
       return true;
-    } catch {
+    } catch (e) {
+      // The caller is told by the answer: nothing was replaced, the index stays as it was.
+      ignored(e, 'reported to the caller as false');
       return false;
     }
   }
@@ -144,7 +147,9 @@ export class HomeAdvancedSearchService {
     const pairs = caseIds instanceof Map ? [...caseIds.entries()] : Object.entries(caseIds);
     for (const [local, server] of pairs) {
       if (local === server) continue;
-      void this.d.db.query(RENAME_CASE_SQL, [server, local]).catch(() => undefined);
+      void this.d.db
+        .query(RENAME_CASE_SQL, [server, local])
+        .catch((e: unknown) => console.warn(`Search index: rows of ${local} stay under that GUID`, e));
     }
   }
 }

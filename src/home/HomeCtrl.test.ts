@@ -307,9 +307,25 @@ describe('HomeCtrl events', () => {
     expect(g.home.getCurrentScrollPosition(1)).toBe(120);
   });
 
-  it('empties the removal queues when created and re-stores the language found', async () => {
-    g.syncFlags.queueDeletion({ Id_Case: 99 });
-    g.syncFlags.queueCancellation({ Id_Case: 98 });
+  it('replays a removal that an earlier home screen queued during the synchronisation', async () => {
+    const first = await started(g);
+    const south = first.ctrl.shownCases.find((c) => c.Name === 'First')!;
+    g.syncFlags.startUpload();
+    await first.ctrl.removeOrQueue(south, 'delete');
+    // The user opens a case and comes back while the upload still runs: a new home screen.
+    first.ctrl.dispose();
+    const second = await started(g);
+    expect(names(second.ctrl)).toEqual(['First']);
+    g.syncFlags.stopRuns();
+    g.bus.broadcast('deleteQueue', []);
+    await vi.waitFor(() => expect(names(second.ctrl)).toEqual([]));
+    expect([g.syncFlags.toDelete, g.syncFlags.toDeleteQueue]).toEqual([false, []]);
+    expect(await g.db.queryToArray('SELECT Id_Case FROM "CASE" WHERE Id_Case = ?', [south.Id_Case])).toEqual(
+      [],
+    );
+  });
+
+  it('re-stores the language found', async () => {
     await insert(g.db, 'CONFIG', {
       Id_Config: 5,
       Scope: 'user',
@@ -318,7 +334,6 @@ describe('HomeCtrl events', () => {
       Id_User: ME,
     });
     const { ctrl } = await started(g);
-    expect([g.syncFlags.toDeleteQueue, g.syncFlags.toCancelQueue]).toEqual([[], []]);
     expect(ctrl.shownCases).toHaveLength(1);
     const rows = rowsOf(
       await g.db.query('SELECT Value FROM CONFIG WHERE Key = ? AND Id_User = ?', ['language', ME]),
@@ -690,10 +705,11 @@ describe('HomeCtrl removal and clone', () => {
     });
   });
 
-  it('cancels into the cancellation queue, and a removal that fails leaves the case and clears the replay', async () => {
+  it('cancels into the cancellation queue, and a removal that fails leaves the case, clears the replay and says so', async () => {
     const { ctrl, view } = await started(g);
     await ctrl.removeOrQueue(byName(ctrl, 'Known'), 'cancel');
     expect((await queued()).cancel.cases).toEqual(['65f1a0c2b7d4e9a1c3f5aaaa']);
+    expect(g.platform.dialogs.opened).toEqual([]);
 
     g.syncFlags.startDownload();
     await ctrl.removeOrQueue(row({ Id_Case: 999, Name: 'Gone' }), 'cancel');
@@ -702,6 +718,21 @@ describe('HomeCtrl removal and clone', () => {
     expect([g.syncFlags.toCancel, g.syncFlags.toCancelQueue]).toEqual([false, []]);
     expect(names(ctrl)).toEqual(['Local']);
     expect(view.calls).toContain('closeSliding');
+    expect(g.platform.dialogs.opened.map((d) => d.title)).toEqual(['The case could not be removed.']);
+  });
+
+  it('tells the user when a confirmed deletion fails, and keeps the case listed', async () => {
+    const { ctrl } = await started(g);
+    // The database refuses the removal: the row must stay, and the user must hear of it.
+    await g.db.query(
+      `CREATE TRIGGER keep_local BEFORE DELETE ON "CASE" WHEN OLD.Name = 'Local'
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    ctrl.deleteCase(byName(ctrl, 'Local'));
+    g.platform.dialogs.confirm();
+    await vi.waitFor(() => expect(g.platform.dialogs.last?.title).toBe('The case could not be removed.'));
+    expect(names(ctrl)).toEqual(['Local', 'Known']);
+    expect(await g.db.queryToArray('SELECT Name FROM "CASE" WHERE Name = ?', ['Local'])).toHaveLength(1);
   });
 
   it('ends the time tracking of the tracked case before deleting it', async () => {
@@ -714,7 +745,7 @@ describe('HomeCtrl removal and clone', () => {
     expect(ended).toEqual([local.Id_Case]);
   });
 
-  it('clones under the typed name and opens the clone; a failing clone only closes the dialog', async () => {
+  it('clones under the typed name and opens the clone; a failing clone closes the dialog and says so', async () => {
     const cloned: string[] = [];
     const cases: HomeCtrlDeps['cases'] = {
       cloneCase: async (_source, name) => {
@@ -749,7 +780,10 @@ describe('HomeCtrl removal and clone', () => {
 
     ctrl.cloneCase(byName(ctrl, 'Known'));
     g.platform.dialogs.confirm('bad');
-    await vi.waitFor(() => expect(g.platform.dialogs.current).toBeNull());
+    await vi.waitFor(() =>
+      expect(g.platform.dialogs.current?.request.title).toBe('The case could not be cloned.'),
+    );
+    expect(g.platform.dialogs.current?.request.text).toBe('no procedure');
     expect(view.went).toHaveLength(1);
     expect(cloned).toEqual(['Known copy', 'bad']);
   });

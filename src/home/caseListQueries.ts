@@ -15,6 +15,8 @@ import { NoResultsError, rowsOf, type DBConnection } from '@/common/db/DBConnect
 import type { UserInfo } from '@/models/UserModel';
 import { userSettingOf } from '@/models/userSettings';
 import type { KeyValueStore, SqlRow } from '@/platform/ports';
+import { HomeListState } from './homeListState';
+import { ignored } from '@/common/ignore';
 
 /** The filter value that stands for "no filter on this label". */
 export const NO_FILTER = '##qn_no_filter##';
@@ -22,14 +24,6 @@ export const NO_FILTER = '##qn_no_filter##';
 export const MIN_SCROLL_SIZE = 24;
 /** What `checkLanguageInDatabase` rejects with when no language is stored. */
 export const NO_DATA = 'No data';
-
-export const LIST_STATE_KEYS = {
-  search: 'simpleSearch',
-  filters: 'filters',
-  sort: 'sort',
-  statusFilter: 'statusFilter',
-  scrollPosition: 'scrollPosition',
-} as const;
 
 export type CasesTab = (typeof casesTabType)[keyof typeof casesTabType];
 
@@ -141,7 +135,8 @@ function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
+  } catch (e) {
+    ignored(e, 'stored text that does not parse counts as none');
     return undefined;
   }
 }
@@ -340,8 +335,11 @@ export class CaseListQueries {
   private tab: CasesTab = casesTabType.open;
   private lastIndex = 0;
   private view: HomeListView | null = null;
+  private readonly stored: HomeListState;
 
-  constructor(private readonly d: CaseListDeps) {}
+  constructor(private readonly d: CaseListDeps) {
+    this.stored = new HomeListState(d.kv);
+  }
 
   private userId(): string {
     return text(this.d.currentUser().Id_Users);
@@ -352,15 +350,15 @@ export class CaseListQueries {
   /** The stored search, filters, sort and status toggles; a member is absent when its key is not stored. */
   getLastCasesParameters(): LastCasesParameters {
     const out: LastCasesParameters = {};
-    const search = this.d.kv.getItem(LIST_STATE_KEYS.search);
+    const search = this.stored.search();
     if (search !== null) out.search = getSearch(search);
-    const filters = parseJson(this.d.kv.getItem(LIST_STATE_KEYS.filters));
-    if (isRecord(filters)) out.advancedFilters = filters;
-    const sort = parseJson(this.d.kv.getItem(LIST_STATE_KEYS.sort));
-    if (isRecord(sort) && typeof sort.field === 'string')
+    const filters = this.stored.filters();
+    if (filters) out.advancedFilters = filters;
+    const sort = this.stored.sort();
+    if (sort && typeof sort.field === 'string')
       out.sortFilters = { field: sort.field, way: typeof sort.way === 'string' ? sort.way : undefined };
-    const status = parseJson(this.d.kv.getItem(LIST_STATE_KEYS.statusFilter));
-    if (isRecord(status)) out.statusFilter = status;
+    const status = this.stored.statusFilter();
+    if (status) out.statusFilter = status;
     return out;
   }
 
@@ -397,8 +395,13 @@ export class CaseListQueries {
 
   /** {0: open, 1: closed}; a count that fails is 0, and never rejects. */
   async countAllCasesForSections(): Promise<{ 0: number; 1: number }> {
-    const open = await this.countCases(0).catch(() => 0);
-    const closed = await this.countCases(1).catch(() => 0);
+    const zero = (e: unknown) => {
+      // The tab titles show 0 rather than fail the list; the error goes to the log.
+      console.warn('Home: a tab count could not be read', e);
+      return 0;
+    };
+    const open = await this.countCases(0).catch(zero);
+    const closed = await this.countCases(1).catch(zero);
     return { 0: open, 1: closed };
   }
 
@@ -421,8 +424,7 @@ export class CaseListQueries {
   }
 
   private storedScroll(): StoredScrollPositions | undefined {
-    const stored = parseJson(this.d.kv.getItem(LIST_STATE_KEYS.scrollPosition));
-    return isRecord(stored) ? (stored as StoredScrollPositions) : undefined;
+    return this.stored.scrollPositions() as StoredScrollPositions | undefined;
   }
 
   /** The tab's stored {offset, size}; without a tab, the whole stored object; absent when none is stored. */
@@ -439,7 +441,7 @@ export class CaseListQueries {
     const stored = this.storedScroll() ?? {};
     const rows = typeof size === 'number' && size >= MIN_SCROLL_SIZE ? size : MIN_SCROLL_SIZE;
     stored[scrollMember(tab)] = { offset, size: rows };
-    this.d.kv.setItem(LIST_STATE_KEYS.scrollPosition, JSON.stringify(stored));
+    this.stored.storeScrollPositions(stored);
   }
 
   /** Lends the service the screen's list while it is shown; null when it goes. */
@@ -535,7 +537,9 @@ export class CaseListQueries {
           ['user', 'language', this.userId()],
         ),
       );
-    } catch {
+    } catch (e) {
+      // The caller knows "no language" and keeps the catalogue's; the failure itself is logged.
+      console.warn('Home: the stored language could not be read', e);
       throw new CodedError(NO_DATA);
     }
     const value = rows[0]?.Value;

@@ -1,5 +1,6 @@
 // What both SQL adapters share: the one-at-a-time queue, value binding and error shape.
 import { SqlError, type SqlValue } from './ports';
+import { ignore } from '@/common/ignore';
 
 /** Runs tasks one after another in the order they were queued; a failed task does not stop the next. */
 export class SerialQueue {
@@ -7,7 +8,7 @@ export class SerialQueue {
 
   run<T>(task: () => T | Promise<T>): Promise<T> {
     const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
+    this.tail = result.catch(ignore('the queue only orders the tasks; each caller gets its own failure'));
     return result;
   }
 }

@@ -29,6 +29,7 @@ export class SettingsService {
     try {
       await requestToken(this.d.api, email, password, url);
     } catch (e) {
+      // No answer at all carries the one message callers look for; any answer goes up as it came.
       if (e instanceof HttpTransportError) throw new HttpTransportError(e.kind, NO_ANSWER_MESSAGE);
       throw e;
     }

@@ -9,6 +9,7 @@ import type { Constants } from '@/common/constants';
 import type { ErrorService } from '@/common/ErrorService';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
+import type { SyncFlags } from '@/sync/SyncFlags';
 import type {
   AnalyticsPort,
   KeyboardPort,
@@ -19,9 +20,15 @@ import type {
 } from '@/platform/ports';
 import type { StateName } from '@/states';
 import type { LoadingOverlay } from '@/ui/ports';
+import { IGNORE, ignored, ignoring } from '@/common/ignore';
+import type { RemovalQueues } from '@/home/removalQueues';
 import { errorDetailsText } from './errorDetails';
+import { ExitFlow } from './exitFlow';
+import { leaveCase } from './leaveCase';
+import { NewCaseFlow } from './newCaseFlow';
+import { PushHandling } from './pushHandling';
+import { ShellKeyboard } from './shellKeyboard';
 import type { ShellState } from './ShellState';
-import type { SyncFlags } from '@/sync/SyncFlags';
 
 /** The update cycle as the shell drives it (UpdateCycle.ts). */
 export interface UpdateCycleApi {
@@ -149,6 +156,8 @@ export interface AppCtrlDeps {
   /** The device runs iOS, where the keyboard covers the web view instead of shrinking it. */
   isIos?: () => boolean;
   delay?: (ms: number) => Promise<void>;
+  /** The home screen's removal queues, emptied when the user signs out. */
+  removalQueues?: Pick<RemovalQueues, 'clear'>;
 }
 
 /** The six screens whose start button is a back arrow. */
@@ -188,8 +197,6 @@ export interface PopupEntry {
 
 export type ExitChoice = 'cancel' | 'sync' | 'exit';
 
-const LOADING_DELAY_MS = 100;
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -198,22 +205,16 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-/** Entries whose Name or Description holds the search text, ignoring letter case; an empty search keeps all. */
-export function filterEntries<T extends PopupEntry>(entries: readonly T[], search: string): T[] {
-  const wanted = search.trim().toLowerCase();
-  if (!wanted) return [...entries];
-  return entries.filter(
-    (e) => text(e.Name).toLowerCase().includes(wanted) || text(e.Description).toLowerCase().includes(wanted),
-  );
-}
+export { filterEntries, thumbnailOn } from './newCaseFlow';
 
-/** The "thumbnail" setting: a text counts as on when it is "true", a boolean by its value, absent as the default. */
-export function thumbnailOn(value: unknown, fallback: boolean): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'string') return value === 'true';
-  return fallback;
-}
+export type AppCtrlState = AppCtrl['state'];
 
+/**
+ * The facade the shell's views, the composition root and the cycle use. It owns the run's listeners, the
+ * bar and the menu, and composes one unit per job: the new-case popup (`NewCaseFlow`), the back button and
+ * the exit question (`ExitFlow`), the keyboard and the focused field (`ShellKeyboard`), push notifications
+ * (`PushHandling`) and leaving a case (`leaveCase`).
+ */
 export class AppCtrl {
   readonly state = reactive({
     /** Mirrors whether the side menu is open. */
@@ -239,18 +240,30 @@ export class AppCtrl {
     keyboardOpen: false,
     keyboardHeight: 0,
   });
-  /** The focus event of the last field focused inside the case screen, while on it. */
-  private focusedField: unknown = null;
   /** The screens on show that keep the side menu from being dragged open. */
   private readonly swipeHolds = reactive(new Set<object>());
   private view: ShellView | null = null;
   private started = false;
   private readonly disposers: (() => void)[] = [];
-  private readonly delay: (ms: number) => Promise<void>;
+  private readonly newCase: NewCaseFlow;
+  private readonly exit: ExitFlow;
+  private readonly keyboard: ShellKeyboard;
+  private readonly push: PushHandling;
 
   constructor(private readonly d: AppCtrlDeps) {
-    this.delay = d.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     if (!d.vm.progressText) d.vm.progressText = 'DATA SYNC IN PROGRESS...';
+    const nav = () => this.nav;
+    const isTablet = () => this.isTablet;
+    this.newCase = new NewCaseFlow(d, this.state, nav, isTablet);
+    this.exit = new ExitFlow(d, this.state, nav, isTablet);
+    this.keyboard = new ShellKeyboard(
+      this.state,
+      () => this.view,
+      () => d.isIos?.() ?? false,
+    );
+    this.push = new PushHandling(d, (messageId) =>
+      this.go(this.isTablet ? 'app.messages' : 'app.message', { messageId }),
+    );
   }
 
   /** The cycle's view-model fields, shared with the home screen. */
@@ -333,7 +346,7 @@ export class AppCtrl {
         keyboard.onHide(() => this.onKeyboardHide()),
       );
     void lifecycle.ready().then(() => {
-      void this.d.analytics?.setScreenName('App Ctrl').catch(() => undefined);
+      ignoring(this.d.analytics?.setScreenName('App Ctrl'), IGNORE.analytics);
       cycle.onShellReady?.();
     });
   }
@@ -342,8 +355,8 @@ export class AppCtrl {
     if (!this.d.messages) return;
     try {
       this.d.flags.setUnread(await this.d.messages.getUnread());
-    } catch {
-      // The badge stays as it is.
+    } catch (e) {
+      ignored(e, 'the badge keeps its count until the next refresh of the messages');
     }
   }
 
@@ -410,33 +423,8 @@ export class AppCtrl {
     return this.startNewCasePopup();
   }
 
-  private async leaveCase(): Promise<void> {
-    const current = this.d.current;
-    try {
-      await current.saveInformation();
-    } catch {
-      current.informationSaveFailed();
-      return;
-    }
-    const activeCase = this.d.kv.getItem('activeTimeTrackingCase');
-    const leave = this.d.timeTracking ? await this.d.timeTracking.exitCasePopup(activeCase) : true;
-    if (!leave) return;
-    try {
-      await current.saveInformation();
-    } catch {
-      current.informationSaveFailed();
-      return;
-    }
-    await current.setCalulationFields(Object.values(current.procedure.fields) as never[]);
-    try {
-      await current.saveProgress();
-    } catch (e) {
-      if (this.d.exitCaseOnError) void Promise.resolve(this.d.exitCaseOnError.saveCasePopup());
-      else this.d.error.popup(e);
-      return;
-    }
-    current.init();
-    this.go('app.home');
+  private leaveCase(): Promise<void> {
+    return leaveCase(this.d, () => this.go('app.home'));
   }
 
   /** Hides the loading overlay (the case screen, when preparing a procedure failed). */
@@ -477,8 +465,8 @@ export class AppCtrl {
     try {
       const tasks = await this.d.home.getTasks();
       this.state.tasks = Array.isArray(tasks) ? (tasks as { Id_Task: unknown; Content: unknown }[]) : [];
-    } catch {
-      // The menu shows the tasks it had.
+    } catch (e) {
+      ignored(e, 'the menu shows the tasks it had; they are read again when it next opens');
     }
   }
 
@@ -532,143 +520,58 @@ export class AppCtrl {
 
   // -- the new-case popup --
 
-  private userId(): string {
-    return text(this.d.auth.currentUser.info.Id_Users);
-  }
-
-  async startNewCasePopup(): Promise<void> {
-    const { i18n, alert } = this.d;
-    const t = i18n.t;
-    this.state.selectedCategory = null;
-    this.state.categories = [];
-    this.state.procedures = [];
-    let list: unknown;
-    try {
-      list = await this.d.home.getAllCategories(this.userId());
-    } catch (e) {
-      this.d.error.popup(e);
-      return;
-    }
-    if (!Array.isArray(list) || list.length === 0) {
-      alert.open({
-        title: t('No procedures was found'),
-        text: t(
-          "There was no procedures found. You may need to update you data or you don't have permissions on any procedure.",
-        ),
-        confirmButtonText: t('OK'),
-      });
-      return;
-    }
-    void this.d.analytics?.setScreenName('Categories').catch(() => undefined);
-    this.state.thumbnail = thumbnailOn(this.d.settings.get('thumbnail'), this.d.constants.DEFAULT_THUMBNAIL);
-    this.state.categories = list as PopupEntry[];
-    this.state.newCaseOpen = true;
-    if (list.length === 1) await this.selectCategory(list[0] as PopupEntry);
+  startNewCasePopup(): Promise<void> {
+    return this.newCase.open();
   }
 
   /** Tiles, four to a row, on tablets with the "thumbnail" setting on; a list otherwise. */
   get useTiles(): boolean {
-    return this.isTablet && this.state.thumbnail;
+    return this.newCase.useTiles;
   }
 
   /** The entries the popup lists now: the categories, or the chosen category's procedures, filtered. */
   get popupEntries(): PopupEntry[] {
-    const source = this.state.selectedCategory ? this.state.procedures : this.state.categories;
-    return filterEntries(source, this.state.search);
+    return this.newCase.entries;
   }
 
   get popupTitle(): string {
-    const chosen = this.state.selectedCategory;
-    return chosen ? text(chosen.Name) : this.d.i18n.t('Categories');
+    return this.newCase.title;
   }
 
   get popupSearchPlaceholder(): string {
-    const chosen = this.state.selectedCategory;
-    const t = this.d.i18n.t;
-    return chosen ? `${t('Search procedures in')} ${text(chosen.Name)}` : t('Search categories');
+    return this.newCase.searchPlaceholder;
   }
 
-  async selectCategory(category: PopupEntry): Promise<void> {
-    let list: unknown;
-    try {
-      list = await this.d.home.getProceduresOfCategoryAndUser(category.Id_Category, this.userId());
-    } catch {
-      this.d.overlay.hide();
-      return;
-    }
-    if (!Array.isArray(list)) return;
-    this.state.procedures = list as PopupEntry[];
-    this.state.selectedCategory = category;
-    this.state.search = '';
+  selectCategory(category: PopupEntry): Promise<void> {
+    return this.newCase.selectCategory(category);
   }
 
   /** The popup's back arrow: back to the categories. */
   popupBack(): void {
-    this.state.selectedCategory = null;
-    this.state.procedures = [];
-    this.state.search = '';
+    this.newCase.back();
   }
 
   closeNewCasePopup(): void {
-    this.state.newCaseOpen = false;
-    this.state.search = '';
+    this.newCase.close();
   }
 
   /** A tap on an entry: a category opens its procedures, a procedure starts a new case. */
-  async choosePopupEntry(entry: PopupEntry): Promise<void> {
-    if (this.state.selectedCategory) return this.startCase(entry);
-    return this.selectCategory(entry);
+  choosePopupEntry(entry: PopupEntry): Promise<void> {
+    return this.newCase.choose(entry);
   }
 
-  async startCase(procedure: PopupEntry): Promise<void> {
-    const t = this.d.i18n.t;
-    void this.d.analytics?.setScreenName('Case').catch(() => undefined);
-    this.closeNewCasePopup();
-    await this.delay(LOADING_DELAY_MS);
-    const progress = this.d.vm.progressText ? t(this.d.vm.progressText) : t('LOADING...');
-    this.d.overlay.show(`${progress}\n${t('This process can take a few minutes to complete.')}`);
-    this.go('app.case', {
-      procedureId: text(procedure.Id_Procedure),
-      caseId: '',
-      versionId: text(procedure.Version),
-    });
+  startCase(procedure: PopupEntry): Promise<void> {
+    return this.newCase.startCase(procedure);
   }
 
   // -- the hardware back button --
 
-  async onBackButton(): Promise<void> {
-    const screen = this.nav?.current() ?? this.state.screen;
-    if (screen === 'app.home' || screen === 'app.auth') {
-      let unsynced = false;
-      try {
-        unsynced = await this.d.sync.existClosedCasesForSync();
-      } catch {
-        unsynced = false;
-      }
-      if (!unsynced) {
-        this.d.lifecycle.exitApp();
-        return;
-      }
-      const t = this.d.i18n.t;
-      this.state.exitDialog = {
-        title: t('You are about to exit the application'),
-        text: `${t('Not all closed cases are synced')}.\n${t('Do you want to exit application or sync cases')}?`,
-      };
-      return;
-    }
-    if (screen === 'app.case') {
-      this.d.bus.broadcast('BackButtonClick', 'app.case');
-      if (!this.isTablet) await this.d.orientation.lock('portrait-primary').catch(() => undefined);
-      return;
-    }
-    if (screen === 'app.change') return;
-    this.nav?.back();
+  onBackButton(): Promise<void> {
+    return this.exit.onBackButton();
   }
 
   answerExitDialog(choice: ExitChoice): void {
-    this.state.exitDialog = null;
-    if (choice === 'sync') void this.d.cycle.update(false);
-    else if (choice === 'exit') this.d.lifecycle.exitApp();
+    this.exit.answer(choice);
   }
 
   // -- changes of screen state --
@@ -686,84 +589,33 @@ export class AppCtrl {
   private afterStateChange(to: StateName, from: StateName | null): void {
     this.state.screen = to;
     // The remembered field went with the case screen.
-    if (to !== 'app.case') this.focusedField = null;
+    if (to !== 'app.case') this.keyboard.leftCase();
     if (from === 'app.messages' && this.d.network.status && this.d.messages)
-      void this.d.messages.updateMessages().catch(() => undefined);
+      void this.d.messages
+        .updateMessages()
+        .catch((e: unknown) => console.warn('Shell: the messages could not be refreshed', e));
     this.d.cycle.onStateChange?.(to, from);
   }
 
   // -- the keyboard and the focused field --
 
-  private get ios(): boolean {
-    return this.d.isIos?.() ?? false;
-  }
-
   /** A field of the case screen took the focus: it is kept in view, and remembered for the keyboard. */
   onFieldFocused(focusEvent: unknown): void {
-    this.focusedField = focusEvent;
-    this.view?.keepFieldInView?.(focusEvent);
+    this.keyboard.onFieldFocused(focusEvent);
   }
 
-  /** Once per showing: a repeated event while the keyboard is up changes nothing. */
   onKeyboardShow(height: number): void {
-    if (this.state.keyboardOpen) return;
-    this.state.keyboardOpen = true;
-    this.state.keyboardHeight = height;
-    const field = this.focusedField;
-    // The focused field stands above the keyboard again (on iOS once its scroll area has grown).
-    if (field) {
-      if (this.ios) this.view?.liftField?.(field, height);
-      else this.view?.keepFieldInView?.(field);
-    }
-    if (this.ios) this.view?.liftOverlays?.(height);
+    this.keyboard.onShow(height);
   }
 
-  /** Once per hiding. */
   onKeyboardHide(): void {
-    if (!this.state.keyboardOpen) return;
-    this.state.keyboardOpen = false;
-    if (!this.ios) return;
-    if (this.focusedField) this.view?.dropField?.(this.focusedField);
-    this.view?.dropOverlays?.();
+    this.keyboard.onHide();
   }
 
   // -- push --
 
   onPushNotification(n: PushNotification): void {
-    // Nobody signed in: the notification was meant for someone who is not here.
-    if (!this.d.auth.isLoggedIn()) return;
-    const data = isRecord(n?.additionalData) ? n.additionalData : {};
-    const messageId = text(data.messageId);
-    const t = this.d.i18n.t;
-    if (messageId) {
-      const messages = this.d.messages;
-      if (!messages) return;
-      void messages
-        .updateMessages()
-        .then(() => {
-          void messages.getMessages().catch(() => undefined);
-          void messages
-            .getUnread()
-            .then((n) => this.d.flags.setUnread(n))
-            .catch(() => undefined);
-          // Title and body come from outside: shown as text, never as markup.
-          this.d.alert.open(
-            {
-              title: t('New message'),
-              text: text(n.body),
-              showCancelButton: true,
-              cancelButtonText: t('Close'),
-              confirmButtonText: t('Open'),
-            },
-            () => this.go(this.isTablet ? 'app.messages' : 'app.message', { messageId }),
-          );
-          if (data.forceUpdate) void this.d.cycle.updateLocalDatabase?.(true)?.catch(() => undefined);
-        })
-        .catch(() => undefined);
-      return;
-    }
-    this.d.alert.open({ title: text(n.title), text: text(n.body), confirmButtonText: t('OK') });
-    void this.d.cycle.update(true);
+    this.push.onNotification(n);
   }
 
   /** Registers this device for push for the signed-in user; see PushRegistration. */
@@ -824,9 +676,13 @@ export class AppCtrl {
     overlay.show(i18n.t('Signing out ...'));
     try {
       await this.d.auth.logout();
-    } catch {
-      // Whatever happened, the user is sent to the sign-in screen.
+    } catch (e) {
+      // Whatever happened, the user is sent to the sign-in screen; the log keeps what failed.
+      console.warn('Shell: the sign-out did not finish', e);
     }
+    // Removals queued during a synchronisation were this user's: the next one must not replay them.
+    this.d.removalQueues?.clear('delete');
+    this.d.removalQueues?.clear('cancel');
     overlay.hide();
     // Nothing of this user's stays on show for the next one.
     Object.assign(this.state, {

@@ -6,6 +6,7 @@
 import { ignore } from '@/common/ignore';
 import type { ApiClient } from '@/components/interceptor/ApiClient';
 import type { DevicePort, KeyValueStore, SecretStore } from '@/platform/ports';
+import { ignored } from '@/common/ignore';
 
 export const REGISTER_DEVICE_PATH = '/registerDevice';
 /** The push subscription id of this device waiting to be registered: stored when the subscription starts or changes. */
@@ -45,7 +46,8 @@ function readPair(text: string | null): Pair | null {
     return v && typeof v.userId === 'string' && typeof v.deviceToken === 'string'
       ? { userId: v.userId, deviceToken: v.deviceToken }
       : null;
-  } catch {
+  } catch (e) {
+    ignored(e, 'a spoilt record counts as none: the device registers again');
     return null;
   }
 }
@@ -61,7 +63,10 @@ export class PushRegistration {
     const reported = await this.d.device
       .getInfo()
       .then((i) => i.uuid)
-      .catch(() => '');
+      .catch((e: unknown) => {
+        ignored(e, 'no reported id: the kept or a generated one serves');
+        return '';
+      });
     if (reported) return reported;
     const kept = this.d.kv.getItem(DEVICE_ID_KEY);
     if (kept) return kept;
@@ -106,12 +111,17 @@ export class PushRegistration {
     const userId = this.d.userId();
     const deviceToken = userId ? this.tokenFor(userId) : null;
     if (!userId || !deviceToken) return false;
-    const session = await this.d.secrets.get('sessionToken').catch(() => null);
+    const session = await this.d.secrets.get('sessionToken').catch((e: unknown) => {
+      ignored(e, 'no readable session: nothing to register with until the next trigger');
+      return null;
+    });
     if (!session || session === 'offline') return false;
     const body: RegisterDeviceBody = { userId, deviceId: await this.deviceId(), deviceToken };
     try {
       await this.d.api.post(REGISTER_DEVICE_PATH, body);
-    } catch {
+    } catch (e) {
+      // The next trigger (sign-in, a new token, going online) registers again; the caller hears false.
+      ignored(e, 'registered again at the next trigger');
       return false;
     }
     // The user may have signed out while the request was under way: keep what was actually registered.

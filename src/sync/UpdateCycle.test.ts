@@ -1,99 +1,76 @@
+// The cycle as the app builds it (the composition root over real SQLite, the real sync service and real
+// HTTP to the development server), driven through its triggers and gates. What it did is read from the dev
+// server's request log, the sync flags, the shell's strip fields and the dialogs shown.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { northvale } from '../../devserver/fixtures';
 import { useDevServer } from '../../devserver/testing';
 import { signedInGraph } from '../../tests/support/graph';
-import { CaseDownloadWriters } from '@/sync/caseDownloadWriters';
-import { HomeService } from '@/home/HomeService';
-import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
-import { createShellState } from '@/shell/ShellState';
-import { SyncFlags } from './SyncFlags';
-import { UpdateCycle, type UploadCalls, type UpdateCycleDeps } from './UpdateCycle';
-import { UserSettingsStore } from '@/models/userSettings';
+import { HttpStatusError } from '@/components/interceptor/ApiClient';
+import type { CaseContent } from '@/case/types';
 import { ConnectionUnsuccessfulError, StaleRunError } from './updateLocalDatabase';
 
 const dev = useDevServer();
 const demo = northvale().users[0]!;
+const disposers: (() => void)[] = [];
 
 afterEach(() => {
+  disposers.splice(0).forEach((d) => d());
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
-/** An upload side for tests that are not about the upload: the device has nothing modified. */
-const nothingToUpload = (): UploadCalls & { checks: number } => {
-  const calls = {
-    checks: 0,
-    getCasesForSync: () => {
-      calls.checks++;
-      return Promise.resolve('No records found');
-    },
-    sync: () => Promise.resolve({ caseIds: {}, schedulerIds: {}, successfullySynced: [], error: false }),
-  };
-  return calls;
-};
+/** Lets every microtask run: work that waits on no request or timer has finished by then. */
+const drained = () => new Promise<void>((r) => setImmediate(r));
 
-/** The cycle over the real graph: SQLite, the HTTP layer, the dev server, the download writers. */
-async function setup(options: { uploads?: UploadCalls; overrides?: Partial<UpdateCycleDeps> } = {}) {
-  const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo);
+async function setup(options: { refreshMessages?: () => Promise<unknown> } = {}) {
+  const g = await signedInGraph(dev.baseUrl, await dev.signIn(), demo, {}, options);
   await g.network.init();
   await dev.control.patch({ cases: [] });
-  const writers = new CaseDownloadWriters({
-    db: g.db,
-    sync: g.sync,
-    auth: g.auth,
-    kv: g.platform.kv,
-    constants: g.constants,
-    log: g.log,
-  });
-  const home = new HomeService({
-    db: g.db,
-    auth: g.auth,
-    kv: g.platform.kv,
-    definitions: g.definitions,
-    caseDownloads: writers,
-  });
-  const settings = new UserSettingsStore({
-    db: g.db,
-    kv: g.platform.kv,
-    userId: () => g.auth.currentUser.info.Id_Users,
-  });
-  const flags = SyncFlags.create();
-  const state = createShellState();
-  const uploads = options.uploads ?? nothingToUpload();
-  const deps: UpdateCycleDeps = {
-    db: g.db,
-    bus: g.bus,
-    kv: g.platform.kv,
-    network: g.network,
-    sessionToken: () => g.platform.secrets.get('sessionToken'),
-    auth: g.auth,
-    sync: g.sync,
-    home,
-    search: new HomeAdvancedSearchService({ db: g.db, currentUser: () => g.auth.currentUser.info }),
-    storeUserSetting: (value, key) => settings.storeUserSetting(value, key),
-    alert: g.alert,
-    error: g.error,
-    i18n: g.i18n,
-    analytics: g.platform.analytics,
-    uploads,
-    bookkeeping: {
-      setStartedSyncing: () => undefined,
-      markAlreadySynced: () => Promise.resolve(),
-    },
-    electro: g.meterDownload,
-    ...options.overrides,
-  };
-  const cycle = new UpdateCycle(deps, state, flags);
-  cycle.listen();
+  await dev.control.clearRequests();
+  const cycle = g.updateCycle;
+  // The cycle was built before the sign-in; its first request would take the new user, as here.
+  cycle.userChanged();
+  disposers.push(cycle.listen());
   const events: string[] = [];
-  for (const name of ['alteredCases', 'deleteQueue', 'cancelQueue', 'userUpdated', 'casesFilter'] as const)
-    g.bus.on(name, () => events.push(name));
-  const dialogs = g.platform.dialogs;
-  const caseRows = () => g.db.queryToArray('SELECT Guid, Closed FROM "CASE" ORDER BY Guid');
+  for (const name of ['alteredCases', 'deleteQueue', 'cancelQueue', 'userUpdated', 'updateCases'] as const)
+    disposers.push(g.bus.on(name, () => events.push(name)));
+  // Failures the download outlives go to the console.
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const reported = () =>
+    warn.mock.calls.map(([text, error]) => [/^Download: (\w+) failed/.exec(String(text))?.[1], error]);
   const requests = async () => (await dev.control.requests()).map((r) => `${r.method} ${r.endpoint}`);
-  return { g, cycle, state, flags, uploads, events, dialogs, caseRows, requests, home };
+  const caseRows = () => g.db.queryToArray('SELECT Guid, Closed FROM "CASE" ORDER BY Guid');
+  /** A case the user made on the device (the procedure's definitions must be there), closed or left open. */
+  const localCase = async (name: string, closed: boolean, values: CaseContent = {}) => {
+    const [p] = await g.db.queryToArray<{ Version: string }>(
+      'SELECT Version FROM PROCEDURE WHERE Id_Procedure = 101',
+    );
+    const guid = await g.caseService.saveCase(demo.Id_Users, 101, name, '', p!.Version, values);
+    if (closed) await g.caseService.closeCase(guid, values, g.auth.currentUser.info, {}, null);
+    return guid;
+  };
+  const setInterval = (minutes: unknown) => {
+    g.auth.currentUser.info.Additional =
+      minutes === undefined ? '{}' : JSON.stringify({ syncInterval: minutes });
+    cycle.readSyncInterval();
+  };
+  return {
+    g,
+    cycle,
+    state: g.shellState,
+    flags: g.syncFlags,
+    dialogs: g.platform.dialogs,
+    events,
+    reported,
+    requests,
+    caseRows,
+    localCase,
+    setInterval,
+  };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A cycle ran: the user refresh comes after the upload and before the download. */
+const cycleRan = (requests: string[]) => requests.includes('POST /user');
 
 describe('admitting a request', () => {
   type Row = {
@@ -105,9 +82,8 @@ describe('admitting a request', () => {
     minutesSince: number;
     answer?: 'yes' | 'no';
     dialog: string | null;
+    /** A cycle ran; the interval clock restarts with it. */
     runs: boolean;
-    /** The interval clock restarts: the interval test passed, or "Yes" on a slow connection. */
-    restarts?: boolean;
   };
   it.each<Row>([
     {
@@ -147,7 +123,6 @@ describe('admitting a request', () => {
       minutesSince: 5,
       dialog: null,
       runs: true,
-      restarts: false,
     },
     {
       name: 'interval elapsed, automatic',
@@ -221,13 +196,10 @@ describe('admitting a request', () => {
   ])('$name', async (row) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-01T08:00:00Z'));
-    const network = { status: row.online, type: row.type };
-    const messages = vi.fn(() => Promise.resolve());
-    const t = await setup({ overrides: { network, refreshMessages: messages } });
-    t.g.auth.currentUser.info.Additional =
-      row.interval === undefined ? '{}' : JSON.stringify({ syncInterval: row.interval });
-    t.cycle.readSyncInterval();
-    const cycles = vi.spyOn(t.cycle, 'updateAndSync').mockResolvedValue();
+    let messages = 0;
+    const t = await setup({ refreshMessages: () => Promise.resolve(messages++) });
+    t.g.platform.network.change({ connected: row.online, connectionType: row.type });
+    t.setInterval(row.interval);
     const clockBefore = t.state.updateAndSyncTimestamp;
     vi.setSystemTime(clockBefore + row.minutesSince * 60000);
 
@@ -241,34 +213,35 @@ describe('admitting a request', () => {
 
     expect(t.dialogs.opened.map((d) => d.title)).toEqual(row.dialog ? [row.dialog] : []);
     if (row.dialog === 'Error!') expect(t.dialogs.last?.text).toBe('You are offline');
-    expect(cycles).toHaveBeenCalledTimes(row.runs ? 1 : 0);
+    expect(cycleRan(await t.requests())).toBe(row.runs);
     // Messages follow every admitted or dropped request on a connection that is not slow.
     const fast = row.online && !['2g', 'cellular', 'none'].includes(row.type);
-    expect(messages).toHaveBeenCalledTimes(fast || row.runs ? 1 : 0);
-    expect(t.state.updateAndSyncTimestamp !== clockBefore).toBe(row.restarts ?? row.runs);
+    expect(messages).toBe(fast || row.runs ? 1 : 0);
+    expect(t.state.updateAndSyncTimestamp !== clockBefore).toBe(row.runs);
   });
 
   it('resumes with an automatic request only after more minutes than the interval, outside a case', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    let inCase = false;
-    const t = await setup({ overrides: { inCase: () => inCase } });
-    t.g.auth.currentUser.info.Additional = JSON.stringify({ syncInterval: 10 });
-    t.cycle.readSyncInterval();
-    const update = vi.spyOn(t.cycle, 'update').mockResolvedValue();
+    const t = await setup();
+    t.setInterval(10);
     const resumeAfter = async (minutes: number) => {
       t.cycle.onPause();
       vi.setSystemTime(Date.now() + minutes * 60000);
       t.cycle.onResume();
-      await sleep(5);
+      // The resume reads the session token and decides; a cycle it starts shows the strip at once.
+      await drained();
     };
     await resumeAfter(9);
-    expect(update).not.toHaveBeenCalled();
-    inCase = true;
+    expect(t.state.loading).toBe(false);
+    t.g.controllers.app.state.screen = 'app.case';
     await resumeAfter(11);
-    expect(update).not.toHaveBeenCalled();
-    inCase = false;
+    expect(t.state.loading).toBe(false);
+    t.g.controllers.app.state.screen = 'app.home';
     await resumeAfter(11);
-    expect(update).toHaveBeenCalledExactlyOnceWith(true);
+    expect(t.state.loading).toBe(true);
+    await vi.waitFor(() => expect(t.state.loading).toBe(false));
+
+    expect((await t.requests()).filter((r) => r === 'POST /user')).toHaveLength(1);
   });
 });
 
@@ -323,7 +296,7 @@ describe('the download step against the dev server', () => {
   ])('refuses to start %s, and clears its flag', async (_name, online, token) => {
     const t = await setup();
     await t.g.platform.secrets.set('sessionToken', token);
-    if (!online) t.g.network.status = false;
+    if (!online) t.g.platform.network.change({ connected: false, connectionType: 'none' });
 
     await expect(t.cycle.updateLocalDatabase(true)).rejects.toBeInstanceOf(ConnectionUnsuccessfulError);
 
@@ -338,6 +311,7 @@ describe('the download step against the dev server', () => {
     await t.cycle.updateLocalDatabase(true);
     await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 150 });
     await dev.control.dispatch({ name: 'Another' });
+    const replayed = new Promise((r) => disposers.push(t.g.bus.on('deleteQueue', r)));
 
     const running = t.cycle.updateLocalDatabase(true);
     // The home screen queues a deletion while "updating" is set (it does not delete during a run).
@@ -346,37 +320,36 @@ describe('the download step against the dev server', () => {
     t.flags.queueDeletion(row);
     expect(t.events).not.toContain('deleteQueue');
     await running;
-    await sleep(0);
+    await replayed;
 
     expect(t.events.filter((e) => e === 'deleteQueue')).toHaveLength(1);
     expect(t.cycle.homeList.cases.find((r) => r.Guid === guid)?.deleted).toBe(true);
   });
 
   it('work failing after the definitions are stored is reported, the download goes on, and the next one retries it', async () => {
-    const reported: [string, unknown][] = [];
-    const t = await setup({ overrides: { report: (step, error) => void reported.push([step, error]) } });
+    const t = await setup();
     const [guid] = (await dev.control.dispatch({ name: 'After the definitions' })).guids;
     // The signed-in user's record cannot take the downloaded one (the store is full, say).
-    const updateUser = vi.spyOn(t.g.auth, 'updateUser').mockRejectedValueOnce(new RangeError('quota'));
+    t.g.platform.kv.failNextWrite('app_user', new RangeError('quota'));
 
     await t.cycle.updateLocalDatabase(true);
 
     expect(await t.g.db.queryToArray('SELECT count(*) AS n FROM PROCEDURE')).not.toEqual([{ n: 0 }]);
     expect(await t.caseRows()).toEqual([{ Guid: guid, Closed: 0 }]);
     expect(t.cycle.homeList.cases.map((r) => r.Guid)).toEqual([guid]);
-    expect(reported).toHaveLength(1);
-    expect(reported[0]![0]).toBe('definitions');
+    const reported = t.reported();
+    expect(reported.map(([step]) => step)).toEqual(['definitions']);
     expect((reported[0]![1] as Error).cause).toBeInstanceOf(RangeError);
     // Not recorded as downloaded, so the next check brings the definitions and their user record again.
     expect(t.g.platform.kv.getItem('app_user_settings') ?? '').not.toContain('localDBUpdate');
+    t.g.platform.kv.removeItem('app_user');
     await dev.control.clearRequests();
-    updateUser.mockClear();
 
     await t.cycle.updateLocalDatabase(true);
 
     expect(await t.requests()).toContain('POST /UpdateDB');
-    expect(updateUser).toHaveBeenCalled();
-    expect(reported).toHaveLength(1);
+    expect(t.g.platform.kv.getItem('app_user')).toContain(demo.Id_Users);
+    expect(t.reported()).toHaveLength(1);
     expect(t.g.platform.kv.getItem('app_user_settings')).toContain('localDBUpdate');
   });
 });
@@ -385,44 +358,38 @@ describe('queued runs', () => {
   it('an upload and a download asked for during a download run after it, the upload first', async () => {
     const t = await setup();
     await t.cycle.updateLocalDatabase(true);
+    await t.localCase('Waiting', true);
     await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 150 });
-    const order: string[] = [];
-    const uploads = t.uploads as ReturnType<typeof nothingToUpload>;
-    const check = uploads.getCasesForSync;
-    uploads.getCasesForSync = (rows) => {
-      order.push('upload');
-      return check(rows);
-    };
-    t.g.bus.on('alteredCases', () => order.push('download'));
+    await dev.control.clearRequests();
 
     const running = t.cycle.updateLocalDatabase(true);
     await t.cycle.syncCases(true);
     await t.cycle.updateLocalDatabase(true);
     expect(t.flags).toMatchObject({ toSync: true, toUpdate: true, syncType: true });
-    expect(uploads.checks).toBe(0);
     await running;
     await vi.waitFor(() => expect(t.flags.updating || t.flags.syncing || t.flags.toUpdate).toBe(false));
+    await vi.waitFor(async () => expect((await t.requests()).at(-1)).toBe('POST /getSearchAndSortTable'));
 
-    // After the running download: the queued upload, then the queued download (which ran, flags cleared).
-    expect(order[0]).toBe('upload');
-    expect(uploads.checks).toBe(1);
-    expect((await t.requests()).filter((r) => r === 'POST /lastupdate')).toHaveLength(3);
+    // After the running download: the queued upload, then the queued download.
+    const sent = (await t.requests()).filter((r) =>
+      ['POST /lastupdate', 'POST /CheckCasesForSync', 'POST /Sync'].includes(r),
+    );
+    expect(sent).toEqual(['POST /lastupdate', 'POST /CheckCasesForSync', 'POST /Sync', 'POST /lastupdate']);
   });
 
   it('a queued upload that fails on its own is reported with its error, and the flags are left clear', async () => {
-    const reported: [string, unknown][] = [];
-    const t = await setup({ overrides: { report: (step, error) => void reported.push([step, error]) } });
+    const t = await setup();
     await t.cycle.updateLocalDatabase(true);
+    await t.localCase('Waiting', true);
     await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 150 });
-    const refused = new RangeError('check refused');
-    const uploads = t.uploads as ReturnType<typeof nothingToUpload>;
-    uploads.getCasesForSync = () => Promise.reject(refused);
+    await dev.control.fault({ match: { path: '/CheckCasesForSync' }, status: 500, body: { error: 'down' } });
 
     const running = t.cycle.updateLocalDatabase(true);
     await t.cycle.syncCases(true);
     await running;
 
-    await vi.waitFor(() => expect(reported).toEqual([['queuedUpload', refused]]));
+    await vi.waitFor(() => expect(t.reported().map(([step]) => step)).toEqual(['queuedUpload']));
+    expect(t.reported()[0]![1]).toBeInstanceOf(HttpStatusError);
     expect(t.flags).toMatchObject({ syncing: false, updating: false, toSync: false });
   });
 });
@@ -449,10 +416,10 @@ describe('losing the connection', () => {
       (e: unknown) => e,
     );
     expect(t.flags.updating).toBe(true);
-    // The stale run ends at once (its request was cancelled) and leaves the new run's flags alone.
+    // The stale run ends at once (its request was cancelled); once it has ended, the new run's flags are
+    // still its own.
     await expect(stale).rejects.toBeInstanceOf(StaleRunError);
     await vi.waitFor(() => expect(t.flags.updatingCases).toBe(true));
-    await sleep(50);
     expect(t.flags).toMatchObject({ updating: true, updatingCases: true });
     expect(t.state.loading).toBe(true);
     expect(await freshEnd).toBe('resolved');
@@ -482,15 +449,20 @@ describe('one cycle', () => {
     // The demo user's row has no password the device can decrypt: the renewal fails.
     await t.cycle.updateAndSync();
 
-    expect(t.uploads).toMatchObject({ checks: 0 });
     expect(t.state.updatingError).toBe(true);
     expect((t.state.updatingErrorDetails as Error).name).toBe('OfflineSessionError');
-    expect((await t.requests()).some((r) => r !== 'POST /token')).toBe(false);
+    expect((await t.requests()).filter((r) => r !== 'POST /token')).toEqual([]);
   });
 
   it('a new user starts with clear flags, a restarted clock and no run of the last user', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t = await setup();
+    await t.cycle.updateLocalDatabase(true);
+    t.setInterval(10);
+    // The last user's download is still running when the new user asks.
+    await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 200 });
+    const lastUsers = t.cycle.updateLocalDatabase(true);
+    await vi.waitFor(() => expect(t.flags.updatingCases).toBe(true));
     // The last user's queued runs, and a case closed during their upload.
     t.flags.queueUpload(false);
     t.flags.queueDownload();
@@ -500,73 +472,48 @@ describe('one cycle', () => {
     t.state.updatingError = true;
     vi.setSystemTime(Date.now() + 3600_000);
     t.g.auth.currentUser.info = { ...t.g.auth.currentUser.info, Id_Users: 'someone-else' };
-    const cycles = vi.spyOn(t.cycle, 'updateAndSync').mockResolvedValue();
 
+    // An hour after the last cycle, but the new user's clock starts now: the automatic request waits.
     await t.cycle.update(true);
 
-    expect(t.flags).toMatchObject({ toSync: false, toUpdate: false, haveClosed: false, casesUpdate: [] });
-    expect(t.state.updatingError).toBe(false);
+    expect(t.flags).toMatchObject({
+      updating: false,
+      toSync: false,
+      toUpdate: false,
+      haveClosed: false,
+      casesUpdate: [],
+    });
+    expect(t.state).toMatchObject({ updatingError: false, loading: false });
     expect(t.state.updateAndSyncTimestamp).toBe(Date.now());
-    expect(cycles).toHaveBeenCalledTimes(1);
+    await expect(lastUsers).rejects.toBeInstanceOf(StaleRunError);
+    expect(cycleRan(await t.requests())).toBe(false);
+    expect(t.flags).toMatchObject({ updating: false, syncing: false, toSync: false, toUpdate: false });
   });
 });
 
 describe('a full cycle', () => {
-  /** The upload side as the sync service answers it: the server takes the one modified case and renames it. */
-  function renamingUpload(localGuid: string, serverGuid: string, failedCase = false) {
-    const calls: string[] = [];
-    const uploads: UploadCalls = {
-      getCasesForSync: (rows) => {
-        calls.push(`check ${rows.map((r) => String(r.Guid)).join(',')}`);
-        return Promise.resolve({ cases: [localGuid], alreadySynced: [] });
-      },
-      sync: (wanted, progress) => {
-        calls.push(`sync ${wanted.cases.join(',')}`);
-        progress.total = 1;
-        progress.current = 1;
-        return Promise.resolve({
-          caseIds: { [localGuid]: serverGuid },
-          schedulerIds: {},
-          successfullySynced: [],
-          error: failedCase,
-        });
-      },
-    };
-    return { calls, uploads };
-  }
-
   it('uploads, refreshes the user, downloads and reloads the list; the clock restarts', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const local = '6f1c2a9e-0000-4000-8000-000000000001';
-    const { calls, uploads } = renamingUpload(local, 'aa11bb22cc33dd44ee55ff66');
-    const bookkeeping = {
-      setStartedSyncing: () => calls.push('started'),
-      markAlreadySynced: () => Promise.resolve(calls.push('already synced')),
-    };
-    const t = await setup({ uploads, overrides: { bookkeeping } });
-    await t.g.db.query(
-      `INSERT INTO "CASE" (Guid, Id_User, Closed, Name, Content, Modified, Version) VALUES (?, ?, 1, 'mine', '{}', 1, 'v')`,
-      [local, demo.Id_Users],
-    );
+    const t = await setup();
+    await t.cycle.updateLocalDatabase(true);
+    const local = await t.localCase('Mine', true);
     const [dispatched] = (await dev.control.dispatch({ name: 'From the office' })).guids;
-    const updateCases = vi.fn();
-    t.g.bus.on('updateCases', updateCases);
+    await dev.control.clearRequests();
+    t.events.length = 0;
     vi.setSystemTime(Date.now() + 60_000);
 
     await t.cycle.update(false);
 
-    // Nothing already on the server: no marks beside the upload's own.
-    expect(calls).toEqual(['started', `check ${local}`, `sync ${local}`]);
-    expect(updateCases).toHaveBeenCalledTimes(1);
+    const sent = await t.requests();
+    const order = ['POST /CheckCasesForSync', 'POST /Sync', 'POST /user', 'POST /lastupdate'];
+    expect(sent.filter((r) => order.includes(r))).toEqual(order);
+    expect(sent).toContain(`GET /case/${dispatched}`);
+    // The server took the case under its own GUID, and the device followed.
+    const rows = await t.caseRows();
+    expect(rows.map((r) => r.Guid)).not.toContain(local);
+    expect(rows.map((r) => r.Guid)).toContain(dispatched);
+    expect(t.events.filter((e) => e === 'updateCases')).toHaveLength(1);
     expect(t.events).toEqual(expect.arrayContaining(['userUpdated', 'alteredCases']));
-    expect(await t.requests()).toEqual(
-      expect.arrayContaining([
-        'POST /user',
-        'POST /lastupdate',
-        'POST /getCasesForUpdate',
-        `GET /case/${dispatched}`,
-      ]),
-    );
     expect(t.cycle.homeList.cases.map((r) => r.Guid)).toContain(dispatched);
     expect(t.state).toMatchObject({ loading: false, updateStep: '', updatingError: false, syncError: false });
     expect(t.state.updateAndSyncTimestamp).toBe(Date.now());
@@ -575,12 +522,10 @@ describe('a full cycle', () => {
   });
 
   it('after a failed case shows "Update complete" once, and the strip goes when it is confirmed', async () => {
-    const { uploads } = renamingUpload('6f1c2a9e-0000-4000-8000-000000000002', 'bb', true);
-    const t = await setup({ uploads });
-    await t.g.db.query(
-      `INSERT INTO "CASE" (Guid, Id_User, Closed, Name, Content, Modified) VALUES (?, ?, 1, 'mine', '{}', 1)`,
-      ['6f1c2a9e-0000-4000-8000-000000000002', demo.Id_Users],
-    );
+    const t = await setup();
+    await t.cycle.updateLocalDatabase(true);
+    await t.localCase('Mine', true);
+    await dev.control.fault({ match: { path: '/Sync' }, status: 500, body: { error: 'boom' } });
 
     await t.cycle.update(false);
 
@@ -597,18 +542,18 @@ describe('a full cycle', () => {
     ['any other failure: the banner with the error', { error: 'boom' }, true],
   ])('an upload check that fails with %s', async (_name, body, banner) => {
     const t = await setup();
-    const uploads = t.uploads as ReturnType<typeof nothingToUpload>;
-    uploads.getCasesForSync = async () => {
-      await t.g.api.post('/CheckCasesForSync-missing', {});
-      return 'No records found';
-    };
-    await dev.control.fault({ match: { path: '/CheckCasesForSync-missing' }, status: 400, body });
+    await t.cycle.updateLocalDatabase(true);
+    await t.localCase('Mine', true);
+    await dev.control.fault({ match: { path: '/CheckCasesForSync' }, status: 400, body });
+    await dev.control.clearRequests();
 
     await t.cycle.update(false);
 
     expect(t.state.updatingError).toBe(banner);
     expect(t.state).toMatchObject({ loading: false, updateStep: '' });
     expect(t.flags.syncing).toBe(false);
-    expect(await t.requests()).not.toContain('POST /user');
+    const sent = await t.requests();
+    expect(sent).toContain('POST /CheckCasesForSync');
+    expect(cycleRan(sent)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { northvale } from '../../devserver/fixtures';
 import { versionId } from '../../devserver/fixtures/build';
 import { useDevServer } from '../../devserver/testing';
@@ -441,14 +441,17 @@ describe('updateCases', () => {
     const progress = { total: 0, current: 0, error: 0 };
     const answer = await t.g.sync.updateCases([demo.Id_Users], []);
     const pending = t.writers.updateCases(answer, progress, { signal: run.signal });
-    await new Promise((r) => setTimeout(r, 100));
+    const caseRequests = async () => dev.control.requests({ method: 'GET', path: '/case/*' });
+    await vi.waitFor(async () => expect(await caseRequests()).not.toEqual([]));
     run.abort();
     const result = await pending;
 
     expect(result).toMatchObject({ aborted: true, written: [], failed: [] });
     expect(progress).toEqual({ total: 12, current: 0, error: 0 });
-    // Give any straggler time to land: nothing may be written after the abort.
-    await new Promise((r) => setTimeout(r, 500));
+    // Every delayed answer has come (to a cancelled request): nothing may be written after the abort.
+    await vi.waitFor(async () =>
+      expect((await caseRequests()).filter((r) => r.outcome === 'pending')).toEqual([]),
+    );
     expect(await t.rows('SELECT count(*) AS n FROM "CASE"')).toEqual([{ n: 0 }]);
   });
 });

@@ -22,6 +22,7 @@ import type { ApiResponse } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
 import type { KeyValueStore } from '@/platform/ports';
 import type { SyncFlags } from './SyncFlags';
+import { HomeListReads } from '@/home/homeListState';
 import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
 
 export const UPDATING_CASES_STEP = 'Updating cases';
@@ -184,15 +185,6 @@ function currentLabels(deps: DownloadDeps): SearchLabels {
   if (searchLabels) labels.searchLabels = searchLabels;
   if (sortLabels) labels.sortLabels = sortLabels;
   return labels;
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 function guidsOf(queue: unknown): Set<unknown> {
@@ -381,23 +373,21 @@ async function reloadFull(ctx: DownloadContext, endNotice: () => void): Promise<
     throw e;
   }
   if (rows) {
-    const sort = deps.kv.getItem('sort');
-    if (sort !== null) {
-      homeList.casesSort = parseJson(sort);
+    const stored = new HomeListReads(deps.kv);
+    if (stored.hasSort()) {
+      homeList.casesSort = stored.sort();
       if (!homeList.sort) homeList.loadSort?.();
     } else homeList.casesSort = {};
-    const filters = parseJson(deps.kv.getItem('filters'));
-    if (filters !== undefined) {
+    if (stored.hasFilters()) {
       homeList.casesFilter ??= {};
-      if (filters && typeof filters === 'object') Object.assign(homeList.casesFilter, filters);
+      Object.assign(homeList.casesFilter, stored.filters());
       deps.bus.broadcast('casesFilter', { autoOpen: false });
     } else {
       homeList.cases = rows;
       deps.home.setLastIndexCases(rows.length);
     }
   } else {
-    deps.kv.removeItem('filteredCases');
-    deps.kv.removeItem('filters');
+    new HomeListReads(deps.kv).forgetFilters();
     homeList.cases = [];
   }
   endNotice();

@@ -1,5 +1,6 @@
 import { loadingController } from '@ionic/vue';
 import type { LoadingOverlay } from './ports';
+import { IGNORE, ignore } from '@/common/ignore';
 
 /** The "Loading..." overlay. Shows and hides are serialised so a quick hide never loses the race. */
 export class IonicLoadingOverlay implements LoadingOverlay {
@@ -26,6 +27,6 @@ export class IonicLoadingOverlay implements LoadingOverlay {
   private async dismiss(): Promise<void> {
     const el = this.current;
     this.current = null;
-    if (el) await el.dismiss().catch(() => undefined);
+    if (el) await el.dismiss().catch(ignore(IGNORE.dismissed));
   }
 }

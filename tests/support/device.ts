@@ -32,15 +32,25 @@ export class RoadHttp implements HttpPort {
   private readonly inner = new FetchHttp();
   constructor(readonly timeoutMs: number) {}
 
+  private readonly pending = new Set<Promise<unknown>>();
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.cut) throw new HttpTransportError('network', 'The device is off.');
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const sent = this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.timeoutMs) });
+    this.pending.add(sent);
     try {
-      return await this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.timeoutMs) });
+      return await sent;
     } finally {
+      this.pending.delete(sent);
       this.inFlight--;
     }
+  }
+
+  /** Resolves once every request now in flight has ended, however it ended. */
+  async idle(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
   }
 }
 
@@ -73,7 +83,8 @@ export interface Seen {
 
 export type Device = Awaited<ReturnType<typeof startDevice>>;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** One turn of the event loop: every continuation already due (answers read, rows written) has run. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
 
 export async function startDevice(server: DevServer, token: string, options: DeviceOptions = {}) {
   const http = new RoadHttp(options.timeoutMs ?? 400);
@@ -108,11 +119,13 @@ export async function startDevice(server: DevServer, token: string, options: Dev
     },
     /** Waits until no request of the device is in flight and the server has answered everything it got. */
     async settle(): Promise<void> {
-      let quiet = 0;
-      while (quiet < 3) {
-        await sleep(5);
+      // The device's requests end, then what follows them runs (and may send more); the server's delayed
+      // answers to requests the device gave up on are written in their own turns.
+      for (;;) {
+        await http.idle();
+        await turn();
         const pending = server.requests.list().some((r) => r.outcome === 'pending');
-        quiet = http.inFlight === 0 && !pending ? quiet + 1 : 0;
+        if (http.inFlight === 0 && !pending) return;
       }
     },
     /** A forced cycle, as from the side menu, and whatever it left running. */

@@ -113,6 +113,8 @@ export interface GraphOptions {
   build?: Partial<BuildSettings>;
   /** Screen ports in place of the recording fakes (a real router, say). */
   ui?: { router?: StateRouter; overlay?: LoadingOverlay; language?: LanguageSwitch };
+  /** The messages refresh the cycle runs after each request (not wired until the messages area is). */
+  refreshMessages?: () => Promise<unknown>;
 }
 
 export function buildTestGraph(
@@ -137,6 +139,7 @@ export function buildTestGraph(
     ui: { ...ui, ...options.ui },
     // The sign-in's 800 ms wait before keeping the base URL is not what these tests are about.
     delay: () => Promise.resolve(),
+    refreshMessages: options.refreshMessages,
   });
   return { ...services, platform, ui };
 }
@@ -161,8 +164,9 @@ export async function signedInGraph(
   token: string,
   user: SignedInUser,
   overrides: Partial<FakePlatform> = {},
+  options: GraphOptions = {},
 ) {
-  const g = buildTestGraph(overrides, { baseURL });
+  const g = buildTestGraph(overrides, { baseURL }, options);
   await g.platform.secrets.set('sessionToken', token);
   const record = { FirstName: '', LastName: '', ...userRecordOf(user) };
   g.platform.kv.setItem('app_user', JSON.stringify(record));

@@ -18,6 +18,7 @@ const NO_DATABASE = 'Views do not reach the database';
 const DEVICE = 'Device plugins are reached through the ports in src/platform';
 const SKIPPED = 'No skipped or pending tests';
 const OWNED = (key: string, owner: string) => `The stored key "${key}" belongs to ${owner}`;
+const SWALLOWED = 'A dropped failure says why';
 
 const vue = (script: string) =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template><p>{{ probe }}</p></template>\n`;
@@ -158,6 +159,26 @@ const breaking: Breaking[] = [
     message: OWNED('app_user_settings', 'src/models/userSettings.ts'),
   },
   ...[
+    'export const probe = (p: Promise<unknown>) => p.catch(() => undefined);',
+    'export const probe = (p: Promise<unknown>) => p.catch(() => null);',
+    'export const probe = (p: Promise<unknown>) => p.catch(() => {});',
+  ].map((code) => ({
+    name: `a common module dropping a failure: ${code.slice(code.indexOf('.catch'))}`,
+    dir: 'src/common',
+    ext: '.ts',
+    code: `${code}\n`,
+    rule: 'no-restricted-syntax',
+    message: SWALLOWED,
+  })),
+  {
+    name: 'a common module with an empty catch block',
+    dir: 'src/common',
+    ext: '.ts',
+    code: 'export function probe(f: () => void): void {\n  try {\n    f();\n  } catch {}\n}\n',
+    rule: 'no-empty',
+    message: 'Empty block statement',
+  },
+  ...[
     "it.skip('waits', () => {});",
     "describe.skip('waits', () => {});",
     "test.skip('waits', () => {});",
@@ -175,6 +196,16 @@ const breaking: Breaking[] = [
 ];
 
 const keeping: Probe[] = [
+  {
+    name: 'a common module dropping a failure through the named helper',
+    dir: 'src/common',
+    ext: '.ts',
+    code: [
+      "import { IGNORE, ignore } from './ignore';",
+      'export const probe = (p: Promise<unknown>) => p.catch(ignore(IGNORE.cleanup));',
+      '',
+    ].join('\n'),
+  },
   {
     name: 'a common module over the ports, common/ and the translations',
     dir: 'src/common',

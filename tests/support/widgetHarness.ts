@@ -1,12 +1,14 @@
-// Mounts field widgets over a real current-case store and event bus: a small procedure of the given fields,
-// the widgets' context and one form's validity registry, provided as the case screen provides them.
+// Mounts field widgets over the real graph: the app's own store, event bus and widget context (its devices
+// over the platform fakes), a small procedure of the given fields over the case fixture's database, and one
+// form's validity registry, provided as the root module and the case screen provide them.
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { VALIDITY_REGISTRY, WIDGET_CONTEXT, widgetContextOf } from '@/case/directives/base/context';
+import { VALIDITY_REGISTRY, WIDGET_CONTEXT } from '@/case/directives/base/context';
 import { VxUtil } from '@/case/directives/vxUtil';
 import type { FieldDefinition } from '@/case/types';
 import { ValidityRegistry } from '@/case/validation/ValidityRegistry';
-import { caseEngine } from './caseFixture';
+import { ROWS, signedInUser } from './caseFixture';
+import { buildTestGraph } from './graph';
 import type { CatalogueName, EventName } from '@/common/events';
 
 /** A field definition as loaded (texts not yet parsed); the store's `setValues` prepares it. */
@@ -31,10 +33,27 @@ export function fieldDef(over: Partial<FieldDefinition> & { id: string }): Field
   };
 }
 
+/** The graph with the case fixture's rows stored and its user signed in. */
+async function caseGraph() {
+  const g = buildTestGraph();
+  await g.db.init();
+  for (const [table, rows] of Object.entries(ROWS))
+    for (const row of rows) {
+      const cols = Object.keys(row);
+      await g.db.query(
+        `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => row[c]),
+      );
+    }
+  g.platform.kv.setItem('app_user', JSON.stringify(signedInUser()));
+  g.auth.init();
+  return g;
+}
+
 /** `caseGuid` '' opens the procedure as a new case that has no row yet. */
 export async function widgetHarness(fields: FieldDefinition[], caseGuid = 'CASE-1') {
-  const engine = await caseEngine();
-  const { current, bus } = engine;
+  const g = await caseGraph();
+  const { current, bus } = g;
   current.init();
   current.procedure = {
     procedure: { id: 1, name: 'p', desc: '', version: 'v1', checkRequired: '', guid: caseGuid },
@@ -45,7 +64,7 @@ export async function widgetHarness(fields: FieldDefinition[], caseGuid = 'CASE-
   current.setValues();
   current.setDisableTimeTrackingFields(false);
   // A utility object of the test's own, so that the run-wide long-text class starts off.
-  const ctx = { ...widgetContextOf({ current, bus, i18n: { t: (k: string) => k } }), util: new VxUtil() };
+  const ctx = { ...g.widgetContext, util: new VxUtil() };
   const validity = new ValidityRegistry();
   const announced: [string, unknown][] = [];
   const mountWidget = (component: Component, props: Record<string, unknown>) =>
@@ -59,5 +78,5 @@ export async function widgetHarness(fields: FieldDefinition[], caseGuid = 'CASE-
     for (const name of names)
       bus.on(name as EventName<unknown[]>, (...args: unknown[]) => announced.push([name, args[0]]));
   };
-  return { ...engine, ctx, validity, announced, record, mount: mountWidget };
+  return { ...g, kv: g.platform.kv, ctx, validity, announced, record, mount: mountWidget };
 }

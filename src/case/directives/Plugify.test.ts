@@ -4,6 +4,12 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { buildTestGraph } from '../../../tests/support/graph';
 import { fieldDef, widgetHarness } from '../../../tests/support/widgetHarness';
 import type { FieldDefinition } from '../types';
+import {
+  MissingDeviceError,
+  MissingWidgetContextError,
+  WIDGET_CONTEXT,
+  widgetContextOf,
+} from './base/context';
 import { installPageBlur, isCheckOrToggle } from './pageBlur';
 import Plugify from './Plugify.vue';
 import { fieldChange } from '@/common/events';
@@ -80,9 +86,8 @@ describe('the row editor mode', () => {
 });
 
 describe('Plugify over the root module', () => {
-  it('takes the store and the bus from the services the root module provides', async () => {
-    const graph = buildTestGraph();
-    const { current, bus } = graph;
+  const openOne = (graph: ReturnType<typeof buildTestGraph>) => {
+    const { current } = graph;
     current.procedure = {
       procedure: { id: 1, name: 'p', desc: '', version: 'v', checkRequired: '', guid: 'CASE-9' },
       forms: [],
@@ -91,16 +96,44 @@ describe('Plugify over the root module', () => {
     };
     current.setValues();
     current.setDisableTimeTrackingFields(false);
+    return current.procedure.fields['a-1']!;
+  };
+
+  it('draws over the one widget context the composition root builds, and leaves no listener behind', async () => {
+    const graph = buildTestGraph();
+    const field = openOne(graph);
     const heard: unknown[] = [];
-    bus.on(fieldChange('A-1'), (v) => heard.push(v));
+    graph.bus.on(fieldChange('A-1'), (v) => heard.push(v));
     const w = mount(Plugify, {
-      props: { plugin: { 1: [current.procedure.fields['a-1']!] } },
-      global: { provide: { services: graph } },
+      props: { plugin: { 1: [field] } },
+      global: { provide: { [WIDGET_CONTEXT]: graph.widgetContext } },
     });
     await w.find('input').setValue('x');
-    expect([current.values['A-1'], heard]).toEqual(['x', ['x']]);
+    expect([graph.current.values['A-1'], heard]).toEqual(['x', ['x']]);
     w.unmount();
-    expect(bus.listenerCount('CaseClosed')).toBe(0);
+    expect(graph.bus.listenerCount('CaseClosed')).toBe(0);
+  });
+
+  it('fails at once without the widget context, and a context without a device fails when built', () => {
+    const graph = buildTestGraph();
+    const field = openOne(graph);
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() =>
+      mount(Plugify, { props: { plugin: { 1: [field] } }, global: { provide: { services: graph } } }),
+    ).toThrow(MissingWidgetContextError);
+    quiet.mockRestore();
+
+    const { call } = graph;
+    const parts = {
+      current: graph.current,
+      bus: graph.bus,
+      t: (k: string) => k,
+      numbering: graph.numbering,
+      kv: graph.platform.kv,
+    };
+    expect(() => widgetContextOf({ ...parts, devices: { call } as never })).toThrow(
+      new MissingDeviceError('navigation'),
+    );
   });
 });
 

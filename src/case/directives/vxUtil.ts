@@ -1,7 +1,12 @@
 // The widget utilities every field widget shares: props and rules parsing, rule lookups, the hint popover's
 // state, code-item ordering and the long read-only text. One object per run (`vxUtil`); the long-text class
 // is the only state it keeps, and that stays on until the application restarts.
-import { findProp as findPropOf, parseProps as parsePropsOf, parseRules as parseRulesOf } from '../parse';
+import {
+  findProp as findPropOf,
+  parseJsonOr,
+  parseProps as parsePropsOf,
+  parseRules as parseRulesOf,
+} from '../parse';
 import type { CodeItem, NamedValue } from '../types';
 
 /** The props of a field: a {name, value} list, false when there are none, the raw text for type html. */
@@ -202,12 +207,7 @@ export const vxUtil = new VxUtil();
  */
 export function parseCustomStyle(text: unknown): Record<string, string> {
   if (typeof text !== 'string' || text.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(`{${text}}`);
-  } catch {
-    return {};
-  }
+  const parsed = parseJsonOr(`{${text}}`, null);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
   const style: Record<string, string> = {};
   for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {

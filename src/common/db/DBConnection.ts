@@ -21,6 +21,7 @@ import {
   type MigrationTable,
 } from './migrations';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION, userVersionStatement } from './schema';
+import { IGNORE, ignore } from '@/common/ignore';
 
 /** The message of what `queryOne` rejects with when the statement returns no rows. */
 export const NO_RESULTS = 'No results';
@@ -132,6 +133,7 @@ async function checkIntegrity(connection: SqlConnection): Promise<void> {
   try {
     result = await connection.execute('PRAGMA quick_check(1)');
   } catch (e) {
+    // The open fails with the check's reason and kind.
     throw failureOf(e, 'open', 'the integrity check failed: ');
   }
   const verdict = Object.values(result.rows[0] ?? {})[0];
@@ -280,15 +282,18 @@ export class DBConnection {
     this.initFailure = null;
     try {
       // A handle left by a failed start is replaced, not leaked.
-      await this.connection?.close().catch(() => undefined);
+      await this.connection?.close().catch(ignore(IGNORE.cleanup));
       this.connection = null;
       // Fails once the file is in place (every start after the first); that is expected.
-      await this.deps.driver.copyPackagedDatabase(this.name).catch(() => undefined);
+      await this.deps.driver
+        .copyPackagedDatabase(this.name)
+        .catch(ignore('the packaged file is in place from an earlier start'));
       const connection = await this.deps.driver.open(this.name);
       this.connection = connection;
       await this.migrateOnOpen(connection);
       this.markOpen(true);
     } catch (e) {
+      // Kept for the callers of init and broadcast for the screens; the start itself never rejects.
       this.open = false;
       this.initFailure = failureOf(e, 'open');
       this.rejectWaiting(this.initFailure);
@@ -307,7 +312,8 @@ export class DBConnection {
         await tx.execute(userVersionStatement(SCHEMA_VERSION));
       });
     }
-    for (const s of this.seedStatements) await connection.execute(s.sql, s.params).catch(() => undefined);
+    for (const s of this.seedStatements)
+      await connection.execute(s.sql, s.params).catch(ignore('a seed row already there is kept as it is'));
 
     const stored = await connection.execute('PRAGMA user_version');
     let version = Number(stored.rows[0]?.user_version ?? 0);
@@ -321,6 +327,7 @@ export class DBConnection {
           await tx.execute(userVersionStatement(key));
         });
       } catch (e) {
+        // The typed failure names the key and the version the database stays at.
         const failure = failureOf(e, 'migration');
         throw new DatabaseUnavailableError(
           `migration ${key} failed (${failure.reason}); it stays at ${version}`,
@@ -357,6 +364,6 @@ export class DBConnection {
     const analytics = this.deps.analytics;
     if (!analytics) return;
     const params: Record<string, unknown> = details === undefined ? { action } : { action, details };
-    analytics.logEvent('DB Reconnect', params).catch(() => undefined);
+    analytics.logEvent('DB Reconnect', params).catch(ignore(IGNORE.analytics));
   }
 }

@@ -161,6 +161,7 @@ export class StatementQueue {
       try {
         await effect();
       } catch (error) {
+        // One failing effect must not stop the others; all are reported together below.
         failures.push(error);
       }
     }

@@ -212,6 +212,7 @@ function successJson(res: HttpResponse, path: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Not JSON: a broken answer when it claims to be JSON, else the text is the answer.
     if (claimsJson(res.headers['content-type'])) throw new AnswerNotJsonError(path.split('?')[0]!);
     return text;
   }
@@ -228,6 +229,7 @@ function parseBody(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // A refusal's body need not be JSON: its text is kept as it came.
     return text;
   }
 }

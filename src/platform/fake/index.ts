@@ -35,7 +35,13 @@ export class FakeKeyValueStore implements KeyValueStore {
   getItem(key: string): string | null {
     return this.data.get(key) ?? null;
   }
+  private readonly failures = new Map<string, Error>();
   setItem(key: string, value: string): void {
+    const failure = this.failures.get(key);
+    if (failure) {
+      this.failures.delete(key);
+      throw failure;
+    }
     this.data.set(key, String(value));
   }
   removeItem(key: string): void {
@@ -43,6 +49,10 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
   keys(): string[] {
     return [...this.data.keys()];
+  }
+  /** The next write of `key` throws `error` (a full store, say) and changes nothing. */
+  failNextWrite(key: string, error: Error): void {
+    this.failures.set(key, error);
   }
 }
 

@@ -20,6 +20,7 @@ import type {
   StatusBarPort,
 } from '../ports';
 import { webConnectionType } from '../web/device';
+import { ignore } from '@/common/ignore';
 
 function nativeStatus(s: { connected: boolean; connectionType: string }): NetworkStatus {
   // The plugin reports all mobile data as "cellular"; the web view's effectiveType tells 2G from 4G.
@@ -62,7 +63,7 @@ export class NativeNetwork implements NetworkPort {
     const transitions = new OnlineTransitions(listener);
     void Network.getStatus()
       .then((s) => transitions.seed(s.connected))
-      .catch(() => undefined);
+      .catch(ignore('without a first status the first change seeds it'));
     const handle = Network.addListener('networkStatusChange', (s) => transitions.report(nativeStatus(s)));
     return () => void handle.then((h) => h.remove());
   }

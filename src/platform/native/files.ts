@@ -41,6 +41,7 @@ export class NativeFiles implements FilesPort {
     try {
       ({ data } = await Filesystem.readFile({ path }));
     } catch (cause) {
+      // The plugin's failure reaches the screens as the typed reason they show.
       throw new FileAccessError('not-found', path, { cause });
     }
     if (typeof data === 'string') return decodeBase64(data);
@@ -63,6 +64,7 @@ export class NativeFiles implements FilesPort {
       });
       return uri;
     } catch (cause) {
+      // The plugin's failure reaches the screens as the typed reason they show.
       throw new FileAccessError('write', name, { cause });
     }
   }

@@ -52,6 +52,7 @@ export class NativeHttp implements HttpPort {
     try {
       answer = await Promise.race([this.request(options), aborted]);
     } catch (e) {
+      // A cancel is already typed; any other plugin failure becomes an HttpTransportError.
       if (e instanceof HttpTransportError) throw e;
       throw transportError(e, req.timeoutMs);
     } finally {

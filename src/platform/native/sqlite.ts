@@ -3,6 +3,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStatement, SqlTransaction } from '../ports';
 import { SerialQueue, readsOnly, toSqlError, toSqlParams } from '../sqlSupport';
+import { ignore } from '@/common/ignore';
 
 const SCHEMA_STATEMENT = /^\s*(create|alter|drop|pragma)\b/i;
 
@@ -75,7 +76,9 @@ class NativeSqlConnection implements SqlConnection {
         return result;
       } catch (e) {
         active = false;
-        await this.db.rollbackTransaction().catch(() => undefined);
+        await this.db
+          .rollbackTransaction()
+          .catch(ignore('the failure that ended the transaction is the one reported'));
         throw e;
       }
     });
@@ -123,6 +126,7 @@ class NativeSqlConnection implements SqlConnection {
     try {
       return await call();
     } catch (e) {
+      // The plugin's failures reach the layers above as SqlError.
       throw toSqlError(e);
     }
   }
@@ -162,7 +166,9 @@ export class NativeSqlDriver implements SqlDriver {
   }
 
   private async connectionTo(name: string): Promise<SQLiteDBConnection> {
-    await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
+    await this.sqlite
+      .checkConnectionsConsistency()
+      .catch(ignore('opening the connection decides; the check only tidies'));
     const exists = (await this.sqlite.isConnection(name, false)).result;
     return exists
       ? this.sqlite.retrieveConnection(name, false)

@@ -9,6 +9,7 @@ import type {
   PushPort,
   StatusBarPort,
 } from '../ports';
+import { ignore } from '@/common/ignore';
 
 interface NetworkInformationLike extends EventTarget {
   effectiveType?: string;
@@ -83,7 +84,9 @@ export class WebOrientation implements OrientationPort {
   async lock(orientation: OrientationLock): Promise<void> {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     // Desktop browsers refuse a lock outside full screen; that is not an error for the app.
-    await so.lock?.(orientation).catch(() => undefined);
+    await so
+      .lock?.(orientation)
+      .catch(ignore('a browser refuses the lock outside full screen; the app works unlocked'));
   }
 }
 

@@ -56,6 +56,7 @@ export class FetchHttp implements HttpPort {
         return { status: res.status, headers, bodyText: '', bodyBytes: bytes };
       return { status: res.status, headers, bodyText: new TextDecoder().decode(bytes) };
     } catch (e) {
+      // Every failure before an answer becomes an HttpTransportError naming why nothing came.
       if (cause === 'aborted') throw cancelled();
       if (cause === 'timeout')
         throw new HttpTransportError('timeout', `Nothing moved for ${req.timeoutMs} ms`, { cause: e });

@@ -1,6 +1,7 @@
 // SQLite in WebAssembly (sql.js): the database of a plain browser and of the Node tests.
 // Databases live in memory for the life of the driver, so every page load starts without any.
 import type { Database, SqlJsStatic, SqlValue, Statement } from 'sql.js';
+import { ignored } from '@/common/ignore';
 import {
   SqlError,
   type SqlConnection,
@@ -62,6 +63,7 @@ class OpenDatabase {
         stmt.reset();
       }
     } catch (e) {
+      // The engine's own failures reach the layers above as SqlError.
       throw toSqlError(e);
     }
   }
@@ -102,8 +104,8 @@ class OpenDatabase {
   quietly(sql: string): void {
     try {
       this.db.run(sql);
-    } catch {
-      // nothing to undo
+    } catch (e) {
+      ignored(e, 'the engine has rolled back already: there is nothing left to undo');
     }
   }
 
@@ -181,6 +183,7 @@ class SqlJsConnection implements SqlConnection {
         database.run('COMMIT', undefined);
         return result;
       } catch (e) {
+        // The failure that ended the work is the one reported, after the rollback.
         active = false;
         if (!this.closed) database.quietly('ROLLBACK');
         throw e;

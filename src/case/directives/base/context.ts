@@ -1,6 +1,7 @@
 // What every field widget needs from the rest of the app, behind small interfaces: the current-case store,
-// the event bus, the catalogue, the disabled rule and the rule check. The case screen provides it (and the
-// validity registry of its form); without a provider it is taken from the root module's services.
+// the event bus, the catalogue, the disabled rule, the rule check, the numbering check, the store of the
+// working user record and the devices widgets hand off to. The composition root builds the one context
+// (`widgetContextOf`) and the root module provides it; a widget mounted without it fails at once.
 import { inject, type InjectionKey } from 'vue';
 import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
@@ -34,12 +35,35 @@ export type WidgetStore = Pick<
   | 'onValueWrite'
 >;
 
-/** Device hand-offs and stores that some widgets use (calls, navigation, numbering, the working user). */
-export interface WidgetExtras {
-  kv?: Pick<KeyValueStore, 'setItem'>;
-  call?: { callNumber(number?: string | null): void };
-  navigation?: { navigateTo(destination: string): void };
-  numbering?: NumberingCheck;
+/**
+ * The device abilities that widgets hand values to, each wired in the composition root and faked in the
+ * test graph. A port joins here with its first widget (the camera, the position, the scanner, the files
+ * and the meter are still to come): one member here, one key in `WIDGET_DEVICES`, one line in the root.
+ */
+export interface WidgetDevices {
+  /** The dialler, for inputs with the rule telephone. */
+  call: { callNumber(number?: string | null): void };
+  /** A navigation app, for inputs with the rule navigate. */
+  navigation: { navigateTo(destination: string): void };
+}
+
+/** Every member of `WidgetDevices`, so that a context built without one fails when built. */
+const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = { call: true, navigation: true };
+
+/** A widget context built without a device its widgets need. */
+export class MissingDeviceError extends Error {
+  override name = 'MissingDeviceError';
+  constructor(readonly device: string) {
+    super(`The field widgets' context has no "${device}" device.`);
+  }
+}
+
+/** Field widgets mounted where no widget context is provided. */
+export class MissingWidgetContextError extends Error {
+  override name = 'MissingWidgetContextError';
+  constructor() {
+    super('Field widgets need the widget context that the root module provides.');
+  }
 }
 
 export interface WidgetContext {
@@ -49,53 +73,48 @@ export interface WidgetContext {
   disabled: Pick<DisabledService, 'general' | 'manualOrGeneral'>;
   rules: RuleCheck;
   util: VxUtil;
-  extras?: WidgetExtras;
+  /** The check of the counter inputs against the numbers stored cases already hold. */
+  numbering: NumberingCheck;
+  /** Where the working user record goes as soon as a counter moves. */
+  kv: Pick<KeyValueStore, 'setItem'>;
+  devices: WidgetDevices;
 }
 
 export const WIDGET_CONTEXT: InjectionKey<WidgetContext> = Symbol('WidgetContext');
 /** The validity registry of the form on screen. */
 export const VALIDITY_REGISTRY: InjectionKey<ValidityRegistry> = Symbol('ValidityRegistry');
 
-export interface WidgetServices {
+/** What the composition root hands over to build the context. */
+export interface WidgetContextParts {
   current: WidgetStore;
   bus: Pick<EventBus, 'on' | 'broadcast'>;
-  i18n: { t: (key: string) => string };
+  t: (key: string) => string;
   validation?: Validation;
-  platform?: { kv?: KeyValueStore };
-  call?: WidgetExtras['call'];
-  navigation?: WidgetExtras['navigation'];
-  numbering?: NumberingCheck;
+  numbering: NumberingCheck;
+  kv: Pick<KeyValueStore, 'setItem'>;
+  devices: WidgetDevices;
 }
 
-/** The widgets' context over the root module's services. */
-export function widgetContextOf(services: WidgetServices): WidgetContext {
+/** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
+export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
+  const given = parts.devices as Partial<WidgetDevices> | undefined;
+  for (const device of Object.keys(WIDGET_DEVICES) as (keyof WidgetDevices)[])
+    if (!given?.[device]) throw new MissingDeviceError(device);
   return {
-    current: services.current,
-    bus: services.bus,
-    t: (key) => services.i18n.t(key),
+    current: parts.current,
+    bus: parts.bus,
+    t: parts.t,
     disabled: new DisabledService(),
-    rules: new ElementValidationService(services.validation),
+    rules: new ElementValidationService(parts.validation),
     util: vxUtil,
-    extras: {
-      kv: services.platform?.kv,
-      call: services.call,
-      navigation: services.navigation,
-      numbering: services.numbering,
-    },
+    numbering: parts.numbering,
+    kv: parts.kv,
+    devices: parts.devices,
   };
 }
 
-const fromServices = new WeakMap<object, WidgetContext>();
-
 export function useWidgetContext(): WidgetContext {
-  const given = inject(WIDGET_CONTEXT, null);
-  if (given) return given;
-  const services = inject<WidgetServices | null>('services', null);
-  if (!services) throw new Error('Field widgets need the widget context or the services.');
-  let ctx = fromServices.get(services);
-  if (!ctx) {
-    ctx = widgetContextOf(services);
-    fromServices.set(services, ctx);
-  }
+  const ctx = inject(WIDGET_CONTEXT, null);
+  if (!ctx) throw new MissingWidgetContextError();
   return ctx;
 }

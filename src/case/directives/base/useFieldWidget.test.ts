@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { fieldDef, widgetHarness } from '../../../../tests/support/widgetHarness';
 import { fieldChange, type CatalogueName, type EventName } from '@/common/events';
+import VxDropdown from '../dropdown/VxDropdown.vue';
 import VxInput from '../text/VxInput.vue';
+import VxTextarea from '../text/VxTextarea.vue';
 
 enableAutoUnmount(afterEach);
 
@@ -104,14 +106,40 @@ describe('field widget contract', () => {
     expect(b.find('input').exists()).toBe(true);
   });
 
-  it('announces "fieldFocused" with the focus event', async () => {
-    const h = await fresh();
-    h.record('fieldFocused');
-    const a = h.mount(VxInput, { data: h.current.procedure.fields['a-1'] });
-    await a.find('input').trigger('focus');
-    expect(h.announced).toHaveLength(1);
-    expect(h.announced[0]![1]).toBeInstanceOf(Event);
-  });
+  it.each([
+    ['input', VxInput, 'input'],
+    ['textarea', VxTextarea, 'textarea'],
+    ['dropdown', VxDropdown, 'select'],
+  ] as const)(
+    'the %s control takes the base bindings: id, name, focus, disabled and invalid',
+    async (type, widget, tag) => {
+      const field = fieldDef({
+        id: 'x-1',
+        type,
+        rules: 'required',
+        data: type === 'dropdown' ? '{"codelist":"1"}' : '',
+      });
+      for (const closed of [false, true]) {
+        const h = await widgetHarness([structuredClone(field)]);
+        h.current.closed = closed;
+        h.record('fieldFocused');
+        const w = h.mount(widget, { data: h.current.procedure.fields['x-1'] });
+        await flushPromises();
+        const control = w.find(tag);
+        expect(w.find('label').attributes('for')).toBe(`vx-${type}-X-1`);
+        expect(control.attributes()).toMatchObject({ id: `vx-${type}-X-1`, name: `field${type}x-1` });
+        expect(control.element.hasAttribute('disabled')).toBe(closed);
+        // A disabled control takes no focus and no edit.
+        if (closed) continue;
+        await control.trigger('focus');
+        expect(h.announced.map(([, e]) => e instanceof Event)).toEqual([true]);
+        expect(control.attributes('aria-invalid')).toBe('false');
+        await control.setValue('');
+        expect(control.attributes('aria-invalid')).toBe('true');
+        w.unmount();
+      }
+    },
+  );
 
   it("resets a column to its default on its own table's reset, and marks it as not edited", async () => {
     const h = await fresh();

@@ -50,6 +50,15 @@ export interface FieldWidgetOptions {
   messages?: Omit<MessageContext, 'rules'>;
 }
 
+/** The attributes and the focus listener every widget's control takes (`v-bind` on the control). */
+export interface ControlBindings {
+  id: string;
+  name: string;
+  disabled: boolean;
+  'aria-invalid': boolean;
+  onFocus: (event: FocusEvent) => void;
+}
+
 export interface FieldWidget {
   field: FieldDefinition;
   properties: Record<string, unknown>;
@@ -60,6 +69,12 @@ export interface FieldWidget {
   tableGuid: string | null;
   /** The control's validation name ("field" + type + id). */
   name: string;
+  /** The id of the widget's control ("vx-" + type + "-" + GUID), which its label names. */
+  controlId: string;
+  /** The bindings of the widget's one control. */
+  control: { readonly value: ControlBindings };
+  /** The bindings of a control with some of its own (a part of the widget, a disabled rule of its own). */
+  bindControl(own: { id?: string; name?: string; disabled?: boolean; invalid?: boolean }): ControlBindings;
   validity: ControlValidity;
   messages: { readonly value: { key: string; text: string }[] };
   showMessages: { readonly value: boolean };
@@ -228,6 +243,17 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const showMessages = computed(() => validity.edited && !validity.valid);
   const showHelp = computed(() => !(validity.edited && !validity.valid));
 
+  const controlId = `vx-${field.type}-${String(field.guid)}`;
+  const focused = (event: unknown): void => bus.broadcast('fieldFocused', event);
+  const bindControl: FieldWidget['bindControl'] = (own) => ({
+    id: own.id ?? controlId,
+    name: own.name ?? name,
+    disabled: own.disabled ?? state.isDisabled,
+    'aria-invalid': own.invalid ?? showMessages.value,
+    onFocus: focused,
+  });
+  const control = computed(() => bindControl({}));
+
   onScopeDispose(() => {
     util.closePopup(state);
     for (const dispose of disposers.splice(0)) dispose();
@@ -242,6 +268,9 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     value,
     tableGuid,
     name,
+    controlId,
+    control,
+    bindControl,
     validity,
     messages,
     showMessages,
@@ -249,7 +278,7 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     ruleValue: (n) => util.ruleValue(rules, n),
     saveValue,
     setBound,
-    focused: (event) => bus.broadcast('fieldFocused', event),
+    focused,
     openHint: (event) => util.openPopup(event, state),
     closeHint: () => util.closePopup(state),
     applyLongText(text) {

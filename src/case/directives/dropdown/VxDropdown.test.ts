@@ -177,6 +177,21 @@ describe('plain dropdown', () => {
     if (storedAgain) expect(h.current.values['P-1']).toMatchObject({ Id_CodeItem: 501, Guid: 'i501' });
   });
 
+  it('a list that cannot be read ends its spinner: the select shows, its value kept, and loads on the next change', async () => {
+    const h = await harness([colours({ id: 'p-1' })]);
+    h.current.values['P-1'] = { Id_CodeItem: 502, Guid: 'i502', Label: 'Green', Value: 'g' };
+    await h.db.query('ALTER TABLE CODEITEM RENAME TO CODEITEM_AWAY');
+    const w = await h.mountField(h.current.procedure.fields['p-1']!);
+    expect(w.find('[role="progressbar"]').exists()).toBe(false);
+    expect(options(w)).toEqual([]);
+    expect(h.current.values['P-1']).toMatchObject({ Label: 'Green' });
+
+    await h.db.query('ALTER TABLE CODEITEM_AWAY RENAME TO CODEITEM');
+    h.bus.broadcast(codelistOverride('1'));
+    await flushPromises();
+    expect(options(w)).toEqual(['Green', 'Red']);
+  });
+
   it('keeps several chosen items in a list and checks their count', async () => {
     const h = await harness([colours({ id: 'm-1', rules: 'multiselect|maxselect[1]' })]);
     const w = await h.mountField(h.current.procedure.fields['m-1']!);

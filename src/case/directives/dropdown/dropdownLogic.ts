@@ -1,7 +1,7 @@
 // The pure parts of the dropdown: matching stored values to loaded items, the filter a parent's value
 // gives, the range between two fields' values, the default by item ids, free entries and the attributes a
 // chosen item hands to other fields.
-import { isRecord, jsonEqual } from '../../parse';
+import { isRecord, jsonEqual, parseJsonOr } from '../../parse';
 import type { CaseValue, CodeItem, JsonValue } from '../../types';
 
 /** The same item: the same label and an equal value (compared by content). */
@@ -15,11 +15,7 @@ export function parsedValue(v: unknown): unknown {
   if (typeof v !== 'string') return v;
   const t = v.trim();
   if (!(t.startsWith('{') || t.startsWith('['))) return v;
-  try {
-    return JSON.parse(t) as unknown;
-  } catch {
-    return v;
-  }
+  return parseJsonOr(t, v);
 }
 
 export interface Matched {

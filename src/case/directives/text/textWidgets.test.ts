@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { fieldDef, widgetHarness } from '../../../../tests/support/widgetHarness';
 import { PROC, V2 } from '../../../../tests/support/caseFixture';
-import { BravCaseCheckService } from '../../BravCaseCheckService';
 import { fieldChange } from '@/common/events';
 import type { FieldDefinition } from '../../types';
 import VxEmail from './VxEmail.vue';
@@ -21,19 +20,20 @@ const shownWhenYes = JSON.stringify([
 const trigger = fieldDef({ id: 'a-1' });
 const riis = fieldDef({ id: 'riisnumber', props: '{"userProp":"RIIS"}', deps: shownWhenYes });
 
-/** A harness whose user has the given extras, the working record stored and the check over the real cases. */
+/** A harness whose user has the given extras; the graph's numbering check reads the real cases. */
 async function numbered(fields: FieldDefinition[], additional: Record<string, unknown>, caseGuid = 'CASE-1') {
+  // The warning's wait is played; the promises and the widgets' own timers run as they do.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const h = await widgetHarness(structuredClone(fields), caseGuid);
   h.current.user = { ...h.current.user, Additional: JSON.stringify(additional) };
-  const check = new BravCaseCheckService({ db: h.db });
-  const warn = vi.fn();
-  h.ctx.extras = {
-    kv: h.kv,
-    numbering: { hasBiggerNumber: (...a) => check.hasBiggerNumber(...a), warnForWrongNumbering: warn },
-  };
   const working = () => JSON.parse(h.kv.getItem('service_user') ?? 'null') as { Additional: string } | null;
   const extras = () => JSON.parse(working()?.Additional ?? '{}') as Record<string, unknown>;
-  return { ...h, warn, working, extras };
+  /** The numbering warnings shown so far (the warning waits a second for other dialogs to go). */
+  const warnings = () => {
+    vi.advanceTimersByTime(1000);
+    return h.platform.dialogs.opened.filter((d) => d.title === 'Error while numbering').length;
+  };
+  return { ...h, working, extras, warnings };
 }
 
 const showTrigger = (h: Awaited<ReturnType<typeof numbered>>, v: string) => {
@@ -61,7 +61,7 @@ describe('input numbering', () => {
     expect(w.find('input').element.value).toBe('42');
     expect(h.extras().RIIS).toBe(42);
     await flushPromises();
-    expect(h.warn).not.toHaveBeenCalled();
+    expect(h.warnings()).toBe(0);
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('input numbering', () => {
     await flushPromises();
     expect(w.find('input').element.value).toBe('');
     expect(h.current.values.RIISNUMBER).toBe('');
-    expect(h.warn).toHaveBeenCalledTimes(1);
+    expect(h.warnings()).toBe(1);
     // A refused number is not given back when the field hides.
     showTrigger(h, 'no');
     expect(h.extras().RIIS).toBe(1200042);
@@ -170,14 +170,16 @@ describe('input control', () => {
     ['navigate', 'navigate'],
   ])('with the rule %s the button hands the value on', async (rule, port) => {
     const h = await widgetHarness([fieldDef({ id: 't-1', rules: rule })]);
-    const call = { callNumber: vi.fn() };
-    const navigation = { navigateTo: vi.fn() };
-    h.ctx.extras = { call, navigation };
     h.current.values['T-1'] = '+386 1 234 5678';
     const w = h.mount(VxInput, { data: h.current.procedure.fields['t-1'] });
     await w.find('button.vx-input-button').trigger('click');
-    const spy = port === 'call' ? call.callNumber : navigation.navigateTo;
-    expect(spy).toHaveBeenCalledWith('+386 1 234 5678');
+    await flushPromises();
+    const { dialler, navigationApp } = h.platform;
+    expect({ called: dialler.called, navigated: navigationApp.destinations }).toEqual(
+      port === 'call'
+        ? { called: ['+386 1 234 5678'], navigated: [] }
+        : { called: [], navigated: ['+386 1 234 5678'] },
+    );
   });
 
   it('corrects caps-lock words when the procedure asks for it', async () => {

@@ -130,6 +130,10 @@ export class CurrentService {
     this.watched.values = next;
   }
 
+  get plainValues(): CaseContent {
+    return this.watched.unwrap(this.watched.values);
+  }
+
   /** The pending table rows: every column written is announced to its watchers. */
   get tableTemp(): TableTemp {
     return this.watched.tableTemp;

@@ -5,6 +5,9 @@ import type { CaseContent, ProcedureModel, TableTemp } from '../types';
 export interface OpenCase {
   readonly procedure: ProcedureModel;
   readonly values: CaseContent;
+  /** The same values as a plain object, for reading many at once (a serialisation is many times slower
+   * over the watched view); never written through. */
+  readonly plainValues: CaseContent;
   readonly tableTemp: TableTemp;
 }
 

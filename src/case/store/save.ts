@@ -78,12 +78,12 @@ export class CaseSave {
     }
     const title = this.d.extendedTitle?.getExtendedTitleArray(
       open.procedure.procedure.advanced,
-      open.values,
+      open.plainValues,
       open.schedulerData,
     );
     const extendedTitle = JSON.stringify(title ?? []);
     // One serialisation: the text stored is the text hashed.
-    const content = JSON.stringify(open.values);
+    const content = JSON.stringify(open.plainValues);
 
     if (guid) {
       const result = await this.d.update.updateCaseContent(guid, content, open.user, extendedTitle);

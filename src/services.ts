@@ -47,8 +47,10 @@ import { PushRegistration } from '@/shell/pushRegistration';
 import { UserSettingsStore } from '@/models/userSettings';
 import { UpdateCycle } from '@/sync/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
-import type { CaseNavigation, CaseRoute } from '@/case/CaseCtrl';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
+import { CaseSaveGate, type CaseNavigation, type CaseRoute } from '@/case/CaseCtrl';
+import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
+import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
@@ -341,6 +343,14 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
 
   // -- controllers --
   const appCtrl: AppCtrl = buildAppCtrl(updateCycle, sync);
+  // The case screen's controllers come and go with the screen; what they share lives for the run.
+  const caseErrorCheck = new CaseErrorCheckService(
+    new VisibilityService(validation),
+    new ElementValidationService(validation),
+    alert,
+    i18n,
+  );
+  const caseSaveGate = new CaseSaveGate();
   const { router, overlay } = options.ui;
   const language: LanguageSwitch = {
     setLanguage: (lang) => {
@@ -386,7 +396,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       createCaseCtrl(
         {
           ...{ current, caseService, bus, alert, i18n, platform, utils, auth, syncFlags, constants },
-          ...{ schedulerData, validation, overlay },
+          ...{ schedulerData, overlay, errorCheck: caseErrorCheck, gate: caseSaveGate },
           keyboardOpen: () => appCtrl.state.keyboardOpen,
         },
         route,

@@ -1,15 +1,12 @@
 // Builds the case screen's controller over the run's services: one controller per entry of the screen, all
 // sharing one save gate, so that a screen never resets the store while the last one's save still writes.
 import { CaseCtrl, CaseSaveGate, type CaseCtrlDeps, type CaseNavigation, type CaseRoute } from './CaseCtrl';
-import { CaseErrorCheckService } from './rules/CaseErrorCheckService';
-import { ElementValidationService } from './rules/ElementValidationService';
-import { VisibilityService } from './visibility/VisibilityService';
+import type { CaseErrorCheckService } from './rules/CaseErrorCheckService';
 import type { AlertService } from '@/common/AlertService';
 import type { Constants } from '@/common/constants';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import type { Utils } from '@/common/Utils';
-import type { Validation } from '@/common/Validation';
 import type { Platform } from '@/platform';
 import type { LoadingOverlay } from '@/ui/ports';
 import type { CaseService } from './CaseService';
@@ -28,8 +25,11 @@ export interface CaseScreenServices {
   syncFlags: CaseCtrlDeps['flags'];
   constants: Pick<Constants, 'identifyDevice' | 'timeouts'>;
   schedulerData: NonNullable<CaseCtrlDeps['scheduler']>;
-  validation: Validation;
   overlay: LoadingOverlay;
+  /** The close-time error check, one for the run. */
+  errorCheck: CaseErrorCheckService;
+  /** The one gate of the open case's saves: every screen's controller of this run shares it. */
+  gate: CaseSaveGate;
   /** The on-screen keyboard is up, as the shell hears it. */
   keyboardOpen?: () => boolean;
 }
@@ -61,27 +61,12 @@ export function buildAutosaveMs(fallback: number): number {
   return env?.MODE === 'e2e' ? 3000 : fallback;
 }
 
-const gates = new WeakMap<object, CaseSaveGate>();
-const checks = new WeakMap<object, CaseErrorCheckService>();
-
 export function createCaseCtrl(
   s: CaseScreenServices,
   route: CaseRoute,
   nav: CaseNavigation,
   options: CaseCtrlOptions = {},
 ): CaseCtrl {
-  let gate = gates.get(s.current);
-  if (!gate) gates.set(s.current, (gate = new CaseSaveGate()));
-  let errorCheck = checks.get(s.current);
-  if (!errorCheck) {
-    errorCheck = new CaseErrorCheckService(
-      new VisibilityService(s.validation),
-      new ElementValidationService(s.validation),
-      s.alert,
-      s.i18n,
-    );
-    checks.set(s.current, errorCheck);
-  }
   return new CaseCtrl({
     route,
     nav,
@@ -92,12 +77,12 @@ export function createCaseCtrl(
     t: (key) => s.i18n.t(key),
     overlay: s.overlay,
     analytics: s.platform.analytics,
-    errorCheck,
+    errorCheck: s.errorCheck,
     location: s.utils,
     makeId: (n) => s.utils.makeId(n),
     auth: s.auth,
     flags: s.syncFlags,
-    gate,
+    gate: s.gate,
     isNative: () => s.platform.device.isNative,
     isAndroid: () => s.constants.identifyDevice(),
     ready: () => s.platform.lifecycle.ready(),

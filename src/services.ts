@@ -54,7 +54,7 @@ import { ElementValidationService } from '@/case/rules/ElementValidationService'
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
-import { RemovalQueues } from '@/home/removalQueues';
+import { CaseRemovalService } from '@/home/removalService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -194,6 +194,16 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   const similarity = new SimilarityService({ db });
   const searchIndex = new HomeAdvancedSearchService({ db, currentUser });
+  // The signed-in user's removals and their queues, whichever screen is shown when a synchronisation ends.
+  const caseRemovals = new CaseRemovalService({
+    db,
+    bus,
+    flags: syncFlags,
+    removals: sync,
+    search: searchIndex,
+    error,
+    userId: () => String(auth.currentUser.info.Id_Users ?? ''),
+  });
   const current = new CurrentService({
     bus,
     kv: platform.kv,
@@ -275,7 +285,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       keyboard: platform.keyboard,
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
-      removalQueues: new RemovalQueues(syncFlags),
+      removals: caseRemovals,
       ...ports,
     });
 
@@ -334,7 +344,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       call,
       alert,
       error,
-      removals: sync,
+      removals: caseRemovals,
       cases: caseService,
       scheduler: schedulerData,
       openErrorDetails: view.openErrorDetails,
@@ -443,6 +453,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     meterScripts,
     meterDownload,
     searchIndex,
+    caseRemovals,
     syncFlags,
     caseService,
     update,

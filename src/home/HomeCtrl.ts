@@ -42,7 +42,7 @@ import {
   type HomeRow,
   type StatusToggles,
 } from './homeState';
-import { RemovalQueues } from './removalQueues';
+import type { CaseRemovalService } from './removalService';
 
 export { allStatuses, type FilterChoice, type HomeRow, type StatusToggles } from './homeState';
 export {
@@ -73,8 +73,6 @@ export interface HomeScreenService {
   getCurrentScrollPosition(tab: CasesTab): number;
   setCurrentScrollPosition(tab: CasesTab, top: number): void;
   closeListOptions(): void;
-  deleteCase<T extends { Id_Case: unknown }>(caseId: number, list: T[]): Promise<T[]>;
-  getCaseById(caseId: number): Promise<{ Id_Case: number; Guid: string; Closed: number }>;
   checkLanguageInDatabase(): Promise<string>;
   storeLanguage(language: string, store: boolean): Promise<void>;
 }
@@ -86,18 +84,7 @@ type HomeListRowsQuery = (
 ) => unknown;
 
 /** The shared sync flags the screen reads and writes. */
-export type HomeFlags = Pick<
-  SyncFlags,
-  | 'syncing'
-  | 'updating'
-  | 'haveClosed'
-  | 'markClosedWaiting'
-  | 'setDeleteDraft'
-  | 'queueDeletion'
-  | 'queueCancellation'
-  | 'takeDeletions'
-  | 'takeCancellations'
->;
+export type HomeFlags = Pick<SyncFlags, 'syncing' | 'updating' | 'haveClosed' | 'markClosedWaiting'>;
 
 export interface HomeCtrlDeps {
   bus: Pick<EventBus, 'on'>;
@@ -105,10 +92,7 @@ export interface HomeCtrlDeps {
   /** `language`, the catalogue language, chooses the locale of the rows' dates. */
   i18n: Pick<I18nService, 't'> & Partial<Pick<I18nService, 'language'>>;
   home: HomeScreenService;
-  search: {
-    getFields(type: 'search'): Promise<IndexField[]>;
-    removeCaseFields(caseGuid: string): Promise<void>;
-  };
+  search: { getFields(type: 'search'): Promise<IndexField[]> };
   auth: { currentUser: { info: Record<string, unknown> } };
   current: { setPreviewValue(flag: boolean, content: unknown): void };
   flags: HomeFlags;
@@ -123,11 +107,8 @@ export interface HomeCtrlDeps {
   alert: Pick<AlertService, 'open' | 'close' | 'inputParameters'>;
   /** The error dialog, for a removal or a clone that fails. */
   error: Pick<ErrorService, 'popup'>;
-  /** The server-side deletions and cancellations that the next upload sends. */
-  removals: {
-    queueRemoval(items: { cases: string[] }): Promise<void>;
-    queueCancellation(cases: string[]): Promise<void>;
-  };
+  /** The signed-in user's removals: the one owner of the queues and their replay. */
+  removals: Pick<CaseRemovalService, 'removeOrQueue' | 'removeCase' | 'replay' | 'onRemoved'>;
   cases: {
     cloneCase(
       source: { Id_Case: number; Id_Procedure: string | number; Version: string },
@@ -136,7 +117,6 @@ export interface HomeCtrlDeps {
     getCaseByGUID(guid: string): Promise<Record<string, unknown>>;
   };
   scheduler: { clone(sourceGuid: string, targetGuid: string): Promise<unknown> };
-  messages?: { deleteMessagesWithCaseId(caseId: number): Promise<unknown> };
   timeTracking?: { endTracking(caseId: number): Promise<unknown> };
   reschedule?: {
     reschedule(row: HomeRow): unknown;
@@ -175,7 +155,7 @@ const shownLast = new WeakMap<object, HomeCtrl>();
 /**
  * The facade the home view and the composition root use. It owns the screen's life (listeners, the list lent
  * to the cycle) and composes one unit per job: the list (`HomeList`), the filters popup (`HomeFilters`), the
- * rows' presentation (`HomeRows`), removal (`CaseRemoval` over `RemovalQueues`) and clone (`CaseClone`).
+ * rows' presentation (`HomeRows`), removal (`CaseRemoval` over the user's `CaseRemovalService`) and clone (`CaseClone`).
  */
 export class HomeCtrl {
   readonly state = createHomeState({
@@ -231,11 +211,7 @@ export class HomeCtrl {
       alert: d.alert,
       error: d.error,
       home: d.home,
-      flags: d.flags,
-      queues: new RemovalQueues(d.flags),
       removals: d.removals,
-      search: d.search,
-      messages: d.messages,
       timeTracking: d.timeTracking,
       isTracked: (row) => this.rows.isTracked(row),
       loadAdvancedSearch: () => this.loadAdvancedSearch(),
@@ -252,8 +228,6 @@ export class HomeCtrl {
       reload: () => this.list.getLastCases(false),
       nav: () => this.view?.nav ?? null,
     });
-    // The removal queues live for the run: what an earlier home screen queued during a synchronisation is
-    // replayed by this one when the synchronisation ends.
     this.state.tab = d.home.getLastCasesTab();
     this.readSchedulerSettings();
   }
@@ -272,8 +246,7 @@ export class HomeCtrl {
       bus.on('updateCases', () => void this.reload()),
       bus.on('alteredCases', () => this.list.onAlteredCases()),
       bus.on('userUpdated', () => this.readSchedulerSettings()),
-      bus.on('deleteQueue', () => void this.replay('delete')),
-      bus.on('cancelQueue', () => void this.replay('cancel')),
+      this.removal.listen(),
       bus.on('casesFilter', (data) => this.onCasesFilter(data)),
       view.nav.afterChange((to, from) => {
         if (to === 'app.home' && from !== 'app.auth' && from !== 'app.home') {

@@ -21,7 +21,7 @@ import type {
 import type { StateName } from '@/states';
 import type { LoadingOverlay } from '@/ui/ports';
 import { IGNORE, ignored, ignoring } from '@/common/ignore';
-import type { RemovalQueues } from '@/home/removalQueues';
+import type { CaseRemovalService } from '@/home/removalService';
 import { errorDetailsText } from './errorDetails';
 import { ExitFlow } from './exitFlow';
 import { leaveCase } from './leaveCase';
@@ -156,8 +156,8 @@ export interface AppCtrlDeps {
   /** The device runs iOS, where the keyboard covers the web view instead of shrinking it. */
   isIos?: () => boolean;
   delay?: (ms: number) => Promise<void>;
-  /** The home screen's removal queues, emptied when the user signs out. */
-  removalQueues?: Pick<RemovalQueues, 'clear'>;
+  /** The signed-in user's case removals, dropped when the user signs out. */
+  removals?: Pick<CaseRemovalService, 'drop'>;
 }
 
 /** The six screens whose start button is a back arrow. */
@@ -681,8 +681,7 @@ export class AppCtrl {
       console.warn('Shell: the sign-out did not finish', e);
     }
     // Removals queued during a synchronisation were this user's: the next one must not replay them.
-    this.d.removalQueues?.clear('delete');
-    this.d.removalQueues?.clear('cancel');
+    this.d.removals?.drop();
     overlay.hide();
     // Nothing of this user's stays on show for the next one.
     Object.assign(this.state, {

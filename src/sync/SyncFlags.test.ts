@@ -42,22 +42,26 @@ describe('SyncFlags', () => {
     expect([seen, shell.syncing, flags.casesUpdate]).toEqual([[true, false], false, []]);
   });
 
-  it('queues each removed row once, and hands the queue over whole: a row queued after waits for the next replay', () => {
+  it('queues each removed row once; a replay settles only the rows it took, and the flag stays while others wait', () => {
     const flags = SyncFlags.create();
     flags.queueDeletion({ Id_Case: 1 });
     flags.queueDeletion({ Id_Case: '1' });
     flags.queueCancellation({ Id_Case: 2 });
     expect([flags.toDelete, flags.toDeleteQueue, flags.toCancel]).toEqual([true, [{ Id_Case: 1 }], true]);
-    expect(flags.takeDeletions()).toEqual([{ Id_Case: 1 }]);
+    // A row queued while the replay of row 1 runs stays for the next one.
     flags.queueDeletion({ Id_Case: 3 });
+    flags.settleDeletions([1]);
     expect([flags.toDelete, flags.toDeleteQueue]).toEqual([true, [{ Id_Case: 3 }]]);
-    expect([flags.takeCancellations(), flags.toCancel, flags.toCancelQueue]).toEqual([
-      [{ Id_Case: 2 }],
+    flags.settleCancellations(['2']);
+    expect([flags.toCancel, flags.toCancelQueue]).toEqual([false, []]);
+    flags.queueCancellation({ Id_Case: 4 });
+    flags.clearRemovalQueues();
+    expect([flags.toDelete, flags.toDeleteQueue, flags.toCancel, flags.toCancelQueue]).toEqual([
+      false,
+      [],
       false,
       [],
     ]);
-    flags.clearRemovalQueues();
-    expect(flags.toDeleteQueue).toEqual([]);
   });
 
   it('"deleteDraft" wakes its watchers at the end of the turn it was set in, once however often it was set', async () => {

@@ -4,10 +4,12 @@
 // below, so each change can be found by what it means.
 import { reactive } from 'vue';
 
-/** A case row as the removal queues hold it: the home screen replays it once the run has ended. */
+/** A case row as the removal queues hold it: the removal service replays it once the run has ended. */
 export interface QueuedRemoval {
   Id_Case?: unknown;
   Guid?: unknown;
+  /** The case's closed state when it was queued. */
+  Closed?: unknown;
 }
 
 export class SyncFlags {
@@ -226,27 +228,21 @@ export class SyncFlags {
     this.f.toCancel = true;
   }
 
-  /** The queued deletions, handed over for replay: the queue and its flag are empty after. */
-  takeDeletions<R extends QueuedRemoval>(): R[] {
-    const rows = this.f.toDeleteQueue;
-    this.f.toDeleteQueue = [];
-    this.f.toDelete = false;
-    // The queue holds the rows its one writer, the home screen, put in.
-    return rows as R[];
+  /** The given deletions went (or failed) in a replay: they leave the queue; the flag stays while others wait. */
+  settleDeletions(caseIds: readonly unknown[]): void {
+    this.f.toDeleteQueue = withoutRows(this.f.toDeleteQueue, caseIds);
+    this.f.toDelete = this.f.toDeleteQueue.length > 0;
   }
 
-  /** The queued cancellations, handed over for replay: the queue and its flag are empty after. */
-  takeCancellations<R extends QueuedRemoval>(): R[] {
-    const rows = this.f.toCancelQueue;
-    this.f.toCancelQueue = [];
-    this.f.toCancel = false;
-    return rows as R[];
+  /** The given cancellations went (or failed) in a replay: they leave the queue; the flag stays while others wait. */
+  settleCancellations(caseIds: readonly unknown[]): void {
+    this.f.toCancelQueue = withoutRows(this.f.toCancelQueue, caseIds);
+    this.f.toCancel = this.f.toCancelQueue.length > 0;
   }
 
-  /** Both removal queues are emptied without replay; their flags stay as they are. */
+  /** Both removal queues are emptied without replay, with their flags (the user signs out). */
   clearRemovalQueues(): void {
-    this.f.toDeleteQueue = [];
-    this.f.toCancelQueue = [];
+    Object.assign(this.f, { toDeleteQueue: [], toDelete: false, toCancelQueue: [], toCancel: false });
   }
 
   /**
@@ -294,4 +290,9 @@ export class SyncFlags {
 
 function withRow(queue: readonly QueuedRemoval[], row: QueuedRemoval): QueuedRemoval[] {
   return queue.some((r) => Number(r.Id_Case) === Number(row.Id_Case)) ? [...queue] : [...queue, row];
+}
+
+function withoutRows(queue: readonly QueuedRemoval[], caseIds: readonly unknown[]): QueuedRemoval[] {
+  const gone = new Set(caseIds.map(Number));
+  return queue.filter((r) => !gone.has(Number(r.Id_Case)));
 }

@@ -37,7 +37,13 @@ import {
 import type { UserInfo } from '@/models/UserModel';
 import { readUserRecord } from '@/models/userRecord';
 import { userSettingsOf } from '@/models/userSettings';
-import { FileAccessError, type AnalyticsPort, type FilesPort, type KeyValueStore } from '@/platform/ports';
+import {
+  FileAccessError,
+  type AnalyticsPort,
+  type FilesPort,
+  type KeyValueStore,
+  type SqlStatement,
+} from '@/platform/ports';
 import {
   convertContent,
   dataUrlBytes,
@@ -826,21 +832,33 @@ export class SyncService {
     if (failure) throw (failure as { error: unknown }).error;
   }
 
+  /**
+   * The writes that queue server-known cases for deletion ("delete") or cancellation ("cancel"), for the
+   * caller to run in its own transaction with the writes they belong to (the case row's removal).
+   */
+  removalQueueStatements(kind: 'delete' | 'cancel', cases: readonly string[]): SqlStatement[] {
+    const queue: QueueName = kind === 'delete' ? 'remove.cases' : 'cancel.cases';
+    return this.queueStatements(cases.map((v) => [queue, v] as const));
+  }
+
   private async enqueue(items: readonly (readonly [QueueName, unknown])[]): Promise<void> {
+    const statements = this.queueStatements(items);
+    if (statements.length) await this.d.db.transaction((tx) => tx.batch(statements));
+  }
+
+  private queueStatements(items: readonly (readonly [QueueName, unknown])[]): SqlStatement[] {
     const user = this.userId();
     const values = items.filter(([, v]) => v !== undefined && v !== null && v !== '');
-    if (!values.length) return;
+    if (!values.length) return [];
     const queued = new Date().toISOString();
-    await this.d.db.transaction((tx) =>
-      tx.batch([
-        // A queue belongs to the user who filled it: a new user starts with none.
-        { sql: 'DELETE FROM SYNCQUEUE WHERE Id_User <> ?', params: [user] },
-        ...values.map(([queue, v]) => ({
-          sql: 'INSERT OR IGNORE INTO SYNCQUEUE (Id_User, Queue, Value, Queued) VALUES (?, ?, ?, ?)',
-          params: [user, queue, String(v), queued],
-        })),
-      ]),
-    );
+    return [
+      // A queue belongs to the user who filled it: a new user starts with none.
+      { sql: 'DELETE FROM SYNCQUEUE WHERE Id_User <> ?', params: [user] },
+      ...values.map(([queue, v]) => ({
+        sql: 'INSERT OR IGNORE INTO SYNCQUEUE (Id_User, Queue, Value, Queued) VALUES (?, ?, ?, ?)',
+        params: [user, queue, String(v), queued],
+      })),
+    ];
   }
 
   // -- helpers --

@@ -80,15 +80,17 @@ export class CaseRemovalService {
   /**
    * One removal, in one transaction: the case's row read, the server told at the next upload when it knows
    * the case and the case is open, the row and its own rows deleted. With `keepClosed`, a case that was open
-   * when queued and has been closed since stays, so that its close reaches the server (answers 'kept').
+   * when queued and has been closed since stays, so that its close reaches the server (answers 'kept');
+   * when `current` answers false as the transaction starts, nothing is removed either.
    */
   async removeCase(
     row: RemovalRow,
     kind: RemovalKind,
-    options: { keepClosed?: boolean } = {},
+    options: { keepClosed?: boolean; current?: () => boolean } = {},
   ): Promise<RemovalOutcome> {
     const caseId = Number(row.Id_Case);
     const done = await this.d.db.transaction(async (tx) => {
+      if (options.current && !options.current()) return null;
       const found = rowsOf<{ Guid: unknown; Closed: unknown }>(
         await tx.query('SELECT Guid, Closed FROM "CASE" WHERE Id_Case = ?', [caseId]),
       )[0];
@@ -135,12 +137,10 @@ export class CaseRemovalService {
     const taken = this.queues.rows<RemovalRow>(kind).filter((r) => !this.inFlight.has(Number(r.Id_Case)));
     if (!taken.length) return;
     for (const r of taken) this.inFlight.add(Number(r.Id_Case));
+    // Signed out meanwhile: the rest of that user's queue is not removed under the next one.
+    const current = () => this.generation === generation && this.d.userId() === user;
     const outcomes = await Promise.allSettled(
-      taken.map(async (r) => {
-        // Signed out meanwhile: the rest of that user's queue is not removed under the next one.
-        if (this.generation !== generation || this.d.userId() !== user) return 'kept';
-        return this.removeCase(r, kind, { keepClosed: true });
-      }),
+      taken.map((r) => this.removeCase(r, kind, { keepClosed: true, current })),
     );
     for (const r of taken) this.inFlight.delete(Number(r.Id_Case));
     if (this.generation !== generation) return;

@@ -163,6 +163,27 @@ describe.each(KINDS)('removal as $kind', ({ kind, event, queue }) => {
   );
 });
 
+describe('removal of a case the upload renamed since the list showed it', () => {
+  it('takes its index rows under both GUIDs, the list’s in one further call', async () => {
+    const d = await device();
+    const { g, cases } = d;
+    const shown = { ...(await d.row(cases.known)), Guid: 'aaaa-renamed-since' };
+    await insert(g, 'ADVANCEDSEARCHFIELDS', {
+      Id_Case: shown.Guid,
+      Type: 'search',
+      Label: 'L',
+      Value: 'w',
+      Guid: 'f1',
+    });
+    const calls = vi.spyOn(g.searchIndex, 'removeCaseFields');
+    await g.caseRemovals.removeOrQueue(shown, 'delete');
+    expect(await g.db.queryToArray('SELECT * FROM ADVANCEDSEARCHFIELDS')).toEqual([]);
+    expect(calls.mock.calls).toEqual([[shown.Guid]]);
+    // The server knows the case by the GUID it holds now.
+    expect(await serverLists(d, 'delete')).toEqual([[KNOWN], []]);
+  });
+});
+
 describe('removals at sign-out', () => {
   it('the queues go without replay: the end of the synchronisation removes nothing of that user', async () => {
     const d = await device();

@@ -155,7 +155,8 @@ const shownLast = new WeakMap<object, HomeCtrl>();
 /**
  * The facade the home view and the composition root use. It owns the screen's life (listeners, the list lent
  * to the cycle) and composes one unit per job: the list (`HomeList`), the filters popup (`HomeFilters`), the
- * rows' presentation (`HomeRows`), removal (`CaseRemoval` over the user's `CaseRemovalService`) and clone (`CaseClone`).
+ * rows' presentation (`HomeRows`), removal (`CaseRemoval` over the user's `CaseRemovalService`) and clone
+ * (`CaseClone`).
  */
 export class HomeCtrl {
   readonly state = createHomeState({

@@ -1,0 +1,231 @@
+// A task's answer that overrides a code list of the open case, written through the task service and the
+// case engine (the items transformed, the case's overrides stored in CASE.Codelists, the values of the fields
+// using the list cleared), against a bare baseline that builds the same stored JSON and writes it with one
+// prepared statement on the same engine (sql.js), from the same database file.
+import type { Database, SqlValue } from 'sql.js';
+import { SyncFlags } from '@/sync/SyncFlags';
+import { CaseService } from '@/case/CaseService';
+import { CurrentService } from '@/case/CurrentService';
+import { MeterScripts } from '@/case/meter/meterScripts';
+import { UpdateService } from '@/case/UpdateService';
+import { VisibilityService } from '@/case/visibility/VisibilityService';
+import type { OverrideItem } from '@/case/types';
+import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
+import { EventBus } from '@/common/EventBus';
+import { FakeKeyValueStore } from '@/platform/fake';
+import { TaskAnswerWriter } from '@/tasks/response';
+import { pairedBench, type Benchmark, type Trial } from './harness';
+import { loadEngine, openBenchDb } from './support';
+
+const BAR = 2;
+const DB_NAME = 'TasksBenchDB';
+const PROC = 51;
+const VERSION = '0c0c0c0c0c0c0c0c0c0c0c03';
+const LIST = '77';
+const ITEMS = 5000;
+/** Fields of the case, every fourth on the overridden list. */
+const FIELDS = 200;
+/** Answers written per timed run, so that a run is long enough to time. */
+const ANSWERS = 5;
+const USER_ID = '65f1a0c2b7d4e9a1c3f50002';
+const CASE_GUID = '22222222-3333-4444-8555-666666666666';
+
+const guid = (n: number) => `F${n.toString(16).padStart(7, '0')}-0000-4000-8000-000000000000`.toUpperCase();
+const onList = (n: number) => n % 4 === 0;
+
+interface Fixture {
+  file: Uint8Array;
+  caseId: number;
+  answer: { codeitems: OverrideItem[] };
+}
+
+function insert(db: Database, table: string, row: Record<string, unknown>): void {
+  const cols = Object.keys(row);
+  db.run(
+    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    cols.map((c) => (row[c] ?? null) as SqlValue),
+  );
+}
+
+async function buildFixture(): Promise<Fixture> {
+  const SQL = await loadEngine();
+  const db = new SQL.Database();
+  for (const sql of SCHEMA_STATEMENTS) db.run(sql);
+  db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  insert(db, 'USERS', {
+    Id_Users: USER_ID,
+    Email: 'w@example.org',
+    FirstName: 'W',
+    LastName: 'K',
+    Additional: '{}',
+  });
+  insert(db, 'PROCEDURE', {
+    Id_Procedure: PROC,
+    Name: 'Lamps',
+    Description: '',
+    Version: VERSION,
+    CheckRequired: 'false',
+    Advanced: '{}',
+  });
+  insert(db, 'CODELIST', { Id_CodeList: Number(LIST), Guid: LIST, Label: 'Lamps', Type: 'simple' });
+  for (let i = 1; i <= 20; i++)
+    insert(db, 'CODEITEM', {
+      Id_CodeItem: 7700 + i,
+      Id_CodeList: Number(LIST),
+      Guid: `lamp-${i}`,
+      Label: `Lamp ${i}`,
+      Value: `l${i}`,
+    });
+  const common = { Description: '', Dependencies: '[]', Properties: '{}', Order: 1, Version: VERSION };
+  insert(db, 'FORM', { Id_Form: 1, Id_Procedure: PROC, Guid: 'form-1', Label: 'Form', Type: 1, ...common });
+  insert(db, 'SECTION', { Id_Section: 10, Id_Form: 1, Guid: 'section-10', Label: 'Section', ...common });
+  const values: Record<string, unknown> = {};
+  for (let n = 1; n <= FIELDS; n++) {
+    insert(db, 'FIELD', {
+      Id_Field: n,
+      Id_Section: 10,
+      Guid: guid(n),
+      Label: `Field ${n}`,
+      Help: '',
+      Hint: '',
+      Type: onList(n) ? 1200 : 600,
+      DataSource: onList(n) ? JSON.stringify({ codelist: LIST }) : '',
+      Dependencies: '[]',
+      Rules: '',
+      Properties: '{}',
+      Row: n,
+      Coll: 1,
+      Id_Field_Parent: null,
+      Version: VERSION,
+    });
+    values[guid(n)] = onList(n) ? { Id_CodeItem: 7701, Label: 'Lamp 1', Value: 'l1' } : `text ${n}`;
+  }
+  insert(db, 'CASE', {
+    Guid: CASE_GUID,
+    Id_User: USER_ID,
+    Id_Device: 34,
+    Id_Procedure: PROC,
+    Version: VERSION,
+    Name: 'Case',
+    Content: JSON.stringify(values),
+    Codelists: '{}',
+    Closed: 0,
+    Modified: 0,
+    Status: 'inProgress',
+  });
+  const caseId = Number(db.exec('SELECT Id_Case FROM "CASE"')[0]!.values[0]![0]);
+  const file = db.export();
+  db.close();
+  const codeitems = Array.from({ length: ITEMS }, (_, i) => ({
+    _id: `depot-${i}`,
+    name: `Lamp type ${i}, ${i % 7 === 0 ? 'LED' : 'sodium'} ${40 + (i % 60)} W`,
+    value: `lamp-${i}`,
+  }));
+  return { file, caseId, answer: { codeitems } };
+}
+
+/** The case open in the store over the app's database service, and a writer of task answers into it. */
+async function engine(file: Uint8Array, caseId: number) {
+  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
+  const kv = new FakeKeyValueStore();
+  const user = { Id_Users: USER_ID, Email: 'w@example.org', Additional: {} };
+  kv.setItem('app_user', JSON.stringify(user));
+  const bus = new EventBus();
+  const update = new UpdateService({ db, kv });
+  const caseService = new CaseService({
+    db,
+    update,
+    flags: SyncFlags.create(),
+    currentUser: () => user,
+    constants: { version: '3.4.5' },
+  });
+  const current = new CurrentService({
+    bus,
+    kv,
+    db,
+    caseService,
+    update,
+    visibility: new VisibilityService(),
+    currentUser: () => user,
+    meterScripts: new MeterScripts({ db }),
+  });
+  const { data, sourceGuids } = await caseService.getProcedure(PROC, VERSION);
+  const record = await caseService.getCaseData(caseId);
+  data.procedure.guid = record.guid;
+  current.init();
+  current.procedure = data;
+  current.setCodelist(await caseService.getCodelists(sourceGuids));
+  const stored = record.values ?? {};
+  current.setValues();
+  current.values = { ...stored };
+  return { driver, db, current, stored, writer: new TaskAnswerWriter({ current, bus }) };
+}
+
+/** Both sides must leave the override of every item stored with the case, and the list's fields empty. */
+function check(side: string, codelists: unknown, values: Record<string, unknown>): void {
+  const stored = JSON.parse(String(codelists)) as Record<string, OverrideItem[]>;
+  const items = stored[LIST];
+  if (items?.length !== ITEMS || items[ITEMS - 1]?.value !== `lamp-${ITEMS - 1}`)
+    throw new Error(`The ${side} did not store the override`);
+  for (let n = 1; n <= FIELDS; n++)
+    if (onList(n) === guid(n) in values) throw new Error(`The ${side} left field ${n} wrong`);
+}
+
+const override = pairedBench<Fixture>({
+  name: 'task code-list override',
+  describe: `${ANSWERS} answers overriding a list of ${ITEMS} items in a case of ${FIELDS} fields: transform, CASE.Codelists, values cleared`,
+  bar: BAR,
+  setup: buildFixture,
+  subject: async ({ file, caseId, answer }): Promise<Trial> => {
+    const e = await engine(file, caseId);
+    const task = { overrideCodelist: true, codelistToOverride: LIST };
+    return {
+      run: async () => {
+        for (let i = 0; i < ANSWERS; i++) {
+          e.current.values = { ...e.stored };
+          await e.writer.apply(task, answer);
+        }
+      },
+      finish: async () => {
+        const row = (await e.db.query('SELECT Codelists FROM "CASE" WHERE Guid = ?', [CASE_GUID])).rows.item(
+          0,
+        );
+        check('store', row.Codelists, e.current.values);
+        await e.driver.deleteDatabase(DB_NAME);
+      },
+    };
+  },
+  baseline: async ({ file, caseId, answer }): Promise<Trial> => {
+    const SQL = await loadEngine();
+    const db = new SQL.Database(file);
+    const [record] = db.exec('SELECT Content FROM "CASE" WHERE Id_Case = ?', [caseId]);
+    const stored = JSON.parse(String(record!.values[0]![0])) as Record<string, unknown>;
+    const listFields = Array.from({ length: FIELDS }, (_, i) => i + 1)
+      .filter(onList)
+      .map(guid);
+    const write = db.prepare('UPDATE "CASE" SET Codelists = ? WHERE Guid = ?');
+    let values = stored;
+    return {
+      run: () => {
+        for (let i = 0; i < ANSWERS; i++) {
+          values = { ...stored };
+          const items = answer.codeitems.map((item) => ({
+            _id: item._id,
+            name: item.name,
+            value: item.value,
+          }));
+          write.run([JSON.stringify({ [LIST]: items }), CASE_GUID]);
+          for (const key of listFields) delete values[key];
+        }
+      },
+      finish: () => {
+        write.free();
+        const [row] = db.exec('SELECT Codelists FROM "CASE" WHERE Guid = ?', [CASE_GUID]);
+        check('baseline', row!.values[0]![0], values);
+        db.close();
+      },
+    };
+  },
+});
+
+export const taskBenchmarks: Benchmark[] = [override];

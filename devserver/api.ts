@@ -13,6 +13,7 @@ import {
   UploadRefusal,
 } from './uploads';
 import { registerDevice } from './pushRoutes';
+import { answerTask, TaskRefusal } from './tasks';
 
 export interface ApiRequest {
   method: string;
@@ -548,6 +549,27 @@ const uploadRoutes: Route[] = [
   },
 ];
 
+// ---- server tasks ----
+
+/** The task proxy: {taskId} plus the task's parameters in, the task's answer out. */
+const task: Route = {
+  method: 'POST',
+  pattern: '/task',
+  handle(req, store) {
+    const body = jsonBody(req);
+    const id = body.taskId;
+    if (typeof id !== 'string' && typeof id !== 'number') throw invalid('taskId must be a text or a number.');
+    try {
+      const { found, answer } = answerTask(store.org, sessionUser(req), body);
+      if (!found) throw new ApiError(404, { error: 'not_found', error_description: 'No such task.' });
+      return ok(answer);
+    } catch (e) {
+      if (e instanceof TaskRefusal) throw new ApiError(e.status, e.body);
+      throw e;
+    }
+  },
+};
+
 export const routes: readonly Route[] = [
   token,
   forgot,
@@ -562,6 +584,7 @@ export const routes: readonly Route[] = [
   electro,
   userRefresh,
   registerDevice,
+  task,
   ...uploadRoutes,
 ];
 

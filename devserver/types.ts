@@ -234,6 +234,8 @@ export interface Organisation {
   reports: ReportRow[];
   binaries: BinaryRow[];
   tasks: TaskRow[];
+  /** Canned answers of the task proxy by task id, in place of a task's computed one. */
+  taskAnswers?: Record<string, unknown>;
   /** Forms, sections and fields of every version of every procedure. */
   forms: FormRow[];
   sections: SectionRow[];

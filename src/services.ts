@@ -55,6 +55,7 @@ import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { RemovalQueues } from '@/home/removalQueues';
+import { TaskService } from '@/tasks/TaskService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -207,6 +208,19 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     searchIndex,
     extendedTitle,
     meterScripts,
+  });
+  // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
+  const tasks = new TaskService({
+    db,
+    api,
+    network,
+    current,
+    caseService,
+    bus,
+    alert,
+    i18n,
+    sms,
+    timeoutMs: constants.timeouts.http,
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
@@ -401,7 +415,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        opts,
+        { tasks, ...opts },
       ),
   };
 
@@ -451,6 +465,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     current,
     numbering,
     widgetContext,
+    tasks,
   };
 }
 

@@ -36,3 +36,27 @@ export { PositionError } from '@/platform/positionError';
 export function errorCode(err: unknown): string | undefined {
   return err instanceof CodedError ? err.code : undefined;
 }
+
+/**
+ * A server task the sync server refused: what the request was and what came back. The request's headers
+ * (the bearer token among them) are deliberately not kept, so showing this failure never shows the token.
+ */
+export class TaskRequestError extends Error {
+  override name = 'TaskRequestError';
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    /** The answer's body: parsed JSON when it parses, else its text; null when it was empty. */
+    readonly body: unknown,
+    readonly method: string,
+    readonly url: string,
+  ) {
+    super(`${status}${statusText ? ` ${statusText}` : ''} for ${method} ${url}`);
+  }
+
+  /** The failure as a screen's detail shows it. */
+  toJSON(): { status: number; statusText: string; body: unknown; method: string; url: string } {
+    const { status, statusText, body, method, url } = this;
+    return { status, statusText, body, method, url };
+  }
+}

@@ -219,6 +219,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The status line's reason phrase, where the platform reports one. */
+  statusText?: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
   /** The body decoded as UTF-8; empty when bytes were asked for. */

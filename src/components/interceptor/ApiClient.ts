@@ -3,7 +3,8 @@
 // (resolves), an HTTP error with its status and body (HttpStatusError), an answer that says it is JSON
 // and is not (AnswerNotJsonError), or no answer at all (HttpTransportError, kind "timeout", "network",
 // "offline", or "aborted" when the caller cancelled). It also announces the two answers the whole app
-// reacts to: an expired session and an outdated client.
+// reacts to: an expired session and an outdated client. A call whose session token is the offline
+// sign-in's placeholder is refused unsent, as "offline".
 import { AnswerNotJsonError } from '@/common/answerShape';
 import type { EventBus } from '@/common/EventBus';
 import {
@@ -18,6 +19,9 @@ export { HttpTransportError, type HttpProgress };
 
 export const OUTDATED_CLIENT_CODE = 2000;
 
+/** The session token an offline sign-in stores: no sync-server call may go out with it. */
+export const OFFLINE_TOKEN = 'offline';
+
 /** The server answered with a status outside 200-299. */
 export class HttpStatusError extends Error {
   constructor(
@@ -26,6 +30,10 @@ export class HttpStatusError extends Error {
     readonly body: unknown,
     readonly method: string,
     readonly path: string,
+    /** The status line's reason phrase; empty where the platform gives none. */
+    readonly statusText: string = '',
+    /** The whole address the request went to. */
+    readonly url: string = path,
   ) {
     super(`HTTP ${status} for ${method} ${path}`);
     this.name = 'HttpStatusError';
@@ -167,13 +175,17 @@ export class ApiClient {
     }
     if (!opts.anonymous) {
       const token = opts.token ?? (await this.options.token());
+      // An offline sign-in leaves this placeholder: the server would refuse it and sign the user out.
+      if (token === OFFLINE_TOKEN)
+        throw new HttpTransportError('offline', `Signed in offline: ${method} ${path} was not sent`);
       if (token) headers.Authorization = `bearer ${token}`;
     }
 
     const responseType = opts.responseType ?? 'json';
+    const url = joinUrl(opts.baseUrl ?? this.options.baseUrl(), path);
     const res = await this.options.http.send({
       method,
-      url: joinUrl(opts.baseUrl ?? this.options.baseUrl(), path),
+      url,
       headers,
       body,
       timeoutMs: opts.timeoutMs ?? this.options.timeoutMs,
@@ -196,7 +208,7 @@ export class ApiClient {
     // Only refusals count: a successful body (a task's answer from an outside service) may hold any "code".
     if (carriesOutdatedCode(data)) this.options.bus.broadcast('versionOutdated');
     if (res.status === 401 && !opts.anonymous) this.options.bus.broadcast('event:auth-loginRequired');
-    throw new HttpStatusError(res.status, data, method, path);
+    throw new HttpStatusError(res.status, data, method, path, res.statusText ?? '', url);
   }
 }
 

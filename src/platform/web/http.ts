@@ -52,9 +52,10 @@ export class FetchHttp implements HttpPort {
       const headers: Record<string, string> = {};
       res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
       const bytes = await readBody(res, headers, arm, req.onDownloadProgress);
+      const statusText = res.statusText;
       if (req.responseType === 'arraybuffer')
-        return { status: res.status, headers, bodyText: '', bodyBytes: bytes };
-      return { status: res.status, headers, bodyText: new TextDecoder().decode(bytes) };
+        return { status: res.status, statusText, headers, bodyText: '', bodyBytes: bytes };
+      return { status: res.status, statusText, headers, bodyText: new TextDecoder().decode(bytes) };
     } catch (e) {
       // Every failure before an answer becomes an HttpTransportError naming why nothing came.
       if (cause === 'aborted') throw cancelled();

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertService } from '@/common/AlertService';
-import { CancelledError, CodedError } from '@/common/errors';
+import { CancelledError, CodedError, TaskRequestError } from '@/common/errors';
 import { I18nService } from '@/common/i18n';
+import { OfflineError } from '@/common/NetworkService';
 import { Utils } from '@/common/Utils';
-import { HttpStatusError } from '@/components/interceptor/ApiClient';
 import { FakeDialogs } from '@/platform/fake/dialogs';
 import { Failure, FakeGeolocation } from '@/platform/fake/services';
 import { HttpTransportError } from '@/platform/ports';
@@ -235,7 +235,7 @@ describe('TaskCtrl: sending', () => {
     ctrl.setMark('Checks', 'Fence', true);
     ctrl.setMark('Tools', 'Oil', true);
     ctrl.setValue('Priority', 1);
-    tasks.answers.push(new Failure(new CodedError('offline')), { ok: true });
+    tasks.answers.push(new Failure(new OfflineError()), { ok: true });
     await ctrl.sendRequest();
     await ctrl.sendRequest();
     const expected = {
@@ -307,15 +307,24 @@ describe('TaskCtrl: sending', () => {
 
 describe('TaskCtrl: a failed send', () => {
   const token = 'bearer secret-token-123';
-  const refused = Object.assign(new HttpStatusError(502, { error: 'upstream down' }, 'POST', '/task'), {
-    statusText: 'Bad Gateway',
-    url: 'http://127.0.0.1:1/v1/task',
-    headers: { Authorization: token },
-    request: { headers: { Authorization: token } },
-  });
+  // Whatever a failure might carry besides, "Show more" shows only its named members.
+  const refused = Object.assign(
+    new TaskRequestError(
+      502,
+      'Bad Gateway',
+      { error: 'upstream down' },
+      'POST',
+      'http://127.0.0.1:1/v1/task',
+    ),
+    { headers: { Authorization: token }, request: { headers: { Authorization: token } } },
+  );
   it.each<[string, unknown, string | RegExp]>([
-    ['the offline refusal', new CodedError('offline'), 'You are offline'],
-    ['the offline session', new HttpTransportError('offline', 'The device is offline'), 'You are offline'],
+    ['the offline refusal', new OfflineError(), 'You are offline'],
+    [
+      'the offline session',
+      new HttpTransportError('offline', 'Signed in offline: POST /task was not sent'),
+      'You are offline',
+    ],
     [
       'a time-out',
       new HttpTransportError('timeout', 'Nothing moved for 75000 ms'),

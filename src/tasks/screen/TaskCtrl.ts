@@ -18,22 +18,20 @@ import {
   type ScreenUser,
 } from './taskParameters';
 import { failureInfo, isDeclined } from './taskFailure';
+import type { Task, TaskParameters } from '../types';
 
 /** One position, asked for once when the screen opens. */
 export const POSITION_OPTIONS: Readonly<PositionOptions> = { timeout: 15000, enableHighAccuracy: true };
 /** The pause between "Yes, send without location" and the send. */
 export const SEND_WITHOUT_LOCATION_DELAY_MS = 500;
 
-export interface TaskScreenTask {
-  Id_Task: unknown;
-  Content: unknown;
-}
+export type TaskScreenTask = Task;
 
 /** What the screen needs of the rest of the app; the composition root fills it in. */
 export interface TaskScreenDeps {
   tasks: {
     getTask(id: string): Promise<TaskScreenTask>;
-    sendRequest(task: TaskScreenTask, parameters: Record<string, unknown>): Promise<unknown>;
+    sendRequest(task: TaskScreenTask, parameters: TaskParameters): Promise<unknown>;
   };
   alert: Pick<AlertService, 'open' | 'override' | 'warningParameters' | 'errorParameters' | 'buttonColor'>;
   t: (key: string) => string;
@@ -84,7 +82,7 @@ export class TaskCtrl {
       return;
     }
     if (this.gone) return;
-    const content = isRecord(task.Content) ? task.Content : {};
+    const content: Record<string, unknown> = isRecord(task.Content) ? task.Content : {};
     this.task = task;
     this.wanted = wantedBuiltIns(content.additionalParameters);
     this.state.title = typeof content.label === 'string' ? content.label : '';

@@ -60,7 +60,7 @@ describe('/UpdateDB', () => {
       expect(data[key].length, key).toBeGreaterThan(0);
     }
     expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([
-      101, 102, 103, 104,
+      101, 102, 103, 104, 105,
     ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
@@ -320,5 +320,35 @@ describe('malformed requests', () => {
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe('/task', () => {
+  it.each<[string, Record<string, unknown>, number, unknown]>([
+    [
+      'a computed answer',
+      { taskId: 'meter-lookup', supplyPoint: ' 4001234567' },
+      200,
+      { customer: 'Marta Golob' },
+    ],
+    [
+      "the outside service's refusal",
+      { taskId: 'meter-lookup', supplyPoint: '1' },
+      404,
+      { error: 'not_found' },
+    ],
+    ['an unknown task', { taskId: 'no-such-task' }, 404, { error: 'not_found' }],
+    ['no task id', { supplyPoint: '4001234567' }, 400, { error: 'invalid_request' }],
+  ])('answers %s', async (_name, body, status, answer) => {
+    const res = await call('POST', '/task', body);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject(answer as object);
+  });
+
+  it('answers a canned answer in place of the computed one, and only with a valid session', async () => {
+    await dev.control.patch({ taskAnswers: { 'meter-lookup': ['canned'] } });
+    expect((await call('POST', '/task', { taskId: 'meter-lookup' })).body).toEqual(['canned']);
+    token = 'not-a-session';
+    expect((await call('POST', '/task', { taskId: 'meter-lookup' })).status).toBe(401);
   });
 });

@@ -282,11 +282,12 @@ export class TaskAnswerWriter {
     const parentValue: unknown =
       table !== null ? current.tableTemp[table]?.[parentGuid] : current.values[parentGuid];
     const chosen: unknown = Array.isArray(parentValue) ? parentValue[0] : parentValue;
-    if (!isRecord(chosen) || chosen.Value === undefined || chosen.Value === null || chosen.Value === '')
-      return {};
+    // A plain parent (a text written by hand or by an answer) filters by its text.
+    const raw: unknown = isRecord(chosen) ? chosen.Value : chosen;
+    if (raw === undefined || raw === null || raw === '') return {};
     const filter = target.properties?.filter;
     if (Array.isArray(filter)) {
-      const source = parsedValue(chosen.Value);
+      const source = parsedValue(raw);
       const record = isRecord(source) ? source : {};
       const out: Record<string, unknown> = {};
       for (const pair of filter as unknown[]) {
@@ -295,7 +296,7 @@ export class TaskAnswerWriter {
       }
       return out;
     }
-    if (typeof filter === 'string' && filter !== '') return { [filter]: textOf(chosen.Value) };
+    if (typeof filter === 'string' && filter !== '') return { [filter]: textOf(raw) };
     return {};
   }
 

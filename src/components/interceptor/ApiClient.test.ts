@@ -160,6 +160,32 @@ describe('the three failure outcomes', () => {
     expect(e).toMatchObject(expected);
   });
 
+  it('keeps the reason phrase and the whole address of a refusal', async () => {
+    const { api, signIn } = client();
+    await signIn();
+    const e = await failure(api.get('/case/nothing-here'));
+    expect(e).toMatchObject({
+      status: 404,
+      statusText: 'Not Found',
+      url: `${dev.baseUrl}/case/nothing-here`,
+    });
+  });
+
+  it("refuses, unsent, every call carrying the offline sign-in's token; an anonymous one still goes", async () => {
+    const { api, events, setToken } = client();
+    setToken('offline');
+    for (const call of [api.get('/user-info'), api.post('/task', { taskId: 1 }), api.getBytes('/x')]) {
+      const e = await failure(call);
+      expect(e).toBeInstanceOf(HttpTransportError);
+      expect(e).toMatchObject({ kind: 'offline' });
+    }
+    expect(await failure(api.post('/task', {}, { token: 'offline' }))).toMatchObject({ kind: 'offline' });
+    expect(await dev.control.requests()).toEqual([]);
+    expect(events).toEqual([]);
+    await api.post('/forgot', { email: DEMO_SIGN_IN.email }, { anonymous: true });
+    expect((await dev.control.requests()).map((r) => r.path)).toEqual(['/v1/forgot']);
+  });
+
   it('a dropped connection is a network failure', async () => {
     const { api } = client();
     await dev.control.fault({ match: { path: '/forgot' }, drop: true });

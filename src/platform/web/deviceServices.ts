@@ -69,6 +69,6 @@ export class WebNavigationApp implements NavigationAppPort {
 /** A browser cannot tell whether a message was sent, so it does not pretend to compose one. */
 export class WebSms implements SmsPort {
   async compose(): Promise<void> {
-    throw new Error('Text messages are not available in a browser');
+    throw new Error('SMS not available');
   }
 }

@@ -31,6 +31,7 @@ export type ScreenComponents = Partial<Record<StateName, { phone: Component; tab
 /** Screens the router always has; the screens passed in come first. */
 const BUILT_SCREENS: ScreenComponents = {
   'app.home': { phone: HomeScreen },
+  'app.task': { phone: () => import('./tasks/screen/TaskScreen.vue') },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

@@ -56,6 +56,8 @@ import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
+import { TaskCtrl } from '@/tasks/screen/TaskCtrl';
+import { readUserRecord } from '@/models/userRecord';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -427,6 +429,15 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         nav,
         { tasks, ...opts },
       ),
+    /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
+    task: () =>
+      new TaskCtrl({
+        tasks,
+        alert,
+        t: (key) => i18n.t(key),
+        position: utils,
+        user: () => readUserRecord(platform.kv),
+      }),
   };
 
   return {

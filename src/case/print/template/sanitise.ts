@@ -43,7 +43,6 @@ function isRelative(url: string): boolean {
 
 // Browsers drop ASCII whitespace and control characters inside a scheme, so compare without them.
 function compact(url: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed here
   return url.replace(/[\u0000-\u0020\u007f]/g, '');
 }
 
@@ -81,7 +80,7 @@ export function cleanCss(css: string): string {
     .replace(CSS_URL, (whole, a?: string, b?: string, c?: string) =>
       allowedUrl(a ?? b ?? c ?? '', true) ? whole : 'none',
     )
-    .replace(/(-webkit-)?image-set\s*\(/gi, 'invalid(');
+    .replace(/(-webkit-)?image-set\s*\([^()]*\)/gi, 'none');
   const plain = cssUnescape(out);
   return CSS_DANGER.test(plain) || !cssUrlsAllowed(plain) ? '' : out;
 }

@@ -26,6 +26,8 @@ function hostileScope() {
     zoomIn: record('zoomIn'),
   };
   const deferred = { resolve: record('deferred.resolve') };
+  // The same control under a name the caller did not hide, and a member that hands a hidden one out.
+  Object.assign(rc, { printAgain: rc.print, controls: () => ({ close: rc.close, deferred }) });
   return { calls, scope: { values, fields, rc, deferred, loading: false, closed: '' } };
 }
 
@@ -61,6 +63,7 @@ const HOSTILE: string[] = [
   '<i ng-init="rc.print()"></i><i ng-init="rc.close()"></i><i ng-init="rc.zoomIn()"></i>',
   '<i ng-if="rc.print() || rc.close()">x</i>{{ rc.print }}{{ rc.close() }}',
   '<i ng-init="deferred.resolve()">{{ deferred.resolve() }}{{ loading = true }}</i>',
+  '<i ng-init="rc.printAgain(); rc.controls().close(); rc.controls().deferred.resolve()"></i>',
   "{{ rc.rows | orderBy:'constructor' }}{{ (rc.rows() | filter:rc.print).length }}",
 ];
 

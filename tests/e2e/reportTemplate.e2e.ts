@@ -2,7 +2,8 @@
 // but the renderer and its sanitiser stands between a hostile template and the page. Each template is
 // rendered and its output put into the live page, with every image settled and every link and button
 // clicked; then the same markup goes in raw, and once it has done its harm the rendered copy has had its
-// chance too. Loads point at a canary server on 127.0.0.1 that records every request it gets.
+// chance too. Loads point at a canary server on 127.0.0.1 that records every request it gets. Last, harmless
+// styles and markup survive, rendered by a page whose policy refuses to build code from text.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,20 @@ const HOSTILE: Case[] = [
 const DANGEROUS_ELEMENTS = 'script, iframe, object, embed, form, base, meta, link';
 const DANGEROUS_VALUE = /^\s*(javascript|data:text\/html)|@import|127\.0\.0\.1/i;
 
+const STRICT_PAGE = `<!doctype html><main></main><script src="/renderer.js"></script><script>
+  let probe;
+  try { probe = typeof new Function('return 1'); } catch (e) { probe = 'refused'; }
+  let html;
+  try {
+    html = ReportTemplate.sanitiseReportHtml(ReportTemplate.renderTemplate(
+      '<style>.box { color: red; background: url(data:image/png;base64,AAAA) } p { margin: 0 }</style>' +
+        '<div class="box" style="page-break-before: always; border: 1px solid #ddd">{{ n | number:1 }}</div>' +
+        '<img ng-src="{{ img }}" alt="sig"><p ng-bind-html="html"></p><a href="https://example.org/x">x</a>',
+      { n: 3.14159, img: 'data:image/png;base64,iVBORw0KGgo=', html: '<b>bold</b> <i>it</i>' }));
+  } catch (e) { html = 'failed: ' + e; }
+  window.__strict = { probe, html };
+</script>`;
+
 /** The renderer, bundled for a bare page. */
 async function rendererBundle(): Promise<string> {
   const out = await build({
@@ -96,6 +111,16 @@ describe('report templates in Chromium without a content security policy', () =>
 
   beforeAll(async () => {
     canary = createServer((req, res) => {
+      if (req.url === '/strict-page' || req.url === '/renderer.js') {
+        // A page whose policy runs its own scripts but refuses to build code from text.
+        const page = req.url === '/strict-page';
+        res.writeHead(200, {
+          'content-type': page ? 'text/html' : 'text/javascript',
+          'content-security-policy': "script-src 'self' 'unsafe-inline'",
+        });
+        res.end(page ? STRICT_PAGE : bundle);
+        return;
+      }
       requests.push(req.url ?? '');
       res.writeHead(req.url?.endsWith('.css') ? 200 : 404, { 'content-type': 'text/css' });
       res.end('');
@@ -194,23 +219,16 @@ describe('report templates in Chromium without a content security policy', () =>
     }
   });
 
-  it('keeps the template styles and bound markup that do no harm', async () => {
+  it('keeps the template styles and bound markup that do no harm, in a page that forbids building code', async () => {
     const page = await browser.newPage();
     try {
-      await page.setContent('<main></main>');
-      await page.addScriptTag({ content: bundle });
-      const html = await page.evaluate(() => {
-        type R = { renderTemplate(t: string, s: object): string; sanitiseReportHtml(h: string): string };
-        const r = (window as unknown as { ReportTemplate: R }).ReportTemplate;
-        return r.sanitiseReportHtml(
-          r.renderTemplate(
-            '<style>.box { color: red; background: url(data:image/png;base64,AAAA) } p { margin: 0 }</style>' +
-              '<div class="box" style="page-break-before: always; border: 1px solid #ddd">{{ n | number:1 }}</div>' +
-              '<img ng-src="{{ img }}" alt="sig"><p ng-bind-html="html"></p><a href="https://example.org/x">x</a>',
-            { n: 3.14159, img: 'data:image/png;base64,iVBORw0KGgo=', html: '<b>bold</b> <i>it</i>' },
-          ),
-        );
-      });
+      // The page's own scripts render, before anything else touches it, under a policy without
+      // 'unsafe-eval'; its probe shows that the policy holds there.
+      await page.goto(`${canaryUrl}/strict-page`);
+      const { probe, html } = await page.evaluate(
+        () => (window as unknown as { __strict: { probe: string; html: string } }).__strict,
+      );
+      expect(probe).toBe('refused');
       expect(html).toContain('<style>.box { color: red; background: url(data:image/png;base64,AAAA) }');
       expect(html).toContain('style="page-break-before: always; border: 1px solid #ddd"');
       expect(html).toContain('>3.1</div>');

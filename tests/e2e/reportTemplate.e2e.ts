@@ -73,7 +73,8 @@ const STRICT_PAGE = `<!doctype html><main></main><script src="/renderer.js"></sc
     html = ReportTemplate.sanitiseReportHtml(ReportTemplate.renderTemplate(
       '<style>.box { color: red; background: url(data:image/png;base64,AAAA) } p { margin: 0 }</style>' +
         '<div class="box" style="page-break-before: always; border: 1px solid #ddd">{{ n | number:1 }}</div>' +
-        '<img ng-src="{{ img }}" alt="sig"><p ng-bind-html="html"></p><a href="https://example.org/x">x</a>',
+        '<img ng-src="{{ img }}" alt="sig"><p ng-bind-html="html"></p><a href="https://example.org/x">x</a>' +
+        '<input type="checkbox" checked disabled>',
       { n: 3.14159, img: 'data:image/png;base64,iVBORw0KGgo=', html: '<b>bold</b> <i>it</i>' }));
   } catch (e) { html = 'failed: ' + e; }
   window.__strict = { probe, html };
@@ -235,6 +236,7 @@ describe('report templates in Chromium without a content security policy', () =>
       expect(html).toContain('src="data:image/png;base64,iVBORw0KGgo="');
       expect(html).toContain('<p><b>bold</b> <i>it</i></p>');
       expect(html).toContain('href="https://example.org/x"');
+      expect(html).toContain('<input type="checkbox" checked="" disabled="">');
     } finally {
       await page.close();
     }

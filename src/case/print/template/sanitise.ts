@@ -13,11 +13,8 @@ const FORBID_TAGS = [
   'embed',
   'applet',
   'portal',
+  // Without a form nothing submits; the controls themselves stay, as reports show ticked boxes with them.
   'form',
-  'input',
-  'button',
-  'select',
-  'textarea',
   'base',
   'meta',
   'link',

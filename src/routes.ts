@@ -1,12 +1,14 @@
-import type { RouteRecordRaw, Router } from 'vue-router';
+import type { RouteRecordRaw, RouteRecordSingleView, Router } from 'vue-router';
 import { createRouter } from '@ionic/vue-router';
-import type { Component } from 'vue';
 import { STATES, statePath, type StateName } from './states';
 import { createStateHistory } from './ui/stateRouter';
 export { stateRouter } from './ui/stateRouter';
-import PlaceholderScreen from './ui/PlaceholderScreen.vue';
-import CaseEntry from './ui/CaseEntry.vue';
-import HomeScreen from './home/HomeScreen.vue';
+
+// Every screen is its own chunk, loaded when it is first shown: a start fetches and parses only the code of
+// the screen it opens. One lazy import per screen.
+const PlaceholderScreen = () => import('./ui/PlaceholderScreen.vue');
+const CaseEntry = () => import('./ui/CaseEntry.vue');
+const HomeScreen = () => import('./home/HomeScreen.vue');
 
 type Layout = 'phone' | 'tablet';
 
@@ -25,8 +27,13 @@ const TITLES: Record<StateName, string> = {
   'app.warehouses': 'Warehouses',
 };
 
+/** A screen's component, or a lazy import of it. */
+type ScreenComponent = RouteRecordSingleView['component'];
+
 /** Screens that their areas have built; the rest show a placeholder. */
-export type ScreenComponents = Partial<Record<StateName, { phone: Component; tablet?: Component }>>;
+export type ScreenComponents = Partial<
+  Record<StateName, { phone: ScreenComponent; tablet?: ScreenComponent }>
+>;
 
 /** Screens the router always has; the screens passed in come first. */
 const BUILT_SCREENS: ScreenComponents = {

@@ -5,10 +5,23 @@ import { createStateHistory } from './ui/stateRouter';
 export { stateRouter } from './ui/stateRouter';
 
 // Every screen is its own chunk, loaded when it is first shown: a start fetches and parses only the code of
-// the screen it opens. One lazy import per screen.
-const PlaceholderScreen = () => import('./ui/PlaceholderScreen.vue');
-const CaseEntry = () => import('./ui/CaseEntry.vue');
-const HomeScreen = () => import('./home/HomeScreen.vue');
+// the screen it opens. One lazy import per screen, through `lazy`, so `preloadScreens` knows them all.
+const loaders: (() => Promise<unknown>)[] = [];
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  loaders.push(load);
+  return load;
+}
+const PlaceholderScreen = lazy(() => import('./ui/PlaceholderScreen.vue'));
+const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
+const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));
+
+/**
+ * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
+ * the connection is gone (a browser offline) is then already in hand instead of failing to load.
+ */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(loaders.map((load) => load()));
+}
 
 type Layout = 'phone' | 'tablet';
 

@@ -14,7 +14,8 @@ import '@ionic/vue/css/display.css';
 
 import App from './App.vue';
 import { selectPlatform } from './platform/select';
-import { createAppRouter, stateRouter } from './routes';
+import { createAppRouter, preloadScreens, stateRouter } from './routes';
+import { ignoring } from './common/ignore';
 import { buildServices } from './services';
 import { showDatabaseFailures } from './common/db/fatalMessage';
 import { decideTabletFor } from './startup';
@@ -73,6 +74,8 @@ async function main(): Promise<void> {
   app.provide(WIDGET_CONTEXT, services.widgetContext);
   await router.isReady();
   app.mount('#app');
+  // The first screen's code came with the router; the others' follow while the connection is there.
+  ignoring(preloadScreens(), 'a screen whose code did not come is asked for again by its own navigation');
   await ready;
 }
 

@@ -1,12 +1,27 @@
-import type { RouteRecordRaw, Router } from 'vue-router';
+import type { RouteRecordRaw, RouteRecordSingleView, Router } from 'vue-router';
 import { createRouter } from '@ionic/vue-router';
-import type { Component } from 'vue';
 import { STATES, statePath, type StateName } from './states';
 import { createStateHistory } from './ui/stateRouter';
 export { stateRouter } from './ui/stateRouter';
-import PlaceholderScreen from './ui/PlaceholderScreen.vue';
-import CaseEntry from './ui/CaseEntry.vue';
-import HomeScreen from './home/HomeScreen.vue';
+
+// Every screen is its own chunk, loaded when it is first shown: a start fetches and parses only the code of
+// the screen it opens. One lazy import per screen, through `lazy`, so `preloadScreens` knows them all.
+const loaders: (() => Promise<unknown>)[] = [];
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  loaders.push(load);
+  return load;
+}
+const PlaceholderScreen = lazy(() => import('./ui/PlaceholderScreen.vue'));
+const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
+const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));
+
+/**
+ * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
+ * the connection is gone (a browser offline) is then already in hand instead of failing to load.
+ */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(loaders.map((load) => load()));
+}
 
 type Layout = 'phone' | 'tablet';
 
@@ -25,8 +40,13 @@ const TITLES: Record<StateName, string> = {
   'app.warehouses': 'Warehouses',
 };
 
+/** A screen's component, or a lazy import of it. */
+type ScreenComponent = RouteRecordSingleView['component'];
+
 /** Screens that their areas have built; the rest show a placeholder. */
-export type ScreenComponents = Partial<Record<StateName, { phone: Component; tablet?: Component }>>;
+export type ScreenComponents = Partial<
+  Record<StateName, { phone: ScreenComponent; tablet?: ScreenComponent }>
+>;
 
 /** Screens the router always has; the screens passed in come first. */
 const BUILT_SCREENS: ScreenComponents = {

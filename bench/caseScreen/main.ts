@@ -1,40 +1,29 @@
-// The benchmark page of the case screen: the app's own services over the browser's adapters, a procedure of
-// 400 input fields over 20 forms in its database, and one saved case. `window.bench` opens the case screen
-// (subject) or a page of the same controls drawn by the same framework from the same rows without the case
-// logic (baseline), and times each until its first form takes input, then the next step until that form does.
-import { defineComponent, h, nextTick, ref, type App } from 'vue';
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/vue';
-import { arrowBackOutline, arrowForwardOutline } from 'ionicons/icons';
+// The warm page of the case screen benchmark: the app's own services over the browser's adapters, the mixed
+// procedure of 400 fields over 20 forms in its database, and one saved case. `window.bench` opens the case
+// screen (subject) or the bare page of the same controls (baseline) in the loaded page, times each until its
+// first form takes input, then taps the next step through every form, each tap until its form takes input.
+import { defineComponent, h, nextTick, type App } from 'vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import type { Services } from '@/services';
+import type { Platform } from '@/platform';
+import type { SqlJsDriver } from '@/platform/web/sqljs';
+import { DB_CONFIG } from '@/common/db/dbConfig';
 import CaseScreen from '@/case/CaseScreen.vue';
-import { benchPlatform, benchServices, mountScreen } from '../support/page';
-import { CASE_ROWS, BENCH_PROCEDURE, BENCH_VERSION, FIELDS_PER_FORM } from './rows';
+import { WIDGET_CONTEXT } from '@/case/directives/base/context';
+import { widgetRegistry } from '@/case/directives/widgets';
+import { benchPlatform, benchServices } from '../support/page';
+import { bareCaseScreen } from './bare';
+import { accepting, countControls, expectedControls, formNamed, type ControlCount } from './controls';
+import { mountInIonApp } from './mount';
+import { CASE_ROWS, BENCH_PROCEDURE, BENCH_VERSION, FORMS } from './rows';
 
 let services: Services;
+let platform: Platform;
 let caseId = '';
 let app: App | null = null;
 
-/** Resolves on the next task: finer than an animation frame, and lets rendering and promises run. */
-const tick = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(0);
-  });
-
-/** Waits until the form named `name` shows its whole set of enabled inputs. */
-async function accepting(root: HTMLElement, name: string): Promise<void> {
-  for (;;) {
-    const form = [...root.querySelectorAll('fieldset')].find(
-      (f) => f.querySelector('legend')?.textContent?.trim() === name,
-    );
-    const inputs = form ? form.querySelectorAll<HTMLInputElement>('input') : [];
-    if (inputs.length === FIELDS_PER_FORM && [...inputs].every((i) => i.matches(':enabled'))) return;
-    await tick();
-  }
-}
+const controlsOf = (form: number) => expectedControls(form, (type) => widgetRegistry.has(type)).controls;
 
 function unmount(): void {
   app?.unmount();
@@ -45,11 +34,14 @@ function unmount(): void {
 async function mount(component: ReturnType<typeof defineComponent>): Promise<HTMLElement> {
   unmount();
   const el = document.getElementById('app')!;
-  app = await mountScreen(component, services, el);
+  app = await mountInIonApp(component, el, {
+    services,
+    [WIDGET_CONTEXT]: services.widgetContext,
+  });
   return el;
 }
 
-/** The case screen for the saved case; forms carry their names for the wait. */
+/** The case screen for the saved case, in the tablet layout. */
 const Subject = defineComponent({
   setup: () => () =>
     h('div', { class: 'ion-page' }, [
@@ -60,123 +52,20 @@ const Subject = defineComponent({
     ]),
 });
 
-/** A field's label, control and message line, as components of the same shape as the input widget's. */
-const BareLabel = defineComponent({
-  props: { label: { type: String, required: true }, for: { type: String, required: true } },
-  setup: (p) => () => h('div', { class: 'vx-label' }, [h('label', { for: p.for }, p.label)]),
-});
-const BareMessages = defineComponent({ setup: () => () => h('div', { class: 'vx-messages' }) });
-const BareField = defineComponent({
-  props: { guid: { type: String, required: true }, label: { type: String, required: true } },
-  setup: (p) => () =>
-    h('div', { class: 'vx-input' }, [
-      h(BareLabel, { label: p.label, for: `b-${p.guid}` }),
-      h('div', { class: 'vx-input-row' }, [
-        h('input', { id: `b-${p.guid}`, class: 'vx-control', type: 'text' }),
-      ]),
-      h(BareMessages),
+const Baseline = defineComponent({
+  setup: () => () =>
+    h('div', { class: 'ion-page' }, [
+      h(
+        bareCaseScreen(async (sql, params) => {
+          const result = await services.db.query(sql, params);
+          return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+        }),
+      ),
     ]),
 });
 
-/** The same controls from the same rows: one bare read, then labelled inputs in the same grid. */
-function baseline(): ReturnType<typeof defineComponent> {
-  return defineComponent({
-    setup() {
-      const forms = ref<{ name: string; fields: { guid: string; label: string }[] }[]>([]);
-      const at = ref(0);
-      void services.db
-        .query(
-          `SELECT f.Label AS form, fl.Guid AS guid, fl.Label AS label FROM FIELD fl
-           JOIN SECTION s ON s.Id_Section = fl.Id_Section JOIN FORM f ON f.Id_Form = s.Id_Form
-           WHERE f.Id_Procedure = ? AND f.Version = ? ORDER BY f."Order", fl.Row, fl.Coll`,
-          [BENCH_PROCEDURE, BENCH_VERSION],
-        )
-        .then((result) => {
-          const byForm = new Map<string, { guid: string; label: string }[]>();
-          for (let i = 0; i < result.rows.length; i++) {
-            const row = result.rows.item(i);
-            const list = byForm.get(String(row.form)) ?? [];
-            list.push({ guid: String(row.guid), label: String(row.label) });
-            byForm.set(String(row.form), list);
-          }
-          forms.value = [...byForm].map(([name, fields]) => ({ name, fields }));
-        });
-      return () => {
-        const form = forms.value[at.value];
-        const step = (name: string, i: number) =>
-          h(
-            'button',
-            {
-              type: 'button',
-              key: name,
-              class: ['case-entry', { active: i === at.value }],
-              'aria-current': i === at.value ? 'step' : undefined,
-              onClick: () => (at.value = i),
-            },
-            [
-              h('span', { class: 'case-order' }, String(i + 1)),
-              h('span', { class: 'case-entry-name' }, name),
-            ],
-          );
-        return h('div', { class: 'case-screen case-tablet' }, [
-          h('h1', { class: 'case-title' }, 'Benchmark case'),
-          h('nav', { class: 'case-steps' }, [
-            h('div', { class: 'case-list' }, [
-              ...forms.value.map((f, i) => step(f.name, i)),
-              step('Finish', forms.value.length),
-            ]),
-          ]),
-          h(IonContent, { class: 'case-body' }, () =>
-            h('div', { class: 'case-content' }, [
-              form
-                ? h('fieldset', { key: form.name, class: 'case-form' }, [
-                    h('legend', { class: 'case-form-name' }, form.name),
-                    h('section', { class: 'case-section' }, [
-                      h('h2', { class: 'case-section-name' }, `Section ${at.value + 1}`),
-                      h(
-                        'div',
-                        { class: 'vx-grid' },
-                        form.fields.map((f) =>
-                          h('div', { class: 'vx-row', key: f.guid }, [
-                            h('div', { class: 'vx-cell' }, [h(BareField, { guid: f.guid, label: f.label })]),
-                          ]),
-                        ),
-                      ),
-                    ]),
-                  ])
-                : null,
-            ]),
-          ),
-          h(IonFooter, { class: 'case-footer' }, () =>
-            h(IonToolbar, () => [
-              at.value > 0
-                ? h(
-                    IonButton,
-                    { slot: 'start', fill: 'clear', 'aria-label': 'Back', onClick: () => (at.value -= 1) },
-                    () => h(IonIcon, { slot: 'icon-only', icon: arrowBackOutline, 'aria-hidden': 'true' }),
-                  )
-                : null,
-              h(
-                IonButton,
-                {
-                  slot: 'end',
-                  fill: 'clear',
-                  'data-case-next': '',
-                  'aria-label': 'Next',
-                  onClick: () => (at.value += 1),
-                },
-                () => h(IonIcon, { slot: 'icon-only', icon: arrowForwardOutline, 'aria-hidden': 'true' }),
-              ),
-            ]),
-          ),
-        ]);
-      };
-    },
-  });
-}
-
 async function prepare(): Promise<void> {
-  const platform = await benchPlatform();
+  platform = await benchPlatform();
   platform.kv.setItem('app_user', JSON.stringify(CASE_ROWS.user));
   services = benchServices(platform);
   services.auth.init();
@@ -191,26 +80,63 @@ async function open(side: 'subject' | 'baseline'): Promise<number> {
   // The last screen's save on leaving is not this round's work.
   await new Promise((r) => setTimeout(r, 50));
   const started = performance.now();
-  root = await mount(side === 'subject' ? Subject : baseline());
-  await accepting(root, 'Form 1');
+  root = await mount(side === 'subject' ? Subject : Baseline);
+  await accepting(root, 'Form 1', controlsOf(1));
   return performance.now() - started;
 }
 
-/** Taps the next step and waits until the second form takes input; the milliseconds it took. */
-async function step(): Promise<number> {
-  await nextTick();
-  const started = performance.now();
-  root!.querySelector<HTMLElement>('[data-case-next]')!.click();
-  await accepting(root!, 'Form 2');
-  return performance.now() - started;
+/** Taps the next step from every form to the one after it, each until that form takes input; the total. */
+async function steps(): Promise<number> {
+  let total = 0;
+  for (let form = 2; form <= FORMS; form++) {
+    await nextTick();
+    const started = performance.now();
+    root!.querySelector<HTMLElement>('[data-case-next]')!.click();
+    await accepting(root!, `Form ${form}`, controlsOf(form));
+    total += performance.now() - started;
+  }
+  return total;
 }
 
-/** Times one side: open to the first form taking input, then the next step to that form taking input. */
+/** Times one side: the open, then the taps through every form. */
 async function run(side: 'subject' | 'baseline'): Promise<{ open: number; next: number }> {
   const opened = await open(side);
-  const next = await step();
+  const next = await steps();
   unmount();
   return { open: opened, next };
 }
 
-(window as unknown as { bench: unknown }).bench = { prepare, run, open, step, unmount };
+/** What each side draws on each form, counted from the page, for the check against the fixture's count. */
+async function drawn(side: 'subject' | 'baseline'): Promise<ControlCount[]> {
+  const counts: ControlCount[] = [];
+  await open(side);
+  for (let form = 1; form <= FORMS; form++) {
+    if (form > 1) {
+      root!.querySelector<HTMLElement>('[data-case-next]')!.click();
+      await accepting(root!, `Form ${form}`, controlsOf(form));
+    }
+    counts.push(countControls(formNamed(root!, `Form ${form}`)!));
+  }
+  unmount();
+  return counts;
+}
+
+/** What each form must draw, counted from the fixture with the app's registry of widgets. */
+const expected = (): ControlCount[] =>
+  Array.from({ length: FORMS }, (_, i) => expectedControls(i + 1, (type) => widgetRegistry.has(type)));
+
+/** The saved case's file, for the cold pages to open as a device opens its own. */
+async function databaseFile(): Promise<number[]> {
+  const bytes = await (platform.sql as SqlJsDriver).exportDatabase(DB_CONFIG.name);
+  if (!bytes) throw new Error('The benchmark database is not open');
+  return [...bytes];
+}
+
+(window as unknown as { bench: unknown }).bench = {
+  prepare,
+  run,
+  drawn,
+  expected,
+  databaseFile,
+  caseId: () => caseId,
+};

@@ -1,22 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import type { ConfirmPopupPort } from './ports';
-import { FetchHttp } from './web/http';
 import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
-import { WebDevice, WebLifecycle, WebNetwork, WebOrientation, WebPush, WebStatusBar } from './web/device';
-import { WebDialler, WebGeocoder, WebGeolocation, WebNavigationApp, WebSms } from './web/deviceServices';
-import { SweetAlertDialogs } from './web/dialogs';
-import { SqlJsDriver } from './web/sqljs';
 import { UnavailableDatabaseExport } from './web/dbExport';
-import { WebFiles } from './web/files';
-import { WebKeyboard } from './web/keyboard';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
- * popup is made by the caller, since the platform layer does not reach into the screens.
+ * popup is made by the caller, since the platform layer does not reach into the screens. Each side's
+ * adapters are loaded only on that side, so the device's start carries none of the browser's (the sql.js
+ * glue) and the browser's none of the plugins'; the dialog library, which both use, loads beside them.
  */
 export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Promise<Platform> {
   const platformText = () => navigator.platform;
+  const dialogs = import('./web/dialogs');
   if (Capacitor.isNativePlatform()) {
     const n = await import('./native/device');
     const kvMod = await import('./native/keyValue');
@@ -40,7 +36,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       lifecycle: new n.NativeLifecycle(),
       http: new NativeHttp(),
       platformText,
-      dialogs: new SweetAlertDialogs(),
+      dialogs: new (await dialogs).SweetAlertDialogs(),
       confirmPopup: ui.confirmPopup,
       geolocation: new ds.NativeGeolocation(),
       geocoder: new ds.NativeAddressLookup(),
@@ -52,39 +48,46 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       files: await NativeFiles.load(),
     };
   }
+  // The engine's file is fetched and compiled while the rest of the page starts.
+  const loading = import('./web/sqljsBrowser').then((m) => {
+    void m.startEngineCompile();
+    return m;
+  });
+  const [engine, { FetchHttp }, web, services, { SqlJsDriver }, { WebFiles }, { WebKeyboard }, dialogLib] =
+    await Promise.all([
+      loading,
+      import('./web/http'),
+      import('./web/device'),
+      import('./web/deviceServices'),
+      import('./web/sqljs'),
+      import('./web/files'),
+      import('./web/keyboard'),
+      dialogs,
+    ]);
   const kv = new WebKeyValueStore();
   return {
     kv,
     secrets: new WebSecretStore(kv),
     session: new WebSessionStore(),
-    network: new WebNetwork(),
-    device: new WebDevice(),
-    orientation: new WebOrientation(),
-    statusBar: new WebStatusBar(),
+    network: new web.WebNetwork(),
+    device: new web.WebDevice(),
+    orientation: new web.WebOrientation(),
+    statusBar: new web.WebStatusBar(),
     keyboard: new WebKeyboard(),
-    push: new WebPush(),
+    push: new web.WebPush(),
     analytics: null,
-    lifecycle: new WebLifecycle(),
+    lifecycle: new web.WebLifecycle(),
     http: new FetchHttp(),
     platformText,
-    dialogs: new SweetAlertDialogs(),
+    dialogs: new dialogLib.SweetAlertDialogs(),
     confirmPopup: ui.confirmPopup,
-    geolocation: new WebGeolocation(),
-    geocoder: new WebGeocoder(),
-    dialler: new WebDialler(),
-    navigationApp: new WebNavigationApp(),
-    sms: new WebSms(),
-    sql: new SqlJsDriver(loadBrowserSqlJs),
+    geolocation: new services.WebGeolocation(),
+    geocoder: new services.WebGeocoder(),
+    dialler: new services.WebDialler(),
+    navigationApp: new services.WebNavigationApp(),
+    sms: new services.WebSms(),
+    sql: new SqlJsDriver(engine.loadBrowserSqlJs),
     dbExport: new UnavailableDatabaseExport(),
     files: new WebFiles(),
   };
-}
-
-/** sql.js with its WebAssembly file served by the bundler; loaded only when a database is first opened. */
-async function loadBrowserSqlJs() {
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import('sql.js'),
-    import('sql.js/dist/sql-wasm-browser.wasm?url'),
-  ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
 }

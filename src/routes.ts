@@ -14,6 +14,7 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
 const PlaceholderScreen = lazy(() => import('./ui/PlaceholderScreen.vue'));
 const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
 const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));
+const TaskScreen = lazy(() => import('./tasks/screen/TaskScreen.vue'));
 
 /**
  * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
@@ -51,7 +52,7 @@ export type ScreenComponents = Partial<
 /** Screens the router always has; the screens passed in come first. */
 const BUILT_SCREENS: ScreenComponents = {
   'app.home': { phone: HomeScreen },
-  'app.task': { phone: () => import('./tasks/screen/TaskScreen.vue') },
+  'app.task': { phone: TaskScreen },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

@@ -55,6 +55,7 @@ import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { RemovalQueues } from '@/home/removalQueues';
+import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -153,7 +154,10 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     },
   });
   const schedulerData = new SchedulerDataprovider({ db, createGUID: () => utils.createGUID() });
+  // The intervals' reader: the upload and the case records read them; the rest of the area comes below.
+  const timeTrackingEntries = new TimeTrackingService({ db });
   const sync = new SyncService({
+    timeTracking: timeTrackingEntries,
     api,
     db,
     auth,
@@ -191,6 +195,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     currentUser,
     constants,
     log,
+    timeTracking: timeTrackingEntries,
   });
   const similarity = new SimilarityService({ db });
   const searchIndex = new HomeAdvancedSearchService({ db, currentUser });
@@ -207,6 +212,25 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     searchIndex,
     extendedTitle,
     meterScripts,
+  });
+  // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
+  const timeTracking = buildTimeTracking(timeTrackingEntries, {
+    db,
+    bus,
+    kv: platform.kv,
+    currentUser,
+    location: utils,
+    address: navigation,
+    alert,
+    t: (key) => i18n.t(key),
+    openCase: () => ({
+      id: caseService.caseInfo.id,
+      advanced: current.procedure.procedure.id === '' ? null : (current.procedure.procedure.advanced ?? {}),
+    }),
+    findOpenCaseId: async () => {
+      const guid = caseService.caseInfo.caseID;
+      return guid ? (await caseService.getCaseByGUID(guid)).Id_Case : undefined;
+    },
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
@@ -276,6 +300,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
       removalQueues: new RemovalQueues(syncFlags),
+      timeTracking: { exitCasePopup: (active) => timeTracking.actions.exitCasePopup(active) },
       ...ports,
     });
 
@@ -307,6 +332,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
       refreshMessages: options.refreshMessages,
+      timeTracking: timeTracking.actions,
     },
     shellState,
     syncFlags,
@@ -338,6 +364,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       cases: caseService,
       scheduler: schedulerData,
       openErrorDetails: view.openErrorDetails,
+      timeTracking: timeTracking.actions,
       ...ports,
     });
 
@@ -401,7 +428,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        opts,
+        { timeTracking: timeTracking.casePort, ...opts },
       ),
   };
 
@@ -451,6 +478,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     current,
     numbering,
     widgetContext,
+    timeTracking,
   };
 }
 

@@ -43,6 +43,7 @@ export class TimeTrackingClock {
   private startedAt: number | null = null;
   private handle: unknown = null;
   private ended = false;
+  private told = false;
 
   constructor(private readonly d: TimeTrackingClockDeps) {}
 
@@ -136,7 +137,9 @@ export class TimeTrackingClock {
     this.state.disabled = otherRuns;
     if (running) this.startTicking();
     else this.stopTicking();
-    if (running !== this.state.running) {
+    // The first reading is always told: the screen's lock may have guessed otherwise from the key.
+    if (running !== this.state.running || !this.told) {
+      this.told = true;
       this.state.running = running;
       this.d.onRunning(running);
     }

@@ -26,6 +26,14 @@ export interface TimeTrackingClockDeps {
   timer?: ClockTimer;
 }
 
+/** What the clock says when an operation fails. */
+const FAILURES = {
+  refused: 'Another case is being tracked.',
+  start: 'Time tracking could not be started.',
+  end: 'Time tracking could not be stopped.',
+  read: 'Time tracking could not be read.',
+} as const;
+
 const browserTimer: ClockTimer = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -73,13 +81,8 @@ export class TimeTrackingClock {
       else await this.d.actions.startTracking(this.caseId);
     } catch (e) {
       console.warn('Time tracking: the clock operation failed', e);
-      this.state.error = this.d.t(
-        e instanceof TrackingRefusedError && e.reason === 'another case is tracked'
-          ? 'Another case is being tracked.'
-          : this.state.running
-            ? 'Time tracking could not be stopped.'
-            : 'Time tracking could not be started.',
-      );
+      const refused = e instanceof TrackingRefusedError && e.reason === 'another case is tracked';
+      this.state.error = this.d.t(FAILURES[refused ? 'refused' : this.state.running ? 'end' : 'start']);
     }
     await this.follow();
   }
@@ -125,7 +128,7 @@ export class TimeTrackingClock {
       }
     } catch (e) {
       console.warn('Time tracking: the intervals could not be read', e);
-      this.state.error ||= this.d.t('Time tracking could not be read.');
+      this.state.error ||= this.d.t(FAILURES.read);
       start = this.state.running ? this.startedAt : null;
     }
     if (this.ended) return;

@@ -147,13 +147,17 @@ export interface SchedulerData {
   CustomerCompanyId: string;
 }
 
+/** Where an interval began or ended; no coordinates when the device did not know its position. */
+export interface TrackingPoint {
+  coordinates?: { lat: number | string; long: number | string };
+  fullAddress: string;
+}
+
 export interface TimeTrackingEntry {
   user: { id: string; firstName: string; lastName: string };
-  location: {
-    start: { coordinates: { lat: number; long: number }; fullAddress: string };
-    end: { coordinates: { lat: number; long: number }; fullAddress: string };
-  };
+  location: { start: TrackingPoint; end: TrackingPoint };
   time: { start: string; end: string | null };
+  /** The uploading device's own id of the case. */
   case: number;
 }
 

@@ -101,3 +101,31 @@ describe('a case taken by "/Sync"', () => {
     },
   );
 });
+
+describe('the intervals sent with a case', () => {
+  const record = (timeTracking: unknown) => ({
+    Guid: 'device-guid-tt',
+    IdProcedure: 105,
+    Name: 'Crew',
+    timeTracking,
+  });
+
+  it('are kept as sent, a position left out staying out; a list that is none, or holds no entries, is refused and nothing is kept', () => {
+    const store = new DevStore({ seed: northvale });
+    const userId = store.org.users[0]!.Id_Users;
+    const entry = {
+      user: { id: userId, firstName: 'Mojca', lastName: 'Zupan' },
+      location: {
+        start: { coordinates: { lat: '46.1', long: '14.2' }, fullAddress: 'Cesta 4' },
+        end: { fullAddress: '' },
+      },
+      time: { start: '2026-03-02T08:00:00.000', end: null },
+      case: 7,
+    };
+    for (const bad of ['all day', [entry, 'one more']])
+      expect(() => syncCase(store, userId, [record(bad)])).toThrow(expect.objectContaining({ status: 400 }));
+    expect(store.uploads.synced).toEqual([]);
+    const { caseIds } = syncCase(store, userId, [record([entry])]);
+    expect(store.org.cases.find((c) => c.Guid === caseIds['device-guid-tt'])!.timeTracking).toEqual([entry]);
+  });
+});

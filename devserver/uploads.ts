@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { parseMultipart } from './body';
 import type { DevStore } from './store';
-import type { SchedulerData, ServerCase } from './types';
+import type { SchedulerData, ServerCase, TimeTrackingEntry, TrackingPoint } from './types';
 
 export const CASE_ALREADY_CLOSED = 'Unsuccessful: case already closed';
 
@@ -161,6 +161,7 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
   // repeated because its first answer never reached the device. The device then drops its copy.
   if (held && held.Closed === 1)
     throw new UploadRefusal(log.closedRefusalStatus, { error: CASE_ALREADY_CLOSED });
+  const timeTracking = trackingOf(record.timeTracking);
   log.synced.push(record);
   if (guid !== sentGuid) log.guidOf.set(sentGuid, guid);
 
@@ -208,7 +209,7 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
     WorkStart: typeof record.WorkStart === 'string' ? record.WorkStart : null,
     Reopen: false,
     SchedulerData: visit,
-    timeTracking: [],
+    timeTracking,
   };
   const at = store.org.cases.findIndex((c) => c.Guid === guid);
   if (at >= 0) store.org.cases[at] = stored;
@@ -218,6 +219,37 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
     schedulerIds,
     successfullySynced: [sentGuid],
   };
+}
+
+function pointOf(v: unknown): TrackingPoint {
+  const p: TrackingPoint = { fullAddress: isObject(v) ? text(v.fullAddress) : '' };
+  const c = isObject(v) && isObject(v.coordinates) ? v.coordinates : null;
+  const coordinate = (x: unknown) => (typeof x === 'number' || typeof x === 'string' ? x : null);
+  const lat = c ? coordinate(c.lat) : null;
+  const long = c ? coordinate(c.long) : null;
+  if (lat !== null && long !== null) p.coordinates = { lat, long };
+  return p;
+}
+
+/** The intervals sent with a case, as the server keeps them; an entry that is no object is refused. */
+function trackingOf(list: unknown): TimeTrackingEntry[] {
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new UploadRefusal(400, { error: 'timeTracking must be a list.' });
+  return list.map((e: unknown) => {
+    if (!isObject(e)) throw new UploadRefusal(400, { error: 'A time-tracking entry must be an object.' });
+    const user = isObject(e.user) ? e.user : {};
+    const location = isObject(e.location) ? e.location : {};
+    const time = isObject(e.time) ? e.time : {};
+    return {
+      user: { id: text(user.id), firstName: text(user.firstName), lastName: text(user.lastName) },
+      location: { start: pointOf(location.start), end: pointOf(location.end) },
+      time: {
+        start: text(time.start),
+        end: typeof time.end === 'string' && time.end !== '' ? time.end : null,
+      },
+      case: Number(e.case),
+    };
+  });
 }
 
 /** Takes one file of the multipart field "file"; answers its id. Only the file's digest is kept. */

@@ -58,6 +58,7 @@ import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
 import { TaskCtrl } from '@/tasks/screen/TaskCtrl';
 import { readUserRecord } from '@/models/userRecord';
+import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -156,7 +157,10 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     },
   });
   const schedulerData = new SchedulerDataprovider({ db, createGUID: () => utils.createGUID() });
+  // The intervals' reader: the upload and the case records read them; the rest of the area comes below.
+  const timeTrackingEntries = new TimeTrackingService({ db });
   const sync = new SyncService({
+    timeTracking: timeTrackingEntries,
     api,
     db,
     auth,
@@ -194,6 +198,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     currentUser,
     constants,
     log,
+    timeTracking: timeTrackingEntries,
   });
   const similarity = new SimilarityService({ db });
   const searchIndex = new HomeAdvancedSearchService({ db, currentUser });
@@ -233,6 +238,25 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     i18n,
     sms,
     timeoutMs: constants.timeouts.http,
+  });
+  // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
+  const timeTracking = buildTimeTracking(timeTrackingEntries, {
+    db,
+    bus,
+    kv: platform.kv,
+    currentUser,
+    location: utils,
+    address: navigation,
+    alert,
+    t: (key) => i18n.t(key),
+    openCase: () => ({
+      id: caseService.caseInfo.id,
+      advanced: current.procedure.procedure.id === '' ? null : (current.procedure.procedure.advanced ?? {}),
+    }),
+    findOpenCaseId: async () => {
+      const guid = caseService.caseInfo.caseID;
+      return guid ? (await caseService.getCaseByGUID(guid)).Id_Case : undefined;
+    },
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
@@ -302,6 +326,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       isIos: () => platform.device.os === 'ios',
       delay: options.delay,
       removals: caseRemovals,
+      timeTracking: { exitCasePopup: (active) => timeTracking.actions.exitCasePopup(active) },
       ...ports,
     });
 
@@ -333,6 +358,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
       refreshMessages: options.refreshMessages,
+      timeTracking: timeTracking.actions,
     },
     shellState,
     syncFlags,
@@ -364,6 +390,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       cases: caseService,
       scheduler: schedulerData,
       openErrorDetails: view.openErrorDetails,
+      timeTracking: timeTracking.actions,
       ...ports,
     });
 
@@ -427,7 +454,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        { tasks, ...opts },
+        { tasks, timeTracking: timeTracking.casePort, ...opts },
       ),
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
@@ -488,6 +515,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     numbering,
     widgetContext,
     tasks,
+    timeTracking,
   };
 }
 

@@ -50,7 +50,7 @@ describe('Constants', () => {
       ['en', 'en-gb'],
       ['sl_SI', 'sl-si'],
     ]);
-    expect(c.intversion).toBe(3407);
+    expect(c.intversion).toBe(3408);
     expect(c.timeouts).toEqual({ http: 75000, caseSave: 60000 });
   });
 

@@ -1,10 +1,11 @@
 // The view of each kind of step, by the kind's name. A kind without a view of its own shows its title until
-// its own view comes (the information and the time tracking today).
+// its own view comes (the information today).
 import type { Component, InjectionKey } from 'vue';
 import FinishStep from './FinishStep.vue';
 import FormStep from './FormStep.vue';
 import PrintStep from './PrintStep.vue';
 import TitledStep from './TitledStep.vue';
+import TimeTrackingStep from '../timetracking/TimeTrackingStep.vue';
 
 export class StepViews {
   private readonly views = new Map<string, Component>();
@@ -24,7 +25,8 @@ export class StepViews {
 export const stepViews = new StepViews(TitledStep)
   .register('form', FormStep)
   .register('print', PrintStep)
-  .register('finish', FinishStep);
+  .register('finish', FinishStep)
+  .register('timetracking', TimeTrackingStep);
 
 /** A list of the screen's own (tests); the shared one otherwise. */
 export const STEP_VIEWS: InjectionKey<StepViews> = Symbol('StepViews');

@@ -153,7 +153,7 @@ describe('start', () => {
     const first = await open(sqlJsDriver());
     expect(await userVersion(first.db)).toBe(SCHEMA_VERSION);
     expect(await names(first.db, 'table')).toHaveLength(23);
-    expect(await names(first.db, 'index')).toHaveLength(14);
+    expect(await names(first.db, 'index')).toHaveLength(15);
     await first.db.query('INSERT INTO "CASE" (Guid) VALUES (?)', ['g']);
 
     const reload = await open(sqlJsDriver());
@@ -244,7 +244,7 @@ describe('migrations', () => {
 
     const { db } = await open(driver);
 
-    expect(versionStamps(driver.statements)).toEqual([3223, 3302, 3401, 3405, 3406, 3407]);
+    expect(versionStamps(driver.statements)).toEqual([3223, 3302, 3401, 3405, 3406, 3407, 3408]);
     expect(await userVersion(db)).toBe(SCHEMA_VERSION);
   });
 

@@ -199,6 +199,7 @@ export const schemaMigrations: MigrationTable = {
   ],
   3406: [INDEXES.idx_SCHEDULER_CaseId],
   3407: [LATE_TABLES.SYNCQUEUE],
+  3408: [INDEXES.idx_TIMETRACKER_Id_Case],
 };
 
 /** The keys above `from` up to and including `to`, in ascending numeric order. */

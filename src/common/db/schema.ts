@@ -8,7 +8,7 @@
 // No '@/' imports: the build plugin loads this file outside the application's bundler aliases.
 
 /** The one schema version: the fresh-database stamp, the highest migration key and `Constants.intversion`. */
-export const SCHEMA_VERSION = 3407;
+export const SCHEMA_VERSION = 3408;
 
 /**
  * Indexes, shared with the migrations that create them so both roads build the same ones. Each is created only
@@ -37,6 +37,9 @@ export const INDEXES = {
     "CREATE INDEX IF NOT EXISTS pidx_ADVANCEDSEARCHFIELDS_simple_search ON ADVANCEDSEARCHFIELDS (Value) WHERE Type = 'simpleSearch'",
   // The home list picks each case's visit by its GUID.
   idx_SCHEDULER_CaseId: 'CREATE INDEX IF NOT EXISTS idx_SCHEDULER_CaseId ON SCHEDULER (CaseId)',
+  // The timesheet and the upload read one case's intervals, newest first.
+  idx_TIMETRACKER_Id_Case:
+    'CREATE INDEX IF NOT EXISTS idx_TIMETRACKER_Id_Case ON TIMETRACKER (Id_Case, StartTime DESC)',
 } as const;
 
 /** Tables created by a migration in their final form, shared with that migration. */

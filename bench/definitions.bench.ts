@@ -265,6 +265,8 @@ const reDownload = pairedBench({
 const parse = figure({
   name: 'parse of the answer',
   describe: 'JSON.parse of the answer text, before the writer sees it',
+  // The engine's own parser on a fixed text: no code of ours runs in it, so it has nothing to be held to.
+  information: 'the JSON parser of the engine, no client code',
   setup: () => {
     return { text: JSON.stringify(largeOrganisation()) };
   },

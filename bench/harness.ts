@@ -28,16 +28,22 @@ export interface PairedBenchSpec<C = unknown> {
   /** Untimed: prepares one run (a fresh database) and returns it. */
   subject(ctx: C): Trial | Promise<Trial>;
   baseline(ctx: C): Trial | Promise<Trial>;
+  /** Untimed, once the rounds are over or one failed: ends what `setup` started (a server process). */
+  teardown?(ctx: C): unknown;
 }
 
-/** A figure timed on its own, without a bar (the parse of an answer). */
-export interface FigureSpec<C = unknown> {
+/**
+ * A figure timed on its own, with no baseline. It is either held to a ceiling, the highest allowed median,
+ * or listed apart as information, with the reason it cannot be held to one; never printed as if gated.
+ */
+export type FigureSpec<C = unknown> = {
   name: string;
   describe?: string;
   rounds?: number;
   setup(): C | Promise<C>;
   measure(ctx: C): Trial | Promise<Trial>;
-}
+  teardown?(ctx: C): unknown;
+} & ({ ceiling: number; information?: never } | { information: string; ceiling?: never });
 
 export type Side = 'subject' | 'baseline' | 'figure';
 
@@ -59,7 +65,11 @@ export function pairedBench<C>(spec: PairedBenchSpec<C>): Benchmark {
     sides: ['subject', 'baseline'],
     run: () => runPaired(spec),
     reportPeakMemory: (side) =>
-      reportPeakMemory(spec.setup, (ctx) => (side === 'baseline' ? spec.baseline(ctx) : spec.subject(ctx))),
+      reportPeakMemory(
+        spec.setup,
+        (ctx) => (side === 'baseline' ? spec.baseline(ctx) : spec.subject(ctx)),
+        spec.teardown,
+      ),
   };
 }
 
@@ -69,7 +79,7 @@ export function figure<C>(spec: FigureSpec<C>): Benchmark {
     describe: spec.describe,
     sides: ['figure'],
     run: () => runFigure(spec),
-    reportPeakMemory: () => reportPeakMemory(spec.setup, spec.measure),
+    reportPeakMemory: () => reportPeakMemory(spec.setup, spec.measure, spec.teardown),
   };
 }
 
@@ -125,8 +135,22 @@ export interface FigureResult {
   ms: Spread;
   /** A figure held to a limit of its own rather than to a baseline: the highest allowed median, in ms. */
   ceiling?: number;
+  /** Why a figure without a ceiling is there: it is listed apart, as information, and cannot fail. */
+  information?: string;
   /** True when the median is above the ceiling. */
   failed?: boolean;
+}
+
+/** A figure's result: held to its ceiling, or marked as information. */
+export function figureResult(
+  name: string,
+  cold: number,
+  times: readonly number[],
+  held: { ceiling: number } | { information: string },
+): FigureResult {
+  const ms = spread(times);
+  if ('ceiling' in held) return { name, cold, ms, ceiling: held.ceiling, failed: ms.median > held.ceiling };
+  return { name, cold, ms, information: held.information, failed: false };
 }
 
 /** Passes when the median is at most the bar; a median that is not a number (a zero baseline) fails. */
@@ -160,10 +184,14 @@ export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResu
   const ctx = await spec.setup();
   const prepare = { subject: () => spec.subject(ctx), baseline: () => spec.baseline(ctx) };
   const cold = { subject: 0, baseline: 0 };
-  for (const side of roundOrder(0)) cold[side] = await timeOnce(prepare[side]);
   const times = { subject: [] as number[], baseline: [] as number[] };
-  for (let round = 0; round < rounds; round++) {
-    for (const side of roundOrder(round)) times[side].push(await timeOnce(prepare[side]));
+  try {
+    for (const side of roundOrder(0)) cold[side] = await timeOnce(prepare[side]);
+    for (let round = 0; round < rounds; round++) {
+      for (const side of roundOrder(round)) times[side].push(await timeOnce(prepare[side]));
+    }
+  } finally {
+    await spec.teardown?.(ctx);
   }
   const ratios = roundRatios(times.subject, times.baseline);
   const ratio = spread(ratios);
@@ -183,10 +211,16 @@ export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResu
 export async function runFigure<C>(spec: FigureSpec<C>): Promise<FigureResult> {
   const rounds = Math.max(spec.rounds ?? MIN_ROUNDS, MIN_ROUNDS);
   const ctx = await spec.setup();
-  const cold = await timeOnce(() => spec.measure(ctx));
+  let cold = 0;
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) times.push(await timeOnce(() => spec.measure(ctx)));
-  return { name: spec.name, cold, ms: spread(times) };
+  try {
+    cold = await timeOnce(() => spec.measure(ctx));
+    for (let round = 0; round < rounds; round++) times.push(await timeOnce(() => spec.measure(ctx)));
+  } finally {
+    await spec.teardown?.(ctx);
+  }
+  const held = spec.ceiling !== undefined ? { ceiling: spec.ceiling } : { information: spec.information! };
+  return figureResult(spec.name, cold, times, held);
 }
 
 // -- peak memory, one child process per side --
@@ -227,12 +261,17 @@ function peakSoFar(): number {
 async function reportPeakMemory<C>(
   setup: () => C | Promise<C>,
   prepare: (ctx: C) => Trial | Promise<Trial>,
+  teardown?: (ctx: C) => unknown,
 ): Promise<void> {
   const ctx = await setup();
   collectGarbage();
   const setupMb = mb(process.memoryUsage().rss);
   resetPeak();
-  await timeOnce(() => prepare(ctx));
+  try {
+    await timeOnce(() => prepare(ctx));
+  } finally {
+    await teardown?.(ctx);
+  }
   const peak: PeakMemory = { peakMb: peakSoFar(), setupMb };
   process.stdout.write(`${PEAK_MARK}${JSON.stringify(peak)}\n`);
 }
@@ -287,6 +326,7 @@ export function figureLines(r: FigureResult): string[] {
   const lines = [`  cold first run ${ms(r.cold)}`, `  time ${range(r.ms, ms)}`];
   if (r.ceiling !== undefined)
     lines.push(`  ceiling ${ms(r.ceiling)}: ${r.failed ? 'ABOVE THE CEILING' : 'ok'}`);
+  else lines.push(`  information, no ceiling: ${r.information ?? 'none given'}`);
   return lines;
 }
 

@@ -1,7 +1,8 @@
-// What every benchmark sets up the same way: the SQLite engine, a database opened through the app's own
-// database service, the signed-in user record, a session on the development sync server, the API client over
-// real HTTP, and the build of a benchmark page for Chromium. Kept here so that a subject and its baseline are
-// built alike in every benchmark, and a change to how the app opens or signs in lands in one place.
+// What every benchmark sets up the same way: the SQLite engine, the app's services built through its
+// composition root over a database from a given file, the signed-in user record, a session on the
+// development sync server, the API client over real HTTP, and the build of a benchmark page for Chromium.
+// Kept here so that a subject and its baseline are built alike in every benchmark, and a change to how the
+// app wires its services, opens its database or signs in lands in one place.
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import initSqlJs from 'sql.js';
@@ -13,8 +14,13 @@ import { ApiClient } from '@/components/interceptor/ApiClient';
 import { blankUserInfo, type UserInfo } from '@/models/UserModel';
 import { FetchHttp } from '@/platform/web/http';
 import { SqlJsDriver } from '@/platform/web/sqljs';
+import type { FilesPort } from '@/platform/ports';
+import { userRecordOf } from '@/models/userRecord';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import type { DevServer } from '../../devserver/server';
+import { readBuildSettings } from '@/common/buildSettings';
+import { buildServices } from '@/services';
+import { FakeOverlay, FakeRouter, fakePlatform } from '../../tests/support/graph';
 
 /** The SQLite engine, loaded afresh for each driver as the app's browser adapter does. */
 export const loadEngine = () => initSqlJs();
@@ -49,6 +55,47 @@ export async function openBenchDb(
   if (db.initFailure) throw db.initFailure;
   return { driver, db };
 }
+
+export interface BenchGraphOptions {
+  /** The database file the device holds (null or left out: a fresh schema). */
+  packaged?: Uint8Array | null;
+  /** The signed-in user, as the sign-in stores the record. */
+  user: { Id_Users: string; Email: string } & Record<string, unknown>;
+  /** The sync server's base URL and the session token, for the benchmarks that reach it. */
+  baseUrl?: string;
+  token?: string;
+  files?: FilesPort;
+}
+
+/**
+ * The app's whole service graph, built through its composition root as the app builds it, over the browser's
+ * adapters where they matter to the work (the sql.js driver, fetch, no analytics) and the test fakes for the
+ * device's other ports; signed in as `user`, its database open. The services are the app's own, with every
+ * collaborator the root gives them (the home search index and the extended title of the case save, say).
+ */
+export async function benchGraph(options: BenchGraphOptions) {
+  const { packaged } = options;
+  const driver =
+    packaged === undefined || packaged === null
+      ? new SqlJsDriver(loadEngine)
+      : new SqlJsDriver(loadEngine, { packaged: () => Promise.resolve(packaged) });
+  const base = fakePlatform();
+  const platform = { ...base, sql: driver, analytics: null, files: options.files ?? base.files };
+  const g = buildServices(platform, {
+    build: readBuildSettings({ VITE_PHRASE: 'bench-phrase' }),
+    startup: { baseURL: options.baseUrl ?? 'http://127.0.0.1:1/v1', qnLang: 'en', qnDebug: false },
+    ui: { router: new FakeRouter(), overlay: new FakeOverlay() },
+  });
+  if (options.token) await g.platform.secrets.set('sessionToken', options.token);
+  g.platform.kv.setItem('app_user', JSON.stringify(userRecordOf(options.user)));
+  g.auth.init();
+  await g.db.init();
+  if (g.db.initFailure) throw g.db.initFailure;
+  const dbName = g.constants.DB_CONFIG.name;
+  return { g, driver, dispose: () => driver.deleteDatabase(dbName) };
+}
+
+export type BenchGraph = Awaited<ReturnType<typeof benchGraph>>;
 
 /** The signed-in user's record as the services read it, with the fields a benchmark needs set. */
 export function signedInUser(id: string, email: string, more: Partial<UserInfo> = {}): UserInfo {

@@ -30,7 +30,15 @@ export interface PairedBenchSpec<C = unknown> {
   baseline(ctx: C): Trial | Promise<Trial>;
   /** Untimed, once the rounds are over or one failed: ends what `setup` started (a server process). */
   teardown?(ctx: C): unknown;
+  /**
+   * What a run's time is: the wall clock (the default), or the processor time of this process, every
+   * thread of it, for a side whose wall time is mostly waits on another process (the sync server), so
+   * that the figure is the client's own work.
+   */
+  clock?: Clock;
 }
+
+export type Clock = 'wall' | 'cpu';
 
 /**
  * A figure timed on its own, with no baseline. It is either held to a ceiling, the highest allowed median,
@@ -119,6 +127,9 @@ export interface PairedResult {
   name: string;
   bar: number;
   rounds: number;
+  /** What the times are: wall-clock ms, or processor ms of this process (wall ms then as information). */
+  clock?: Clock;
+  wall?: { subject: Spread; baseline: Spread };
   /** The warm-up round's times, the cold first run of each side. */
   cold: { subject: number; baseline: number };
   subject: Spread;
@@ -168,27 +179,45 @@ function collectGarbage(): void {
   gc();
 }
 
-/** One run of a side: prepared, garbage collected, timed, finished. */
-async function timeOnce(prepare: () => Trial | Promise<Trial>): Promise<number> {
+/** The processor time this process has used, every thread, in ms. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+/** One run of a side: prepared, garbage collected, timed, finished; its wall and processor times. */
+async function timeRun(prepare: () => Trial | Promise<Trial>): Promise<{ wall: number; cpu: number }> {
   const trial = await prepare();
   collectGarbage();
+  const cpu = cpuMs();
   const started = performance.now();
   await trial.run();
-  const ms = performance.now() - started;
+  const wall = performance.now() - started;
+  const used = cpuMs() - cpu;
   await trial.finish?.();
-  return ms;
+  return { wall, cpu: used };
+}
+
+async function timeOnce(prepare: () => Trial | Promise<Trial>): Promise<number> {
+  return (await timeRun(prepare)).wall;
 }
 
 export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResult> {
   const rounds = Math.max(spec.rounds ?? MIN_ROUNDS, MIN_ROUNDS);
   const ctx = await spec.setup();
   const prepare = { subject: () => spec.subject(ctx), baseline: () => spec.baseline(ctx) };
+  const clock = spec.clock ?? 'wall';
   const cold = { subject: 0, baseline: 0 };
   const times = { subject: [] as number[], baseline: [] as number[] };
+  const walls = { subject: [] as number[], baseline: [] as number[] };
   try {
-    for (const side of roundOrder(0)) cold[side] = await timeOnce(prepare[side]);
+    for (const side of roundOrder(0)) cold[side] = (await timeRun(prepare[side]))[clock];
     for (let round = 0; round < rounds; round++) {
-      for (const side of roundOrder(round)) times[side].push(await timeOnce(prepare[side]));
+      for (const side of roundOrder(round)) {
+        const t = await timeRun(prepare[side]);
+        times[side].push(t[clock]);
+        walls[side].push(t.wall);
+      }
     }
   } finally {
     await spec.teardown?.(ctx);
@@ -199,6 +228,9 @@ export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResu
     name: spec.name,
     bar: spec.bar,
     rounds,
+    ...(clock === 'cpu'
+      ? { clock, wall: { subject: spread(walls.subject), baseline: spread(walls.baseline) } }
+      : {}),
     cold,
     subject: spread(times.subject),
     baseline: spread(times.baseline),
@@ -309,17 +341,24 @@ export const loadAverage = (): string =>
     .join(' ');
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+
 const range = (s: Spread, f: (n: number) => string) => `${f(s.median)} (${f(s.min)}-${f(s.max)})`;
 export const ratioText = (n: number): string => n.toFixed(2);
 
 export function pairedLines(r: PairedResult): string[] {
-  return [
-    `  cold first run: subject ${ms(r.cold.subject)}, baseline ${ms(r.cold.baseline)}`,
-    `  subject  ${range(r.subject, ms)}`,
-    `  baseline ${range(r.baseline, ms)}`,
+  const clock = r.clock === 'cpu' ? ' of processor time' : '';
+  const lines = [
+    `  cold first run: subject ${ms(r.cold.subject)}, baseline ${ms(r.cold.baseline)}${clock}`,
+    `  subject  ${range(r.subject, ms)}${clock}`,
+    `  baseline ${range(r.baseline, ms)}${clock}`,
     `  ratio    ${range(r.ratio, ratioText)} over ${r.rounds} rounds, bar ${r.bar}: ` +
       `${r.failed ? 'ABOVE THE BAR' : 'ok'}  [${r.ratios.map(ratioText).join(' ')}]`,
   ];
+  if (r.wall)
+    lines.push(
+      `  information, wall clock: subject ${range(r.wall.subject, ms)}, baseline ${range(r.wall.baseline, ms)}`,
+    );
+  return lines;
 }
 
 export function figureLines(r: FigureResult): string[] {

@@ -95,7 +95,7 @@ function summaryTables(
         `${ratioText(r.ratio.min)}-${ratioText(r.ratio.max)}`,
         String(r.bar),
         r.failed ? 'ABOVE THE BAR' : 'ok',
-        `${ms(r.subject.median)} / ${ms(r.baseline.median)}`,
+        `${ms(r.subject.median)} / ${ms(r.baseline.median)}${r.clock === 'cpu' ? ' (processor)' : ''}`,
         `${ms(r.cold.subject)} / ${ms(r.cold.baseline)}`,
         mem('subject', 'baseline'),
       ]);

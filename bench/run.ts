@@ -1,7 +1,8 @@
 // `npm run bench` (node --expose-gc --import tsx bench/run.ts [name filter]): times every benchmark in this
-// process, then measures each side's peak memory in a child process of its own, prints one summary table
-// (every benchmark with its ratio to its baseline, or its own figure where it has none), and exits with 1
-// when a median ratio is above its bar, a figure's median above its ceiling, or a benchmark did not run.
+// process, then measures each side's peak memory in a child process of its own, prints the summary (every
+// gated benchmark with its ratio to its baseline or its own figure against its ceiling, then, apart, the
+// figures that are there as information and cannot fail), and exits with 1 when a median ratio is above
+// its bar, a figure's median above its ceiling, or a benchmark did not run.
 import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { definitionBenchmarks, definitionsSize } from './definitions.bench';

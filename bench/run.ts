@@ -172,7 +172,7 @@ async function main(filter: string | undefined): Promise<void> {
 
   console.log(`\nload average ${loadAverage()}\n`);
   const { gated, information } = summaryTables(results, memory, inBrowser);
-  console.log(table(gated));
+  if (gated.length > 1) console.log(table(gated));
   if (information.length > 1) console.log(`\n${table(information)}`);
   process.exitCode = exitCode(results.map((r) => ({ failed: isBroken(r) || r.failed === true })));
 }

@@ -3,9 +3,10 @@
 // transaction with its planned visit (and, for one case in five, its time tracking), through the sync
 // service and the writer as the composition root builds them. Against the least work that leaves the same
 // rows: the same requests with bare fetch in 10 workers, and bare prepared statements of the same shape in
-// the same transactions on the same engine. The server runs in a process of its own, so that each side's
-// figure is the client's work and its waits; before each run it is reset and the cases dispatched anew,
-// and the database is made, all before the clock starts.
+// the same transactions on the same engine. The server runs in a process of its own and each side is timed
+// by this process's processor time, so that its figure is the client's own work (the wall clock is printed
+// as information); before each run the server is reset and the cases dispatched anew, and the database is
+// made, all before the clock starts.
 import type { Database, SqlValue, Statement } from 'sql.js';
 import { SCHEDULER_COLUMNS, SCHEMA_STATEMENTS } from '@/common/db/schema';
 import { CASE_COLUMNS, MAX_CHAINS, type DownloadProgress } from '@/sync/caseDownloadWriters';

@@ -4,8 +4,9 @@
 // port and sent, its record posted, then renamed and marked in its own transaction). Against a bare client
 // that posts the same prepared records and the same photos, read from the same files port, with the same
 // parallelism: batches of 25 cases at once, each case's photo before its record. The server runs in a
-// process of its own, so that each side's figure is the client's work and its waits; it is reset before
-// each run, and the database and the photos are made before the clock starts.
+// process of its own and each side is timed by this process's processor time, so that its figure is the
+// client's own work (the wall clock, mostly the server's pace, is printed as information). The server is
+// reset before each run, and the database and the photos are made before the clock starts.
 import type { SqlValue } from 'sql.js';
 import { UPLOAD_BATCH, type UploadProgress } from '@/sync/SyncService';
 import {

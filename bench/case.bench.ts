@@ -1,34 +1,17 @@
-// Opening and saving a case of a large procedure through the case engine (the procedure model, the store's
-// preparation and defaults, the save with its hash), against bare prepared statements that read the same
-// rows and write the same row on the same engine (sql.js), from the same database file.
+// Opening and saving a case of a large procedure through the case engine as the app's composition root
+// builds it (the procedure model, the store's preparation and defaults, the save with the home search
+// index, the extended title and the hash), against bare prepared statements that read the same rows and
+// write the same rows (the case row, its index rows) on the same engine (sql.js), from the same file.
 import type { Database, SqlValue } from 'sql.js';
-import { SyncFlags } from '@/sync/SyncFlags';
-import {
-  CaseService,
-  CASE_DATA_SQL,
-  CASE_HASH_SQL,
-  codelistsSql,
-  md5,
-  procedureSql,
-} from '@/case/CaseService';
-import { CurrentService } from '@/case/CurrentService';
-import { MeterScripts } from '@/case/meter/meterScripts';
+import { CASE_DATA_SQL, CASE_HASH_SQL, codelistsSql, md5, procedureSql } from '@/case/CaseService';
 import type { CaseContent } from '@/case/types';
-import {
-  UPDATE_CASE_SQL,
-  UPDATE_STATUS_HASH_SQL,
-  UPDATE_WORK_START_SQL,
-  UpdateService,
-} from '@/case/UpdateService';
-import { VisibilityService } from '@/case/visibility/VisibilityService';
+import { UPDATE_CASE_SQL, UPDATE_STATUS_HASH_SQL, UPDATE_WORK_START_SQL } from '@/case/UpdateService';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
-import { EventBus } from '@/common/EventBus';
-import { FakeKeyValueStore } from '@/platform/fake';
+import { UPSERT_SQL } from '@/home/HomeAdvancedSearchService';
 import { pairedBench, type Benchmark, type Trial } from './harness';
-import { loadEngine, openBenchDb } from './support';
+import { benchGraph, loadEngine } from './support';
 
 const BAR = 2;
-const DB_NAME = 'CaseBenchDB';
 const PROC = 42;
 const VERSIONS = ['0a0a0a0a0a0a0a0a0a0a0a01', '0b0b0b0b0b0b0b0b0b0b0b02'];
 const CURRENT = VERSIONS[1]!;
@@ -43,6 +26,21 @@ const OPENS = 5;
 const SAVES = 40;
 const USER_ID = '65f1a0c2b7d4e9a1c3f50001';
 const CASE_GUID = '11111111-2222-4333-8444-555555555555';
+/** The fields the user filters and sorts the home list by, and the procedure's simple search. */
+const FILTER_FIELDS = [7, 9];
+const SORT_FIELDS = [17];
+const SIMPLE_SEARCH_FIELDS = [19];
+/** The procedure's title field, which every save changes. */
+const TITLE_FIELD = 1;
+const USER = {
+  Id_Users: USER_ID,
+  Email: 'w@example.org',
+  FirstName: 'W',
+  LastName: 'K',
+  Additional: {},
+  MobileFilters: FILTER_FIELDS.map((n) => `Field ${n}`).join(','),
+  MobileSort: SORT_FIELDS.map((n) => `Field ${n}`).join(','),
+};
 
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 const guid = (n: number) => {
@@ -53,10 +51,11 @@ const TYPES = [600, 700, 800, 900, 1200, 1201, 1202, 600, 1209, 600];
 const TABLE_GUID = guid(9_000_001);
 const COLUMN_GUIDS = [guid(9_000_002), guid(9_000_003), guid(9_000_004)];
 
-interface Fixture {
+export interface CaseFixture {
   file: Uint8Array;
   caseId: number;
 }
+type Fixture = CaseFixture;
 
 function insert(db: Database, table: string, row: Record<string, unknown>): void {
   const cols = Object.keys(row);
@@ -85,25 +84,22 @@ function storedValues(): CaseContent {
   return values;
 }
 
-async function buildFixture(): Promise<Fixture> {
+export async function buildCaseFixture(): Promise<Fixture> {
   const SQL = await loadEngine();
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);
   db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  insert(db, 'USERS', {
-    Id_Users: USER_ID,
-    Email: 'w@example.org',
-    FirstName: 'W',
-    LastName: 'K',
-    Additional: '{}',
-  });
+  insert(db, 'USERS', { ...USER, Additional: '{}' });
   insert(db, 'PROCEDURE', {
     Id_Procedure: PROC,
     Name: 'Large inspection',
     Description: '',
     Version: CURRENT,
     CheckRequired: 'true',
-    Advanced: JSON.stringify({ title: [{ [guid(1)]: 'Title' }] }),
+    Advanced: JSON.stringify({
+      title: [{ [guid(TITLE_FIELD)]: 'Title' }],
+      simpleSearch: SIMPLE_SEARCH_FIELDS.map((n) => ({ [guid(n)]: `Field ${n}` })),
+    }),
   });
   for (let l = 1; l <= LISTS; l++) {
     insert(db, 'CODELIST', { Id_CodeList: l, Guid: `list-${l}`, Label: `List ${l}`, Type: 'simple' });
@@ -219,35 +215,14 @@ async function buildFixture(): Promise<Fixture> {
   return { file, caseId };
 }
 
-// -- the case engine, through the database service and the driver the app uses --
+// -- the case engine, as the composition root builds it for the app --
 
-async function engine(file: Uint8Array) {
-  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
-  const kv = new FakeKeyValueStore();
-  const user = { Id_Users: USER_ID, Email: 'w@example.org', Additional: {} };
-  kv.setItem('app_user', JSON.stringify(user));
-  const update = new UpdateService({ db, kv });
-  const caseService = new CaseService({
-    db,
-    update,
-    flags: SyncFlags.create(),
-    currentUser: () => user,
-    constants: { version: '3.4.5' },
-  });
-  const current = new CurrentService({
-    bus: new EventBus(),
-    kv,
-    db,
-    caseService,
-    update,
-    visibility: new VisibilityService(),
-    currentUser: () => user,
-    meterScripts: new MeterScripts({ db }),
-  });
-  return { driver, db, caseService, current };
+export async function engine(file: Uint8Array) {
+  const { g, dispose } = await benchGraph({ packaged: file, user: USER });
+  return { db: g.db, caseService: g.caseService, current: g.current, dispose };
 }
 
-async function openCase(e: Awaited<ReturnType<typeof engine>>, caseId: number): Promise<void> {
+export async function openCase(e: Awaited<ReturnType<typeof engine>>, caseId: number): Promise<void> {
   const { data, sourceGuids } = await e.caseService.getProcedure(PROC, CURRENT);
   const lists = await e.caseService.getCodelists(sourceGuids);
   const record = await e.caseService.getCaseData(caseId);
@@ -272,7 +247,7 @@ function readAll(db: Database, sql: string, params: SqlValue[]): Record<string, 
   return rows;
 }
 
-function bareOpen(db: Database, caseId: number): CaseContent {
+export function bareOpen(db: Database, caseId: number): CaseContent {
   const rows = readAll(db, procedureSql(true), [CURRENT, CURRENT, CURRENT, PROC]);
   const lists = [...new Set(rows.map((r) => r.fl_data).filter((d) => d))].map(
     (d) => (JSON.parse(String(d)) as { codelist: string }).codelist,
@@ -282,17 +257,30 @@ function bareOpen(db: Database, caseId: number): CaseContent {
   return JSON.parse(String(record!.Content)) as CaseContent;
 }
 
+/** The index rows of the case, by field: its filter, sort and simple-search fields hold plain text. */
+const INDEX_FIELDS: [number, 'search' | 'sort' | 'simpleSearch'][] = [
+  ...FILTER_FIELDS.map((n) => [n, 'search'] as [number, 'search']),
+  ...SORT_FIELDS.map((n) => [n, 'sort'] as [number, 'sort']),
+  ...[...SIMPLE_SEARCH_FIELDS, TITLE_FIELD].map((n) => [n, 'simpleSearch'] as [number, 'simpleSearch']),
+];
+
 /** The save's statements, each prepared once for the whole run. */
-function bareSaver(db: Database): { save(values: CaseContent, n: number): void; free(): void } {
+export function bareSaver(db: Database): { save(values: CaseContent, n: number): void; free(): void } {
+  const index = db.prepare(UPSERT_SQL);
   const update = db.prepare(UPDATE_CASE_SQL);
   const read = db.prepare(CASE_HASH_SQL);
   const workStart = db.prepare(UPDATE_WORK_START_SQL);
   const statusHash = db.prepare(UPDATE_STATUS_HASH_SQL);
   return {
     save(values, n) {
-      values[guid(1)] = `saved ${n}`;
+      values[guid(TITLE_FIELD)] = `saved ${n}`;
+      db.run('BEGIN');
+      for (const [f, type] of INDEX_FIELDS)
+        index.run([CASE_GUID, `Field ${f}`, values[guid(f)] as SqlValue, type, guid(f)]);
+      db.run('COMMIT');
+      const title = JSON.stringify([{ title: 'Title', value: values[guid(TITLE_FIELD)] }]);
       const content = JSON.stringify(values);
-      update.run([content, 60, new Date().toISOString(), '[]', CASE_GUID]);
+      update.run([content, 60, new Date().toISOString(), title, CASE_GUID]);
       const hash = md5(content);
       read.bind([CASE_GUID]);
       const stored = read.step() ? read.getAsObject().Hash : null;
@@ -303,12 +291,12 @@ function bareSaver(db: Database): { save(values: CaseContent, n: number): void; 
       }
     },
     free() {
-      for (const stmt of [update, read, workStart, statusHash]) stmt.free();
+      for (const stmt of [index, update, read, workStart, statusHash]) stmt.free();
     },
   };
 }
 
-async function bareDb(file: Uint8Array): Promise<Database> {
+export async function bareDb(file: Uint8Array): Promise<Database> {
   const SQL = await loadEngine();
   return new SQL.Database(file);
 }
@@ -318,18 +306,30 @@ function checkRow(side: string, content: unknown, hash: unknown): void {
   if (md5(String(content)) !== hash) throw new Error(`The ${side} left a hash that is not its content's`);
 }
 
+/** One save of the open case after a change of its title field, as the screen's autosave runs it. */
+export async function saveOnce(e: Awaited<ReturnType<typeof engine>>, n: number): Promise<void> {
+  e.current.values[guid(TITLE_FIELD)] = `saved ${n}`;
+  await e.current.saveProgress();
+}
+
+/** What a save leaves, for comparing the two sides: the case row and its index rows. */
+export const SAVED_ROW_SQL = 'SELECT Content, Hash, ExtendedTitle, Status FROM "CASE" WHERE Guid = ?';
+export const INDEX_ROWS_SQL =
+  'SELECT Label, Value, Type, Guid FROM ADVANCEDSEARCHFIELDS WHERE Id_Case = ? ORDER BY Type, Guid';
+export { CASE_GUID, OPENS, FORMS, SECTIONS, FIELDS };
+
 const open = pairedBench<Fixture>({
   name: 'case open',
   describe: `${FORMS * SECTIONS * FIELDS} fields over ${FORMS} forms with a table of ${TABLE_ROWS} rows, ${OPENS} opens: model, store, defaults`,
   bar: BAR,
-  setup: buildFixture,
+  setup: buildCaseFixture,
   subject: async ({ file, caseId }): Promise<Trial> => {
     const e = await engine(file);
     return {
       run: async () => {
         for (let i = 0; i < OPENS; i++) await openCase(e, caseId);
       },
-      finish: () => e.driver.deleteDatabase(DB_NAME),
+      finish: () => e.dispose(),
     };
   },
   baseline: async ({ file, caseId }): Promise<Trial> => {
@@ -345,25 +345,22 @@ const open = pairedBench<Fixture>({
 
 const save = pairedBench<Fixture>({
   name: 'case save',
-  describe: `${SAVES} saves of that case, each after a change: values, hash, status, work start`,
+  describe: `${SAVES} saves of that case, each after a change: index rows, extended title, values, hash, status, work start`,
   bar: BAR,
-  setup: buildFixture,
+  setup: buildCaseFixture,
   subject: async ({ file, caseId }): Promise<Trial> => {
     const e = await engine(file);
     await openCase(e, caseId);
     return {
       run: async () => {
-        for (let i = 0; i < SAVES; i++) {
-          e.current.values[guid(1)] = `saved ${i}`;
-          await e.current.saveProgress();
-        }
+        for (let i = 0; i < SAVES; i++) await saveOnce(e, i);
       },
       finish: async () => {
         const row = (
           await e.db.query('SELECT Content, Hash FROM "CASE" WHERE Guid = ?', [CASE_GUID])
         ).rows.item(0);
         checkRow('store', row.Content, row.Hash);
-        await e.driver.deleteDatabase(DB_NAME);
+        await e.dispose();
       },
     };
   },

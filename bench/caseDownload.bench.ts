@@ -1,40 +1,32 @@
 // The case download: 5,000 cases dispatched to the user, listed by "/getCasesForUpdate", fetched one by one
 // from "/case/" over real HTTP from the development sync server in 10 chains, and each stored in its own
 // transaction with its planned visit (and, for one case in five, its time tracking), through the sync
-// service and the writer. Against the least work that leaves the same rows: the same requests with bare
-// fetch in 10 workers, and bare prepared statements of the same shape in the same transactions on the same
-// engine. Each run gets its own server and database, both prepared before the clock starts.
+// service and the writer as the composition root builds them. Against the least work that leaves the same
+// rows: the same requests with bare fetch in 10 workers, and bare prepared statements of the same shape in
+// the same transactions on the same engine. The server runs in a process of its own and each side is timed
+// by this process's processor time, so that its figure is the client's own work (the wall clock is printed
+// as information); before each run the server is reset and the cases dispatched anew, and the database is
+// made, all before the clock starts.
 import type { Database, SqlValue, Statement } from 'sql.js';
-import { SyncService } from '@/sync/SyncService';
 import { SCHEDULER_COLUMNS, SCHEMA_STATEMENTS } from '@/common/db/schema';
-import { EventBus } from '@/common/EventBus';
-import {
-  CASE_COLUMNS,
-  CaseDownloadWriters,
-  MAX_CHAINS,
-  type DownloadProgress,
-} from '@/sync/caseDownloadWriters';
-import { FakeKeyValueStore } from '@/platform/fake';
-import { dispatch } from '../devserver/downloads';
-import { northvale } from '../devserver/fixtures';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { DevStore } from '../devserver/store';
-import type { Organisation, TimeTrackingEntry } from '../devserver/types';
+import { CASE_COLUMNS, MAX_CHAINS, type DownloadProgress } from '@/sync/caseDownloadWriters';
+import type { TimeTrackingEntry } from '../devserver/types';
 import { pairedBench, type Benchmark, type Trial } from './harness';
-import { apiClientFor, loadEngine, openBenchDb, sessionFor, signedInUser } from './support';
+import { benchGraph, loadEngine } from './support';
+import { startServerProcess, type ServerProcess } from './support/devServerProcess';
 
-const CASES = 5000;
-const WITH_TRACKING = CASES / 5;
+export const CASES = 5000;
 /** The download is held to this many times its bare baseline. */
 const BAR = 1.5;
-const DB_NAME = 'CaseDownloadBenchDB';
 
-interface Fixture {
-  org: Organisation;
+export interface DownloadFixture {
+  server: ServerProcess;
   userId: string;
   email: string;
+  cases: number;
   expected: Counts;
 }
+type Fixture = DownloadFixture;
 
 function entry(i: number): TimeTrackingEntry {
   return {
@@ -48,26 +40,32 @@ function entry(i: number): TimeTrackingEntry {
   };
 }
 
-/** The demo organisation with 5,000 open cases dispatched to its first user, each with a planned visit. */
-function organisation(): Fixture {
-  const store = new DevStore({ seed: () => ({ ...northvale(), cases: [] }) });
-  const user = store.org.users[0]!;
-  const values: Record<string, unknown> = {};
-  for (let f = 0; f < 20; f++) values[`F${f.toString(16).padStart(31, '0')}`] = `value ${f} of the case`;
-  const common = { to: user.Email, procedure: 102, values, visit: { Address: 'Gorenja vas 14' } };
-  dispatch(store, { ...common, count: CASES - WITH_TRACKING });
-  dispatch(store, { ...common, count: WITH_TRACKING, timeTracking: [entry(1), entry(2)] });
+/** The server in its own process, and what a download of `cases` cases (one in five tracked) must leave. */
+export async function buildDownloadFixture(cases = CASES): Promise<Fixture> {
+  const server = await startServerProcess();
+  const user = await server.user();
+  const tracked = cases / 5;
   return {
-    org: store.org,
+    server,
     userId: user.Id_Users,
     email: user.Email,
-    expected: { CASE: CASES, SCHEDULER: CASES, TIMETRACKER: 2 * WITH_TRACKING },
+    cases,
+    expected: { CASE: cases, SCHEDULER: cases, TIMETRACKER: 2 * tracked },
   };
 }
 
-async function serverFor(f: Fixture): Promise<{ server: DevServer; token: string }> {
-  const server = await startDevServer({ port: 0, fixture: f.org });
-  return { server, token: sessionFor(server, f.userId) };
+/** A fresh server state with the cases dispatched to the user, each with a planned visit; and a session. */
+async function freshServer(f: Fixture): Promise<string> {
+  await f.server.reset();
+  const values: Record<string, unknown> = {};
+  for (let n = 0; n < 20; n++) values[`F${n.toString(16).padStart(31, '0')}`] = `value ${n} of the case`;
+  const common = { to: f.email, procedure: 102, values, visit: { Address: 'Gorenja vas 14' } };
+  const tracked = f.cases / 5;
+  const made =
+    (await f.server.dispatch({ ...common, count: f.cases - tracked })) +
+    (await f.server.dispatch({ ...common, count: tracked, timeTracking: [entry(1), entry(2)] }));
+  if (made !== f.cases) throw new Error(`The server dispatched ${made} cases, not ${f.cases}`);
+  return f.server.token(f.userId);
 }
 
 // -- checks: each side must leave the same rows, or its time means nothing --
@@ -82,31 +80,35 @@ function checkCounts(side: string, got: Counts, expected: Counts): void {
 
 // -- the subject: the sync service and the writer the app uses --
 
-async function subjectTrial(f: Fixture): Promise<Trial> {
-  const { server, token } = await serverFor(f);
-  const bus = new EventBus();
-  const { driver, db } = await openBenchDb(DB_NAME, { bus });
-  await db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [f.userId, f.email]);
-  const auth = { currentUser: { info: signedInUser(f.userId, f.email) } };
-  const kv = new FakeKeyValueStore();
-  const api = apiClientFor(server, token, bus);
-  const sync = new SyncService({ api, db, auth, kv, analytics: null });
-  const writers = new CaseDownloadWriters({ db, sync, auth, kv, constants: { identifyDevice: () => false } });
+/** What a side leaves: each case's GUID with its visit's id and its tracked entries, in GUID order. */
+export const LEFT_ROWS_SQL = `SELECT c.Guid, s.SchedulerId, s.Address,
+    (SELECT count(*) FROM TIMETRACKER t WHERE t.Id_Case = c.Id_Case) AS tracked
+  FROM "CASE" c LEFT JOIN SCHEDULER s ON s.CaseId = c.Guid ORDER BY c.Guid`;
+
+/** The download through the app's sync service and writer. */
+export async function subjectTrial(f: Fixture): Promise<Trial & { left(): Promise<unknown[]> }> {
+  const token = await freshServer(f);
+  const { g, dispose } = await benchGraph({
+    user: { Id_Users: f.userId, Email: f.email },
+    baseUrl: f.server.baseUrl,
+    token,
+  });
+  await g.db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [f.userId, f.email]);
   const progress: DownloadProgress = { total: 0, current: 0, error: 0 };
   return {
     run: async () => {
-      const answer = await sync.updateCases([f.userId], []);
-      await writers.updateCases(answer, progress);
+      const answer = await g.sync.updateCases([f.userId], []);
+      await g.home.updateCases(answer, progress);
     },
+    left: () => g.db.queryToArray(LEFT_ROWS_SQL),
     finish: async () => {
-      if (progress.current !== CASES || progress.error !== 0)
+      if (progress.current !== f.cases || progress.error !== 0)
         throw new Error(`The writer finished ${progress.current} cases with ${progress.error} failed`);
       const got: Counts = {};
       for (const t of TABLES)
-        got[t] = Number((await db.query(`SELECT count(*) AS n FROM "${t}"`)).rows.item(0).n);
+        got[t] = Number((await g.db.query(`SELECT count(*) AS n FROM "${t}"`)).rows.item(0).n);
       checkCounts('writer', got, f.expected);
-      await driver.deleteDatabase(DB_NAME);
-      await server.close();
+      await dispose();
     },
   };
 }
@@ -195,8 +197,10 @@ function bareWrite(db: Database, s: BareStatements, c: Record<string, unknown>, 
   db.run('COMMIT');
 }
 
-async function baselineTrial(f: Fixture): Promise<Trial> {
-  const { server, token } = await serverFor(f);
+/** The bare client: fetch, and prepared statements of the same shape. */
+export async function baselineTrial(f: Fixture): Promise<Trial & { left(): Promise<unknown[]> }> {
+  const token = await freshServer(f);
+  const { server } = f;
   const SQL = await loadEngine();
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);
@@ -225,13 +229,17 @@ async function baselineTrial(f: Fixture): Promise<Trial> {
         }),
       );
     },
-    finish: async () => {
+    left: async () => {
+      const result = db.exec(LEFT_ROWS_SQL)[0];
+      if (!result) return [];
+      return result.values.map((r) => Object.fromEntries(result.columns.map((c, i) => [c, r[i]])));
+    },
+    finish: () => {
       const got: Counts = {};
       for (const t of TABLES) got[t] = Number(db.exec(`SELECT count(*) FROM "${t}"`)[0]!.values[0]![0]);
       checkCounts('baseline', got, f.expected);
       for (const s of Object.values(statements)) s.free();
       db.close();
-      await server.close();
     },
   };
 }
@@ -241,10 +249,14 @@ export const caseDownloadBenchmarks: Benchmark[] = [
     name: 'case download, 5,000 cases',
     describe:
       `${CASES} dispatched cases listed, fetched over HTTP in ${MAX_CHAINS} chains and stored one transaction ` +
-      'each (visit, and time tracking for one in five), against bare fetch and bare prepared statements',
+      'each (visit, and time tracking for one in five), against bare fetch and bare prepared statements; ' +
+      'server in its own process',
     bar: BAR,
-    setup: organisation,
+    setup: () => buildDownloadFixture(),
     subject: subjectTrial,
     baseline: baselineTrial,
+    teardown: (f) => f.server.close(),
+    // The server's work runs in its own process; this process's processor time is the client's.
+    clock: 'cpu',
   }),
 ];

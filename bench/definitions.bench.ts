@@ -5,43 +5,38 @@
 import type { Database, SqlValue } from 'sql.js';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { SCHEMA_STATEMENTS } from '@/common/db/schema';
-import { EventBus } from '@/common/EventBus';
 import {
   DEFINITION_TABLES,
-  DefinitionsWriter,
   INSERT_BATCH_ROWS,
   IN_LIST_CHUNK,
   type DefinitionRow,
 } from '@/sync/definitionsWriter';
 import { figure, pairedBench, type Benchmark, type Trial } from './harness';
 import { USER_EMAIL, USER_ID, VERSIONS, largeOrganisation, type DefinitionsAnswer } from './organisation';
-import { loadEngine, openBenchDb, signedInUser, type BenchDb, type SqlEngine } from './support';
+import { benchGraph, loadEngine, signedInUser, type SqlEngine } from './support';
 
-const DB_NAME = 'BenchDB';
 /** The writer in each mode is held to this many times its bare baseline. */
 const BAR = 1.3;
 
 type DefinitionKey = keyof typeof DEFINITION_TABLES;
 const KEYS = Object.keys(DEFINITION_TABLES) as DefinitionKey[];
 
-// -- the writer, through the database service and the driver the app uses --
+// -- the writer, as the composition root builds it for the app --
 
-/** A database as the app opens it: fresh (schema and the signed-in user's row), or from a file. */
-async function openWriterDb(file: Uint8Array | null): Promise<BenchDb> {
-  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
-  if (!file) await db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [USER_ID, USER_EMAIL]);
-  return { driver, db };
-}
-
-/** The writer as the app builds it, on a device that batches (50 rows a statement) or not. */
-function writerOn(db: DBConnection, batching: boolean): DefinitionsWriter {
-  const info = signedInUser(USER_ID, USER_EMAIL);
-  return new DefinitionsWriter({
-    db,
-    auth: { currentUser: { info }, updateUser: (changes) => void Object.assign(info, changes) },
-    constants: { identifyDevice: () => batching },
-    bus: new EventBus(),
+/**
+ * The app's services over a database as the app opens it: fresh (schema and the signed-in user's row), or
+ * from a file; on a device that batches (an Android one: 50 rows a statement) or not (one row).
+ */
+export async function writerGraph(file: Uint8Array | null, batching: boolean) {
+  const graph = await benchGraph({
+    packaged: file,
+    user: signedInUser(USER_ID, USER_EMAIL),
+    platformText: batching ? 'Linux aarch64' : 'iPhone',
   });
+  if (graph.g.constants.identifyDevice() !== batching) throw new Error('The device is not of the kind asked');
+  if (!file)
+    await graph.g.db.query('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [USER_ID, USER_EMAIL]);
+  return graph;
 }
 
 async function writerTrial(
@@ -50,21 +45,20 @@ async function writerTrial(
   file: Uint8Array | null,
   expected: Counts,
 ): Promise<Trial> {
-  const { driver, db } = await openWriterDb(file);
-  const home = writerOn(db, batching);
+  const { g, dispose } = await writerGraph(file, batching);
   return {
-    run: () => home.updateDatabase(answer),
+    run: () => g.home.updateDatabase(answer),
     finish: async () => {
-      checkCounts('writer', await writerCounts(db), expected);
+      checkCounts('writer', await writerCounts(g.db), expected);
       // Frees the engine's database and closes its connections.
-      await driver.deleteDatabase(DB_NAME);
+      await dispose();
     },
   };
 }
 
 // -- the bare baseline --
 
-function bareDb(SQL: SqlEngine, file: Uint8Array | null): Database {
+export function bareDb(SQL: SqlEngine, file: Uint8Array | null): Database {
   if (file) return new SQL.Database(file);
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);
@@ -116,7 +110,7 @@ const USER_KEPT = new Set(['Id_Users', 'ResetPwdInterval', 'ResetPwdDate']);
  * by key, the code lists' items with their lists, the procedures' reports, every task, and the forms,
  * sections and fields of the incoming versions.
  */
-function bareStore(db: Database, answer: DefinitionsAnswer, per: number, removals: boolean): void {
+export function bareStore(db: Database, answer: DefinitionsAnswer, per: number, removals: boolean): void {
   const { data } = answer;
   const ids = (key: DefinitionKey, column = DEFINITION_TABLES[key].columns[0]) =>
     data[key]!.map((r) => r[column]);
@@ -172,11 +166,11 @@ async function bareTrial(
 
 // -- checks: each side must leave the same rows, or its time means nothing --
 
-type Counts = Record<string, number>;
+export type Counts = Record<string, number>;
 
 const countSql = (table: string) => `SELECT count(*) AS n FROM ${table}`;
 
-async function writerCounts(db: DBConnection): Promise<Counts> {
+export async function writerCounts(db: DBConnection): Promise<Counts> {
   const counts: Counts = {};
   for (const key of KEYS) {
     const { table } = DEFINITION_TABLES[key];
@@ -185,7 +179,7 @@ async function writerCounts(db: DBConnection): Promise<Counts> {
   return counts;
 }
 
-function bareCounts(db: Database): Counts {
+export function bareCounts(db: Database): Counts {
   const counts: Counts = {};
   for (const key of KEYS) {
     const { table } = DEFINITION_TABLES[key];
@@ -200,7 +194,7 @@ function checkCounts(side: string, got: Counts, expected: Counts): void {
 }
 
 /** Into an empty database every list ends as received. */
-function countsOf(answer: DefinitionsAnswer): Counts {
+export function countsOf(answer: DefinitionsAnswer): Counts {
   const counts: Counts = {};
   for (const key of KEYS) counts[DEFINITION_TABLES[key].table] = answer.data[key]!.length;
   return counts;
@@ -242,10 +236,10 @@ const reDownload = pairedBench({
   bar: BAR,
   setup: async () => {
     // The previous download as the writer stored it: the file a device holds.
-    const previous = await openWriterDb(null);
-    await writerOn(previous.db, true).updateDatabase(largeOrganisation());
-    const file = await previous.driver.exportDatabase(DB_NAME);
-    await previous.driver.deleteDatabase(DB_NAME);
+    const previous = await writerGraph(null, true);
+    await previous.g.home.updateDatabase(largeOrganisation());
+    const file = await previous.driver.exportDatabase(previous.g.constants.DB_CONFIG.name);
+    await previous.dispose();
     if (!file) throw new Error('The previous download left no database file');
     const answer = largeOrganisation(2);
     // What the bare statements leave is the reference both sides are checked against.
@@ -265,6 +259,8 @@ const reDownload = pairedBench({
 const parse = figure({
   name: 'parse of the answer',
   describe: 'JSON.parse of the answer text, before the writer sees it',
+  // The engine's own parser on a fixed text: no code of ours runs in it, so it has nothing to be held to.
+  information: 'the JSON parser of the engine, no client code',
   setup: () => {
     return { text: JSON.stringify(largeOrganisation()) };
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exitCode, median, passes, roundOrder, roundRatios, spread } from './harness';
+import { exitCode, figureResult, median, passes, roundOrder, roundRatios, spread } from './harness';
 
 describe('benchmark gate', () => {
   it.each([
@@ -29,6 +29,23 @@ describe('benchmark gate', () => {
   it('exits with 1 only when some median passed its bar', () => {
     expect(exitCode([{ failed: false }, { failed: false }])).toBe(0);
     expect(exitCode([{ failed: false }, { failed: true }])).toBe(1);
+  });
+
+  it('fails a run on a figure whose median is above its ceiling, never on one listed as information', () => {
+    const times = [90, 300, 110, 95, 105, 100, 98];
+    const held = figureResult('cycle', 120, times, { ceiling: 100 });
+    expect(held).toMatchObject({ ceiling: 100, failed: false, ms: { median: 100, max: 300 } });
+    expect(figureResult('cycle', 120, times, { ceiling: 99 }).failed).toBe(true);
+    const information = figureResult('parse', 120, times, { information: 'the engine alone' });
+    expect(information).toMatchObject({ information: 'the engine alone', failed: false });
+    expect(information.ceiling).toBeUndefined();
+    expect(
+      exitCode(
+        [information, figureResult('cycle', 1, times, { ceiling: 99 })].map((r) => ({
+          failed: r.failed === true,
+        })),
+      ),
+    ).toBe(1);
   });
 
   it('rotates which side goes first', () => {

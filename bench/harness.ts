@@ -28,16 +28,30 @@ export interface PairedBenchSpec<C = unknown> {
   /** Untimed: prepares one run (a fresh database) and returns it. */
   subject(ctx: C): Trial | Promise<Trial>;
   baseline(ctx: C): Trial | Promise<Trial>;
+  /** Untimed, once the rounds are over or one failed: ends what `setup` started (a server process). */
+  teardown?(ctx: C): unknown;
+  /**
+   * What a run's time is: the wall clock (the default), or the processor time of this process, every
+   * thread of it, for a side whose wall time is mostly waits on another process (the sync server), so
+   * that the figure is the client's own work.
+   */
+  clock?: Clock;
 }
 
-/** A figure timed on its own, without a bar (the parse of an answer). */
-export interface FigureSpec<C = unknown> {
+export type Clock = 'wall' | 'cpu';
+
+/**
+ * A figure timed on its own, with no baseline. It is either held to a ceiling, the highest allowed median,
+ * or listed apart as information, with the reason it cannot be held to one; never printed as if gated.
+ */
+export type FigureSpec<C = unknown> = {
   name: string;
   describe?: string;
   rounds?: number;
   setup(): C | Promise<C>;
   measure(ctx: C): Trial | Promise<Trial>;
-}
+  teardown?(ctx: C): unknown;
+} & ({ ceiling: number; information?: never } | { information: string; ceiling?: never });
 
 export type Side = 'subject' | 'baseline' | 'figure';
 
@@ -59,7 +73,11 @@ export function pairedBench<C>(spec: PairedBenchSpec<C>): Benchmark {
     sides: ['subject', 'baseline'],
     run: () => runPaired(spec),
     reportPeakMemory: (side) =>
-      reportPeakMemory(spec.setup, (ctx) => (side === 'baseline' ? spec.baseline(ctx) : spec.subject(ctx))),
+      reportPeakMemory(
+        spec.setup,
+        (ctx) => (side === 'baseline' ? spec.baseline(ctx) : spec.subject(ctx)),
+        spec.teardown,
+      ),
   };
 }
 
@@ -69,7 +87,7 @@ export function figure<C>(spec: FigureSpec<C>): Benchmark {
     describe: spec.describe,
     sides: ['figure'],
     run: () => runFigure(spec),
-    reportPeakMemory: () => reportPeakMemory(spec.setup, spec.measure),
+    reportPeakMemory: () => reportPeakMemory(spec.setup, spec.measure, spec.teardown),
   };
 }
 
@@ -109,6 +127,9 @@ export interface PairedResult {
   name: string;
   bar: number;
   rounds: number;
+  /** What the times are: wall-clock ms, or processor ms of this process (wall ms then as information). */
+  clock?: Clock;
+  wall?: { subject: Spread; baseline: Spread };
   /** The warm-up round's times, the cold first run of each side. */
   cold: { subject: number; baseline: number };
   subject: Spread;
@@ -125,8 +146,22 @@ export interface FigureResult {
   ms: Spread;
   /** A figure held to a limit of its own rather than to a baseline: the highest allowed median, in ms. */
   ceiling?: number;
+  /** Why a figure without a ceiling is there: it is listed apart, as information, and cannot fail. */
+  information?: string;
   /** True when the median is above the ceiling. */
   failed?: boolean;
+}
+
+/** A figure's result: held to its ceiling, or marked as information. */
+export function figureResult(
+  name: string,
+  cold: number,
+  times: readonly number[],
+  held: { ceiling: number } | { information: string },
+): FigureResult {
+  const ms = spread(times);
+  if ('ceiling' in held) return { name, cold, ms, ceiling: held.ceiling, failed: ms.median > held.ceiling };
+  return { name, cold, ms, information: held.information, failed: false };
 }
 
 /** Passes when the median is at most the bar; a median that is not a number (a zero baseline) fails. */
@@ -144,26 +179,48 @@ function collectGarbage(): void {
   gc();
 }
 
-/** One run of a side: prepared, garbage collected, timed, finished. */
-async function timeOnce(prepare: () => Trial | Promise<Trial>): Promise<number> {
+/** The processor time this process has used, every thread, in ms. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+/** One run of a side: prepared, garbage collected, timed, finished; its wall and processor times. */
+async function timeRun(prepare: () => Trial | Promise<Trial>): Promise<{ wall: number; cpu: number }> {
   const trial = await prepare();
   collectGarbage();
+  const cpu = cpuMs();
   const started = performance.now();
   await trial.run();
-  const ms = performance.now() - started;
+  const wall = performance.now() - started;
+  const used = cpuMs() - cpu;
   await trial.finish?.();
-  return ms;
+  return { wall, cpu: used };
+}
+
+async function timeOnce(prepare: () => Trial | Promise<Trial>): Promise<number> {
+  return (await timeRun(prepare)).wall;
 }
 
 export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResult> {
   const rounds = Math.max(spec.rounds ?? MIN_ROUNDS, MIN_ROUNDS);
   const ctx = await spec.setup();
   const prepare = { subject: () => spec.subject(ctx), baseline: () => spec.baseline(ctx) };
+  const clock = spec.clock ?? 'wall';
   const cold = { subject: 0, baseline: 0 };
-  for (const side of roundOrder(0)) cold[side] = await timeOnce(prepare[side]);
   const times = { subject: [] as number[], baseline: [] as number[] };
-  for (let round = 0; round < rounds; round++) {
-    for (const side of roundOrder(round)) times[side].push(await timeOnce(prepare[side]));
+  const walls = { subject: [] as number[], baseline: [] as number[] };
+  try {
+    for (const side of roundOrder(0)) cold[side] = (await timeRun(prepare[side]))[clock];
+    for (let round = 0; round < rounds; round++) {
+      for (const side of roundOrder(round)) {
+        const t = await timeRun(prepare[side]);
+        times[side].push(t[clock]);
+        walls[side].push(t.wall);
+      }
+    }
+  } finally {
+    await spec.teardown?.(ctx);
   }
   const ratios = roundRatios(times.subject, times.baseline);
   const ratio = spread(ratios);
@@ -171,6 +228,9 @@ export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResu
     name: spec.name,
     bar: spec.bar,
     rounds,
+    ...(clock === 'cpu'
+      ? { clock, wall: { subject: spread(walls.subject), baseline: spread(walls.baseline) } }
+      : {}),
     cold,
     subject: spread(times.subject),
     baseline: spread(times.baseline),
@@ -183,10 +243,16 @@ export async function runPaired<C>(spec: PairedBenchSpec<C>): Promise<PairedResu
 export async function runFigure<C>(spec: FigureSpec<C>): Promise<FigureResult> {
   const rounds = Math.max(spec.rounds ?? MIN_ROUNDS, MIN_ROUNDS);
   const ctx = await spec.setup();
-  const cold = await timeOnce(() => spec.measure(ctx));
+  let cold = 0;
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) times.push(await timeOnce(() => spec.measure(ctx)));
-  return { name: spec.name, cold, ms: spread(times) };
+  try {
+    cold = await timeOnce(() => spec.measure(ctx));
+    for (let round = 0; round < rounds; round++) times.push(await timeOnce(() => spec.measure(ctx)));
+  } finally {
+    await spec.teardown?.(ctx);
+  }
+  const held = spec.ceiling !== undefined ? { ceiling: spec.ceiling } : { information: spec.information! };
+  return figureResult(spec.name, cold, times, held);
 }
 
 // -- peak memory, one child process per side --
@@ -227,12 +293,17 @@ function peakSoFar(): number {
 async function reportPeakMemory<C>(
   setup: () => C | Promise<C>,
   prepare: (ctx: C) => Trial | Promise<Trial>,
+  teardown?: (ctx: C) => unknown,
 ): Promise<void> {
   const ctx = await setup();
   collectGarbage();
   const setupMb = mb(process.memoryUsage().rss);
   resetPeak();
-  await timeOnce(() => prepare(ctx));
+  try {
+    await timeOnce(() => prepare(ctx));
+  } finally {
+    await teardown?.(ctx);
+  }
   const peak: PeakMemory = { peakMb: peakSoFar(), setupMb };
   process.stdout.write(`${PEAK_MARK}${JSON.stringify(peak)}\n`);
 }
@@ -270,23 +341,31 @@ export const loadAverage = (): string =>
     .join(' ');
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+
 const range = (s: Spread, f: (n: number) => string) => `${f(s.median)} (${f(s.min)}-${f(s.max)})`;
 export const ratioText = (n: number): string => n.toFixed(2);
 
 export function pairedLines(r: PairedResult): string[] {
-  return [
-    `  cold first run: subject ${ms(r.cold.subject)}, baseline ${ms(r.cold.baseline)}`,
-    `  subject  ${range(r.subject, ms)}`,
-    `  baseline ${range(r.baseline, ms)}`,
+  const clock = r.clock === 'cpu' ? ' of processor time' : '';
+  const lines = [
+    `  cold first run: subject ${ms(r.cold.subject)}, baseline ${ms(r.cold.baseline)}${clock}`,
+    `  subject  ${range(r.subject, ms)}${clock}`,
+    `  baseline ${range(r.baseline, ms)}${clock}`,
     `  ratio    ${range(r.ratio, ratioText)} over ${r.rounds} rounds, bar ${r.bar}: ` +
       `${r.failed ? 'ABOVE THE BAR' : 'ok'}  [${r.ratios.map(ratioText).join(' ')}]`,
   ];
+  if (r.wall)
+    lines.push(
+      `  information, wall clock: subject ${range(r.wall.subject, ms)}, baseline ${range(r.wall.baseline, ms)}`,
+    );
+  return lines;
 }
 
 export function figureLines(r: FigureResult): string[] {
   const lines = [`  cold first run ${ms(r.cold)}`, `  time ${range(r.ms, ms)}`];
   if (r.ceiling !== undefined)
     lines.push(`  ceiling ${ms(r.ceiling)}: ${r.failed ? 'ABOVE THE CEILING' : 'ok'}`);
+  else lines.push(`  information, no ceiling: ${r.information ?? 'none given'}`);
   return lines;
 }
 

@@ -14,15 +14,20 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import type { ServerCase } from '../devserver/types';
 import { launchChromium } from '../tests/support/chromium';
 import { configScript, serveBuild, type StaticServer } from '../tests/support/staticServer';
-import { spread, type Benchmark, type FigureResult } from './harness';
+import { figureResult, MIN_ROUNDS, spread, type Benchmark, type FigureResult } from './harness';
 import type { CycleFigures } from './mainThread/main';
 import { LOAD, LOAD_PROCEDURE, loadCases } from './mainThread/rows';
 import { buildBenchPage, signIn } from './support';
 
 /** The longest main-thread task allowed while the cycle runs. */
 const CEILING_MS = 200;
-/** Each round builds a device of 2,000 cases and a server of 2,000 more: a few rounds tell enough. */
-const ROUNDS = 5;
+/**
+ * The cycle's own time in the page, the same cycle as the load run's but drawn by the home screen: about
+ * 3 s on a machine of this class (one x86-64 server core of a shared host); twice that is allowed.
+ */
+const CYCLE_CEILING_MS = 6000;
+/** Each round builds a device of 2,000 cases and a server of 2,000 more; the median needs at least 7. */
+const ROUNDS = MIN_ROUNDS;
 
 interface Session {
   browser: Browser;
@@ -143,25 +148,24 @@ function measure(): Promise<{ block: FigureResult; cycle: FigureResult }> {
       const cold = await round(session);
       const runs: CycleFigures[] = [];
       for (let i = 0; i < ROUNDS; i++) runs.push(await round(session));
-      const blocks = spread(runs.map((r) => r.longestTaskMs));
       const gaps = spread(runs.map((r) => r.longestFrameGapMs));
       console.log(
-        `  longest frame gap ${gaps.median.toFixed(0)} ms (${gaps.min.toFixed(0)}-${gaps.max.toFixed(0)}), ` +
+        `  information: longest frame gap ${gaps.median.toFixed(0)} ms (${gaps.min.toFixed(0)}-${gaps.max.toFixed(0)}), ` +
           `long tasks per cycle ${runs.map((r) => r.longTasks).join(' ')}`,
       );
       return {
-        block: {
-          name: 'home during a cycle: longest main-thread task',
-          cold: cold.longestTaskMs,
-          ms: blocks,
-          ceiling: CEILING_MS,
-          failed: blocks.median > CEILING_MS,
-        },
-        cycle: {
-          name: 'home during a cycle: cycle time',
-          cold: cold.cycleMs,
-          ms: spread(runs.map((r) => r.cycleMs)),
-        },
+        block: figureResult(
+          'home during a cycle: longest main-thread task',
+          cold.longestTaskMs,
+          runs.map((r) => r.longestTaskMs),
+          { ceiling: CEILING_MS },
+        ),
+        cycle: figureResult(
+          'home during a cycle: cycle time',
+          cold.cycleMs,
+          runs.map((r) => r.cycleMs),
+          { ceiling: CYCLE_CEILING_MS },
+        ),
       };
     } finally {
       await endSession(session);

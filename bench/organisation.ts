@@ -34,11 +34,15 @@ const part = (n: number, Label: string, Order: number, Version: string) => ({
 });
 
 /**
- * The answer of "/UpdateDB" for a large organisation: every procedure with its last VERSIONS versions,
+ * The answer of "/UpdateDB" for a large organisation (or a smaller one of the same shape, for a test): every procedure with its last VERSIONS versions,
  * starting at `firstVersion`. The next download of the same organisation is `largeOrganisation(2)`: one
  * version repeated, one new, every other list the same rows again.
  */
-export function largeOrganisation(firstVersion = 1): DefinitionsAnswer {
+export function largeOrganisation(
+  firstVersion = 1,
+  scale: { procedures: number; codeLists: number } = { procedures: PROCEDURES, codeLists: CODE_LISTS },
+): DefinitionsAnswer {
+  const { procedures, codeLists } = scale;
   const lastVersion = firstVersion + VERSIONS - 1;
   const data: Record<string, DefinitionRow[]> = {
     Categories: [],
@@ -68,7 +72,7 @@ export function largeOrganisation(firstVersion = 1): DefinitionsAnswer {
     });
   for (let b = 1; b <= 20; b++)
     push('Binaries', { Id_Binaries: b, Data: 'iVBORw0KGgo'.repeat(40), Type: 'image/png', Hash: hex(b, 32) });
-  for (let l = 1; l <= CODE_LISTS; l++) {
+  for (let l = 1; l <= codeLists; l++) {
     push('CodeLists', {
       Id_CodeList: l,
       Guid: String(l),
@@ -91,7 +95,7 @@ export function largeOrganisation(firstVersion = 1): DefinitionsAnswer {
     }
   }
   let field = 0;
-  for (let p = 1; p <= PROCEDURES; p++) {
+  for (let p = 1; p <= procedures; p++) {
     const version = (v: number) => hex(p * 10 + v);
     push('Procedures', {
       Id_Procedure: p,
@@ -144,7 +148,7 @@ export function largeOrganisation(firstVersion = 1): DefinitionsAnswer {
               Help: '',
               Hint: i % 3 === 0 ? 'Enter the value shown on the plate.' : '',
               Type: types[field % types.length],
-              DataSource: i % 4 === 0 ? JSON.stringify({ codelist: String((field % CODE_LISTS) + 1) }) : '',
+              DataSource: i % 4 === 0 ? JSON.stringify({ codelist: String((field % codeLists) + 1) }) : '',
               Dependencies:
                 i % 5 === 0 ? JSON.stringify([{ field: { guid: guid(field) }, value: true }]) : '[]',
               Rules: i % 2 === 0 ? 'required|maxlength[200]' : '',

@@ -1,7 +1,8 @@
 // `npm run bench` (node --expose-gc --import tsx bench/run.ts [name filter]): times every benchmark in this
-// process, then measures each side's peak memory in a child process of its own, prints one summary table
-// (every benchmark with its ratio to its baseline, or its own figure where it has none), and exits with 1
-// when a median ratio is above its bar, a figure's median above its ceiling, or a benchmark did not run.
+// process, then measures each side's peak memory in a child process of its own, prints the summary (every
+// gated benchmark with its ratio to its baseline or its own figure against its ceiling, then, apart, the
+// figures that are there as information and cannot fail), and exits with 1 when a median ratio is above
+// its bar, a figure's median above its ceiling, or a benchmark did not run.
 import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { definitionBenchmarks, definitionsSize } from './definitions.bench';
@@ -61,55 +62,71 @@ const isBroken = (r: Outcome): r is Broken => 'error' in r;
 
 const ms = (n: number) => n.toFixed(0);
 
-/** One row of the summary per benchmark: its ratio to its baseline, or its own figure where it has none. */
-function summaryRows(
+/**
+ * The summary: one row per gated benchmark (its ratio to its baseline, or its own figure against its
+ * ceiling), then, apart, the figures printed as information, which cannot fail the run. The cold run and the
+ * peak memory are information in every row.
+ */
+function summaryTables(
   outcomes: readonly Outcome[],
   memory: (name: string, side: Side) => string,
   inBrowser: (name: string) => boolean,
-): string[][] {
-  const rows: string[][] = [
+): { gated: string[][]; information: string[][] } {
+  const gated: string[][] = [
     [
       'benchmark',
       'ratio to baseline',
       'range',
-      'bar',
+      'bar / ceiling',
       'verdict',
       'subject / baseline ms',
-      'cold ms',
-      'peak memory subject / baseline',
+      'cold ms (information)',
+      'peak memory subject / baseline (information)',
     ],
+  ];
+  const information: string[][] = [
+    ['information (no bar, no ceiling)', 'ms', 'range', 'cold ms', 'peak memory', 'why it is not gated'],
   ];
   for (const r of outcomes) {
     const mem = (...sides: Side[]) =>
       inBrowser(r.name) ? 'in Chromium, not measured' : sides.map((side) => memory(r.name, side)).join(' / ');
     if (isBroken(r)) {
-      rows.push([r.name, '', '', '', `DID NOT RUN: ${r.error}`, '', '', '']);
+      gated.push([r.name, '', '', '', `DID NOT RUN: ${r.error}`, '', '', '']);
     } else if (isPaired(r)) {
-      rows.push([
+      gated.push([
         r.name,
         ratioText(r.ratio.median),
         `${ratioText(r.ratio.min)}-${ratioText(r.ratio.max)}`,
         String(r.bar),
         r.failed ? 'ABOVE THE BAR' : 'ok',
-        `${ms(r.subject.median)} / ${ms(r.baseline.median)}`,
+        `${ms(r.subject.median)} / ${ms(r.baseline.median)}${r.clock === 'cpu' ? ' (processor)' : ''}`,
         `${ms(r.cold.subject)} / ${ms(r.cold.baseline)}`,
         mem('subject', 'baseline'),
       ]);
+    } else if (r.ceiling === undefined) {
+      // Neither a bar nor a ceiling: listed apart, as information.
+      information.push([
+        r.name,
+        ms(r.ms.median),
+        `${ms(r.ms.min)}-${ms(r.ms.max)}`,
+        ms(r.cold),
+        mem('figure'),
+        r.information ?? '',
+      ]);
     } else {
-      const held = r.ceiling !== undefined;
-      rows.push([
+      gated.push([
         r.name,
         'no baseline',
         `${ms(r.ms.min)}-${ms(r.ms.max)} ms`,
-        held ? `${ms(r.ceiling!)} ms` : '',
-        held ? (r.failed ? 'ABOVE THE CEILING' : 'ok') : '',
+        `${ms(r.ceiling!)} ms`,
+        r.failed ? 'ABOVE THE CEILING' : 'ok',
         `${ms(r.ms.median)}`,
         ms(r.cold),
         mem('figure'),
       ]);
     }
   }
-  return rows;
+  return { gated, information };
 }
 
 async function main(filter: string | undefined): Promise<void> {
@@ -157,7 +174,9 @@ async function main(filter: string | undefined): Promise<void> {
   const inBrowser = (name: string) => chosen.find((b) => b.name === name)?.sides.length === 0;
 
   console.log(`\nload average ${loadAverage()}\n`);
-  console.log(table(summaryRows(results, memory, inBrowser)));
+  const { gated, information } = summaryTables(results, memory, inBrowser);
+  if (gated.length > 1) console.log(table(gated));
+  if (information.length > 1) console.log(`\n${table(information)}`);
   process.exitCode = exitCode(results.map((r) => ({ failed: isBroken(r) || r.failed === true })));
 }
 

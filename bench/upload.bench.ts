@@ -1,29 +1,31 @@
 // The case upload: 1,000 modified cases of 30 values and one 200 KB photo each, with a planned visit, sent to
-// the development sync server over real HTTP on a fast connection, through the sync service (each case read
-// in batches of 25, converted, its photo read from the files port and sent, its record posted, then renamed
-// and marked in its own transaction). Against a bare client that posts the same prepared records and the
-// same photos, read from the same files port, with the same parallelism: batches of 25 cases at once, each
-// case's photo before its record. Each run gets its own server and database, both prepared before the clock
-// starts. The photos are made when read, so that neither side can hold them all; peak memory shows it.
+// the development sync server over real HTTP on a fast connection, through the sync service as the
+// composition root builds it (each case read in batches of 25, converted, its photo read from the files
+// port and sent, its record posted, then renamed and marked in its own transaction). Against a bare client
+// that posts the same prepared records and the same photos, read from the same files port, with the same
+// parallelism: batches of 25 cases at once, each case's photo before its record. The server runs in a
+// process of its own and each side is timed by this process's processor time, so that its figure is the
+// client's own work (the wall clock, mostly the server's pace, is printed as information). The server is
+// reset before each run, and the database and the photos are made before the clock starts.
 import type { SqlValue } from 'sql.js';
-import { SyncService, UPLOAD_BATCH, type UploadProgress } from '@/sync/SyncService';
-import { convertContent, uploadRecord, type UploadCaseRow } from '@/sync/uploadConversion';
-import { CaseDataprovider } from '@/common/CaseDataprovider';
+import { UPLOAD_BATCH, type UploadProgress } from '@/sync/SyncService';
+import {
+  convertContent,
+  uploadRecord,
+  type ConvertedContent,
+  type UploadCaseRow,
+} from '@/sync/uploadConversion';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
-import { EventBus } from '@/common/EventBus';
-import { FakeKeyValueStore } from '@/platform/fake';
 import type { FilesPort } from '@/platform/ports';
-import { northvale } from '../devserver/fixtures';
-import { startDevServer, type DevServer } from '../devserver/server';
 import { pairedBench, type Benchmark, type Trial } from './harness';
-import { apiClientFor, loadEngine, openBenchDb, sessionFor, signedInUser } from './support';
+import { benchGraph, loadEngine } from './support';
+import { startServerProcess, type ServerProcess } from './support/devServerProcess';
 
-const CASES = 1000;
+export const CASES = 1000;
 const VALUES = 30;
-const PHOTO_BYTES = 200 * 1024;
+export const PHOTO_BYTES = 200 * 1024;
 /** The upload is held to this many times its bare baseline. */
 const BAR = 1.3;
-const DB_NAME = 'UploadBenchDB';
 const VERSION = '0c0c0c0c0c0c0c0c0c0c0c03';
 const PROC = 102;
 const DATA_DIR = 'file:///data/';
@@ -34,19 +36,27 @@ const FILE_FIELD = guid('F0000000', 0);
 /** Value kinds of the 29 other fields, in turn: text, dropdown, checkbox, date, toggle. */
 const TYPES = [600, 1200, 1201, 800, 900];
 
-/** A photo made when it is read: every read is 200 KB of its own, and nothing keeps it. */
-class MadePhotos implements FilesPort {
+/** A photo's bytes, different for every path. */
+function photoBytes(path: string, size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let seed = path.length;
+  for (let i = 0; i < path.length; i++) seed = (seed * 31 + path.charCodeAt(i)) >>> 0;
+  for (let i = 0; i < bytes.length; i += 4) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    bytes[i] = seed & 255;
+    bytes[i + 1] = (seed >>> 8) & 255;
+    bytes[i + 2] = (seed >>> 16) & 255;
+    bytes[i + 3] = seed >>> 24;
+  }
+  return bytes;
+}
+
+/** The device's photos, made before the clock starts; a read hands over the stored bytes. */
+class HeldPhotos implements FilesPort {
+  constructor(private readonly photos: ReadonlyMap<string, Uint8Array>) {}
   async read(path: string): Promise<Uint8Array> {
-    const bytes = new Uint8Array(PHOTO_BYTES);
-    let seed = path.length;
-    for (let i = 0; i < path.length; i++) seed = (seed * 31 + path.charCodeAt(i)) >>> 0;
-    for (let i = 0; i < bytes.length; i += 4) {
-      seed = (seed * 1664525 + 1013904223) >>> 0;
-      bytes[i] = seed & 255;
-      bytes[i + 1] = (seed >>> 8) & 255;
-      bytes[i + 2] = (seed >>> 16) & 255;
-      bytes[i + 3] = seed >>> 24;
-    }
+    const bytes = this.photos.get(path);
+    if (!bytes) throw new Error(`No photo at ${path}`);
     return bytes;
   }
   pathIn(_folder: 'data' | 'documents', name: string): string {
@@ -57,14 +67,25 @@ class MadePhotos implements FilesPort {
   }
 }
 
-interface Fixture {
+export interface UploadFixture {
+  server: ServerProcess;
   file: Uint8Array;
   userId: string;
   email: string;
   guids: string[];
-  /** The records as the baseline posts them, prepared once; and each case's photo. */
-  prepared: { record: Record<string, unknown>; photo: { name: string; source: string } }[];
+  /**
+   * The records as the baseline posts them, prepared once with the case's planned visit, and each case's
+   * photo; the content's entries stay objects, so that the photo's server id can go into them.
+   */
+  prepared: {
+    record: Record<string, unknown>;
+    converted: ConvertedContent;
+    photo: { name: string; source: string };
+  }[];
+  photos: HeldPhotos;
+  photoBytes: number;
 }
+type Fixture = UploadFixture;
 
 function valueOf(type: number, n: number): unknown {
   if (type === 1200) return { Id_CodeItem: 1000 + n, Label: `Item ${n}`, Value: `V${n}`, Checked: true };
@@ -74,12 +95,14 @@ function valueOf(type: number, n: number): unknown {
   return `Value ${n} of the case, with a few words`;
 }
 
-async function buildFixture(): Promise<Fixture> {
+/** The device's database and photos, and the server in its own process. */
+export async function buildUploadFixture(cases = CASES, size = PHOTO_BYTES): Promise<Fixture> {
+  const server = await startServerProcess();
   const SQL = await loadEngine();
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);
   db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  const user = northvale().users[0]!;
+  const user = await server.user();
   db.run('INSERT INTO USERS (Id_Users, Email) VALUES (?, ?)', [user.Id_Users, user.Email]);
   const fieldGuids: [string, number][] = [[FILE_FIELD, 1208]];
   for (let f = 1; f < VALUES; f++) fieldGuids.push([guid('F0000000', f), TYPES[f % TYPES.length]!]);
@@ -103,10 +126,17 @@ async function buildFixture(): Promise<Fixture> {
     `INSERT INTO SCHEDULER (SchedulerId, CaseId, VisitPlanned, Duration, Address, VisitPlannedEnd)
       VALUES (?, ?, '2024-06-01T08:00:00.000Z', 1, 'Gorenja vas 14', '2024-06-01T09:00:00.000Z')`,
   );
-  for (let c = 0; c < CASES; c++) {
+  const photos = new Map<string, Uint8Array>();
+  const made: {
+    row: UploadCaseRow;
+    values: Record<string, unknown>;
+    photo: { name: string; source: string };
+  }[] = [];
+  for (let c = 0; c < cases; c++) {
     const caseGuid = guid('CA5E0000', c).toLowerCase();
     const photo = { name: `Ab${String(c).padStart(3, '0')}photo.jpg`, source: '' };
     photo.source = DATA_DIR + photo.name;
+    photos.set(photo.source, photoBytes(photo.source, size));
     const values: Record<string, unknown> = {
       [FILE_FIELD]: [{ ...photo, extension: 'image', mimeType: 'image/jpeg' }],
     };
@@ -144,67 +174,90 @@ async function buildFixture(): Promise<Fixture> {
     ] as SqlValue[]);
     visit.run([guid('5C4E0000', c).toLowerCase(), caseGuid]);
     guids.push(caseGuid);
-    prepared.push({ record: uploadRecord(row, convertContent(values, types, caseGuid), []), photo });
+    made.push({ row, values, photo });
   }
   insert.free();
   visit.free();
+  // Each record with its visit's columns as the device stores them.
+  const visits = db.exec('SELECT * FROM SCHEDULER')[0]!;
+  const visitOf = new Map(
+    visits.values.map((v) => {
+      const entry = Object.fromEntries(visits.columns.map((c, i) => [c, v[i]]));
+      return [String(entry.CaseId), entry];
+    }),
+  );
+  for (const { row, values, photo } of made) {
+    const converted = convertContent(values, types, row.Guid);
+    const withVisit = { ...visitOf.get(row.Guid), ...row } as UploadCaseRow;
+    prepared.push({ record: uploadRecord(withVisit, converted, []), converted, photo });
+  }
   const file = db.export();
   db.close();
-  return { file, userId: user.Id_Users, email: user.Email, guids, prepared };
+  return {
+    server,
+    file,
+    userId: user.Id_Users,
+    email: user.Email,
+    guids,
+    prepared,
+    photos: new HeldPhotos(photos),
+    photoBytes: size,
+  };
 }
 
-async function serverFor(f: Fixture): Promise<{ server: DevServer; token: string }> {
-  const server = await startDevServer({ port: 0, fixture: () => ({ ...northvale(), cases: [] }) });
-  return { server, token: sessionFor(server, f.userId) };
+/** A fresh server state and a session on it, before a run. */
+async function freshServer(f: Fixture): Promise<string> {
+  await f.server.reset();
+  return f.server.token(f.userId);
 }
 
-/** Both sides must leave the server holding every case and every photo, or their times mean nothing. */
-function checkServer(side: string, server: DevServer): void {
-  const { synced, images } = server.store.uploads;
-  if (synced.length !== CASES || images.length !== CASES)
-    throw new Error(`The ${side} left ${synced.length} cases and ${images.length} photos on the server`);
-  if (images.some((i) => i.size !== PHOTO_BYTES)) throw new Error(`The ${side} sent a photo cut short`);
+/**
+ * Both sides must leave the server holding every case and every photo, or their times mean nothing;
+ * resolves with the records the server took.
+ */
+export async function checkServer(side: string, f: Fixture): Promise<Record<string, unknown>[]> {
+  const { synced, imageSizes } = await f.server.uploads();
+  const cases = f.guids.length;
+  if (synced.length !== cases || imageSizes.length !== cases)
+    throw new Error(`The ${side} left ${synced.length} cases and ${imageSizes.length} photos on the server`);
+  if (imageSizes.some((n) => n !== f.photoBytes)) throw new Error(`The ${side} sent a photo cut short`);
+  return synced;
 }
 
-async function subjectTrial(f: Fixture): Promise<Trial> {
-  const { server, token } = await serverFor(f);
-  const bus = new EventBus();
-  const { driver, db } = await openBenchDb(DB_NAME, { packaged: f.file, bus });
-  const auth = { currentUser: { info: signedInUser(f.userId, f.email) } };
-  const api = apiClientFor(server, token, bus);
-  const caseData = new CaseDataprovider({ db });
-  const sync = new SyncService({
-    api,
-    db,
-    auth,
-    kv: new FakeKeyValueStore(),
-    analytics: null,
-    caseData,
-    files: new MadePhotos(),
+/** The upload through the app's sync service. */
+export async function subjectTrial(f: Fixture): Promise<Trial> {
+  const token = await freshServer(f);
+  const { g, dispose } = await benchGraph({
+    packaged: f.file,
+    user: { Id_Users: f.userId, Email: f.email },
+    baseUrl: f.server.baseUrl,
+    token,
+    files: f.photos,
   });
   const progress: UploadProgress = { total: 0, current: 0, error: 0 };
-  caseData.setStartedSyncing();
+  g.caseData.setStartedSyncing();
   return {
-    run: () => sync.sync({ cases: f.guids }, progress),
+    run: () => g.sync.sync({ cases: f.guids }, progress),
     finish: async () => {
-      if (progress.current !== CASES || progress.error !== 0)
+      const cases = f.guids.length;
+      if (progress.current !== cases || progress.error !== 0)
         throw new Error(`The upload finished ${progress.current} cases with ${progress.error} failed`);
       const left = Number(
-        (await db.query('SELECT count(*) AS n FROM "CASE" WHERE Modified = 1')).rows.item(0).n,
+        (await g.db.query('SELECT count(*) AS n FROM "CASE" WHERE Modified = 1')).rows.item(0).n,
       );
       if (left !== 0) throw new Error(`The upload left ${left} cases modified`);
-      checkServer('upload', server);
-      await driver.deleteDatabase(DB_NAME);
-      await server.close();
+      await checkServer('upload', f);
+      await dispose();
     },
   };
 }
 
-async function baselineTrial(f: Fixture): Promise<Trial> {
-  const { server, token } = await serverFor(f);
-  const files = new MadePhotos();
+/** The bare client: the prepared records and the same photos, with fetch. */
+export async function baselineTrial(f: Fixture): Promise<Trial> {
+  const token = await freshServer(f);
+  const { server, photos: files } = f;
   const authorization = `bearer ${token}`;
-  const sendCase = async ({ record, photo }: Fixture['prepared'][number]) => {
+  const sendCase = async ({ record, converted, photo }: Fixture['prepared'][number]) => {
     const form = new FormData();
     const bytes = await files.read(photo.source);
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpg' }), photo.name);
@@ -214,11 +267,14 @@ async function baselineTrial(f: Fixture): Promise<Trial> {
       body: form,
     });
     if (!image.ok) throw new Error(`"/Image" answered ${image.status}`);
-    await image.json();
+    // The photo's server id goes into the record, as the upload puts it.
+    converted.files[0]!.id = ((await image.json()) as { image: string }).image;
     const res = await fetch(`${server.baseUrl}/Sync`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: authorization },
-      body: JSON.stringify([{ ...record, SyncTime: new Date().toISOString() }]),
+      body: JSON.stringify([
+        { ...record, Content: JSON.stringify(converted.entries), SyncTime: new Date().toISOString() },
+      ]),
     });
     if (!res.ok) throw new Error(`"/Sync" answered ${res.status}`);
     await res.json();
@@ -228,20 +284,20 @@ async function baselineTrial(f: Fixture): Promise<Trial> {
       for (let at = 0; at < f.prepared.length; at += UPLOAD_BATCH)
         await Promise.all(f.prepared.slice(at, at + UPLOAD_BATCH).map(sendCase));
     },
-    finish: async () => {
-      checkServer('baseline', server);
-      await server.close();
-    },
+    finish: () => checkServer('baseline', f),
   };
 }
 
 const upload = pairedBench<Fixture>({
   name: 'case upload',
-  describe: `${CASES} cases of ${VALUES} values and a ${PHOTO_BYTES / 1024} KB photo each, batches of ${UPLOAD_BATCH}, vs bare fetch of the same records and photos`,
+  describe: `${CASES} cases of ${VALUES} values and a ${PHOTO_BYTES / 1024} KB photo each, batches of ${UPLOAD_BATCH}, vs bare fetch of the same records and photos; server in its own process`,
   bar: BAR,
-  setup: buildFixture,
+  setup: () => buildUploadFixture(),
   subject: subjectTrial,
   baseline: baselineTrial,
+  teardown: (f) => f.server.close(),
+  // The server's work runs in its own process; this process's processor time is the client's.
+  clock: 'cpu',
 });
 
 export const uploadBenchmarks: Benchmark[] = [upload];

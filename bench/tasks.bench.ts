@@ -1,30 +1,22 @@
 // A task's answer that overrides a code list of the open case, written through the task service and the
-// case engine (the items transformed, the case's overrides stored in CASE.Codelists, the values of the fields
-// using the list cleared), against a bare baseline that builds the same stored JSON and writes it with one
-// prepared statement on the same engine (sql.js), from the same database file.
+// case engine as the composition root builds them (the items transformed, the case's overrides stored in
+// CASE.Codelists, the values of the fields using the list cleared), against a bare baseline that builds the
+// same stored JSON and writes it with one prepared statement on the same engine (sql.js), from the same
+// database file. What both must leave is worked out here from the fixture's own numbers.
 import type { Database, SqlValue } from 'sql.js';
-import { SyncFlags } from '@/sync/SyncFlags';
-import { CaseService } from '@/case/CaseService';
-import { CurrentService } from '@/case/CurrentService';
-import { MeterScripts } from '@/case/meter/meterScripts';
-import { UpdateService } from '@/case/UpdateService';
-import { VisibilityService } from '@/case/visibility/VisibilityService';
-import type { OverrideItem } from '@/case/types';
+import type { CaseContent, OverrideItem } from '@/case/types';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
-import { EventBus } from '@/common/EventBus';
-import { FakeKeyValueStore } from '@/platform/fake';
-import { TaskAnswerWriter } from '@/tasks/response';
+import type { TaskDefinition } from '@/tasks/types';
 import { pairedBench, type Benchmark, type Trial } from './harness';
-import { loadEngine, openBenchDb } from './support';
+import { benchGraph, loadEngine } from './support';
 
 const BAR = 2;
-const DB_NAME = 'TasksBenchDB';
 const PROC = 51;
 const VERSION = '0c0c0c0c0c0c0c0c0c0c0c03';
 const LIST = '77';
-const ITEMS = 5000;
+export const ITEMS = 5000;
 /** Fields of the case, every fourth on the overridden list. */
-const FIELDS = 200;
+export const FIELDS = 200;
 /** Answers written per timed run, so that a run is long enough to time. */
 const ANSWERS = 5;
 const USER_ID = '65f1a0c2b7d4e9a1c3f50002';
@@ -33,11 +25,15 @@ const CASE_GUID = '22222222-3333-4444-8555-666666666666';
 const guid = (n: number) => `F${n.toString(16).padStart(7, '0')}-0000-4000-8000-000000000000`.toUpperCase();
 const onList = (n: number) => n % 4 === 0;
 
-interface Fixture {
+export interface TaskFixture {
   file: Uint8Array;
   caseId: number;
   answer: { codeitems: OverrideItem[] };
 }
+type Fixture = TaskFixture;
+
+const USER = { Id_Users: USER_ID, Email: 'w@example.org', FirstName: 'W', LastName: 'K', Additional: {} };
+const TASK: TaskDefinition = { overrideCodelist: true, codelistToOverride: LIST };
 
 function insert(db: Database, table: string, row: Record<string, unknown>): void {
   const cols = Object.keys(row);
@@ -47,7 +43,7 @@ function insert(db: Database, table: string, row: Record<string, unknown>): void
   );
 }
 
-async function buildFixture(): Promise<Fixture> {
+export async function buildTaskFixture(items = ITEMS): Promise<Fixture> {
   const SQL = await loadEngine();
   const db = new SQL.Database();
   for (const sql of SCHEMA_STATEMENTS) db.run(sql);
@@ -116,7 +112,7 @@ async function buildFixture(): Promise<Fixture> {
   const caseId = Number(db.exec('SELECT Id_Case FROM "CASE"')[0]!.values[0]![0]);
   const file = db.export();
   db.close();
-  const codeitems = Array.from({ length: ITEMS }, (_, i) => ({
+  const codeitems = Array.from({ length: items }, (_, i) => ({
     _id: `depot-${i}`,
     name: `Lamp type ${i}, ${i % 7 === 0 ? 'LED' : 'sodium'} ${40 + (i % 60)} W`,
     value: `lamp-${i}`,
@@ -124,31 +120,10 @@ async function buildFixture(): Promise<Fixture> {
   return { file, caseId, answer: { codeitems } };
 }
 
-/** The case open in the store over the app's database service, and a writer of task answers into it. */
-async function engine(file: Uint8Array, caseId: number) {
-  const { driver, db } = await openBenchDb(DB_NAME, { packaged: file });
-  const kv = new FakeKeyValueStore();
-  const user = { Id_Users: USER_ID, Email: 'w@example.org', Additional: {} };
-  kv.setItem('app_user', JSON.stringify(user));
-  const bus = new EventBus();
-  const update = new UpdateService({ db, kv });
-  const caseService = new CaseService({
-    db,
-    update,
-    flags: SyncFlags.create(),
-    currentUser: () => user,
-    constants: { version: '3.4.5' },
-  });
-  const current = new CurrentService({
-    bus,
-    kv,
-    db,
-    caseService,
-    update,
-    visibility: new VisibilityService(),
-    currentUser: () => user,
-    meterScripts: new MeterScripts({ db }),
-  });
+/** The case open in the store of the app's service graph, and the task service that writes answers into it. */
+export async function engine(file: Uint8Array, caseId: number) {
+  const { g, dispose } = await benchGraph({ packaged: file, user: USER });
+  const { caseService, current } = g;
   const { data, sourceGuids } = await caseService.getProcedure(PROC, VERSION);
   const record = await caseService.getCaseData(caseId);
   data.procedure.guid = record.guid;
@@ -158,71 +133,104 @@ async function engine(file: Uint8Array, caseId: number) {
   const stored = record.values ?? {};
   current.setValues();
   current.values = { ...stored };
-  return { driver, db, current, stored, writer: new TaskAnswerWriter({ current, bus }) };
+  return {
+    db: g.db,
+    current,
+    stored,
+    /** One answer, as the task screen writes it: from the case's stored values. */
+    apply: async (answer: unknown) => {
+      current.values = { ...stored };
+      await g.tasks.applyResponse({ Content: TASK }, answer);
+    },
+    codelists: async () =>
+      (await g.db.query('SELECT Codelists FROM "CASE" WHERE Guid = ?', [CASE_GUID])).rows.item(0).Codelists,
+    dispose,
+  };
 }
 
-/** Both sides must leave the override of every item stored with the case, and the list's fields empty. */
-function check(side: string, codelists: unknown, values: Record<string, unknown>): void {
+/** The same answer written bare: the stored JSON built by hand, one prepared statement, the values cleared. */
+export async function bare(file: Uint8Array, caseId: number) {
+  const SQL = await loadEngine();
+  const db: Database = new SQL.Database(file);
+  const [record] = db.exec('SELECT Content FROM "CASE" WHERE Id_Case = ?', [caseId]);
+  const stored = JSON.parse(String(record!.values[0]![0])) as CaseContent;
+  const listFields = Array.from({ length: FIELDS }, (_, i) => i + 1)
+    .filter(onList)
+    .map(guid);
+  const write = db.prepare('UPDATE "CASE" SET Codelists = ? WHERE Guid = ?');
+  let values = stored;
+  return {
+    get values() {
+      return values;
+    },
+    apply: (answer: { codeitems: OverrideItem[] }) => {
+      values = { ...stored };
+      const items = answer.codeitems.map((item) => ({ _id: item._id, name: item.name, value: item.value }));
+      write.run([JSON.stringify({ [LIST]: items }), CASE_GUID]);
+      for (const key of listFields) delete values[key];
+    },
+    codelists: () => db.exec('SELECT Codelists FROM "CASE" WHERE Guid = ?', [CASE_GUID])[0]!.values[0]![0],
+    close: () => {
+      write.free();
+      db.close();
+    },
+  };
+}
+
+/**
+ * Both sides must leave the override of every item of the answer stored with the case, in order, and
+ * exactly the list's fields emptied: counted from the fixture, not from either side.
+ */
+export function check(
+  side: string,
+  codelists: unknown,
+  values: CaseContent,
+  answer: { codeitems: OverrideItem[] },
+): void {
   const stored = JSON.parse(String(codelists)) as Record<string, OverrideItem[]>;
-  const items = stored[LIST];
-  if (items?.length !== ITEMS || items[ITEMS - 1]?.value !== `lamp-${ITEMS - 1}`)
-    throw new Error(`The ${side} did not store the override`);
+  if (Object.keys(stored).join() !== LIST)
+    throw new Error(`The ${side} stored lists ${Object.keys(stored).join()}`);
+  const items = stored[LIST]!;
+  const want = answer.codeitems;
+  if (items.length !== want.length)
+    throw new Error(`The ${side} stored ${items.length} items, not ${want.length}`);
+  want.forEach((w, i) => {
+    const got = items[i]!;
+    if (got._id !== w._id || got.name !== w.name || got.value !== w.value)
+      throw new Error(`The ${side} stored item ${i} as ${JSON.stringify(got)}`);
+  });
   for (let n = 1; n <= FIELDS; n++)
     if (onList(n) === guid(n) in values) throw new Error(`The ${side} left field ${n} wrong`);
+  const kept = Object.keys(values).length;
+  if (kept !== FIELDS - FIELDS / 4) throw new Error(`The ${side} kept ${kept} values`);
 }
 
 const override = pairedBench<Fixture>({
   name: 'task code-list override',
   describe: `${ANSWERS} answers overriding a list of ${ITEMS} items in a case of ${FIELDS} fields: transform, CASE.Codelists, values cleared`,
   bar: BAR,
-  setup: buildFixture,
+  setup: () => buildTaskFixture(),
   subject: async ({ file, caseId, answer }): Promise<Trial> => {
     const e = await engine(file, caseId);
-    const task = { overrideCodelist: true, codelistToOverride: LIST };
     return {
       run: async () => {
-        for (let i = 0; i < ANSWERS; i++) {
-          e.current.values = { ...e.stored };
-          await e.writer.apply(task, answer);
-        }
+        for (let i = 0; i < ANSWERS; i++) await e.apply(answer);
       },
       finish: async () => {
-        const row = (await e.db.query('SELECT Codelists FROM "CASE" WHERE Guid = ?', [CASE_GUID])).rows.item(
-          0,
-        );
-        check('store', row.Codelists, e.current.values);
-        await e.driver.deleteDatabase(DB_NAME);
+        check('task service', await e.codelists(), e.current.values, answer);
+        await e.dispose();
       },
     };
   },
   baseline: async ({ file, caseId, answer }): Promise<Trial> => {
-    const SQL = await loadEngine();
-    const db = new SQL.Database(file);
-    const [record] = db.exec('SELECT Content FROM "CASE" WHERE Id_Case = ?', [caseId]);
-    const stored = JSON.parse(String(record!.values[0]![0])) as Record<string, unknown>;
-    const listFields = Array.from({ length: FIELDS }, (_, i) => i + 1)
-      .filter(onList)
-      .map(guid);
-    const write = db.prepare('UPDATE "CASE" SET Codelists = ? WHERE Guid = ?');
-    let values = stored;
+    const b = await bare(file, caseId);
     return {
       run: () => {
-        for (let i = 0; i < ANSWERS; i++) {
-          values = { ...stored };
-          const items = answer.codeitems.map((item) => ({
-            _id: item._id,
-            name: item.name,
-            value: item.value,
-          }));
-          write.run([JSON.stringify({ [LIST]: items }), CASE_GUID]);
-          for (const key of listFields) delete values[key];
-        }
+        for (let i = 0; i < ANSWERS; i++) b.apply(answer);
       },
       finish: () => {
-        write.free();
-        const [row] = db.exec('SELECT Codelists FROM "CASE" WHERE Guid = ?', [CASE_GUID]);
-        check('baseline', row!.values[0]![0], values);
-        db.close();
+        check('bare write', b.codelists(), b.values, answer);
+        b.close();
       },
     };
   },

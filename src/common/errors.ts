@@ -31,6 +31,18 @@ export class LocationError extends Error {
   }
 }
 
+/** The text a report frame shows, and a hidden render rejects with, when its template does not compile. */
+export const DOCUMENT_ERROR_TEXT = 'Error: There is an error inside document!';
+
+/** A report template that does not compile (an expression that does not parse, an unknown filter, a
+ *  malformed repeat); `reason` says which part, for the log. */
+export class TemplateParseError extends Error {
+  override name = 'TemplateParseError';
+  constructor(readonly reason: string) {
+    super(DOCUMENT_ERROR_TEXT);
+  }
+}
+
 export { PositionError } from '@/platform/positionError';
 
 export function errorCode(err: unknown): string | undefined {

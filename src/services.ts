@@ -54,6 +54,9 @@ import { ElementValidationService } from '@/case/rules/ElementValidationService'
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
+import { DocumentSrv } from '@/case/print/DocumentSrv';
+import { RenderDocumentService } from '@/case/print/RenderDocumentService';
+import { renderTemplate } from '@/case/print/template';
 import { RemovalQueues } from '@/home/removalQueues';
 
 export interface ServiceOptions {
@@ -207,6 +210,18 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     searchIndex,
     extendedTitle,
     meterScripts,
+  });
+  // The report documents of a case: the print step's preview, and the documents of a close.
+  const documents = new DocumentSrv({
+    cases: caseService,
+    bus,
+    render: (template, scope) => renderTemplate(template, scope),
+    formatter: new RenderDocumentService((key) => i18n.t(key)),
+    visibility: new VisibilityService(validation),
+    t: (key) => i18n.t(key),
+    isTablet: () => constants.isTablet() === true,
+    isIos: () => platform.device.os === 'ios',
+    notify: (text) => alert.open({ title: text }),
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
@@ -401,7 +416,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        opts,
+        { documents, ...opts },
       ),
   };
 
@@ -451,6 +466,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     current,
     numbering,
     widgetContext,
+    documents,
   };
 }
 

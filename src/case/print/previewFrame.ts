@@ -1,5 +1,6 @@
 // The preview's page and frame: the document written into the sandboxed frame (a policy that lets nothing
 // run, load or leave), the A4 page box, the fit of the frame to the window and the zoom steps.
+import { DOCUMENT_ERROR_TEXT } from '@/common/errors';
 
 /** A4 in points, and the page box in CSS pixels (1.33333 px per point, less the page's margin). */
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -10,7 +11,7 @@ export const ZOOM_MIN = 40;
 export const ZOOM_MAX = 200;
 export const ZOOM_STEP = 10;
 
-export const DOCUMENT_ERROR = 'Error: There is an error inside document!';
+export const DOCUMENT_ERROR = DOCUMENT_ERROR_TEXT;
 
 /**
  * What the frame may do: nothing runs (no scripts, frames, objects or forms), no base address, pictures

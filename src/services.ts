@@ -221,7 +221,6 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     t: (key) => i18n.t(key),
     isTablet: () => constants.isTablet() === true,
     isIos: () => platform.device.os === 'ios',
-    notify: (text) => alert.open({ title: text }),
   });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({

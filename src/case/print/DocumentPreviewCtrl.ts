@@ -56,8 +56,6 @@ export interface DocumentPreviewDeps {
   t: (key: string) => string;
   isTablet: () => boolean;
   isIos: () => boolean;
-  /** A plain message to the user. */
-  notify: (text: string) => void;
   /** Asks for the popup to close ("closePrintPopup"). */
   close: () => void;
 }
@@ -95,6 +93,8 @@ export class DocumentPreviewCtrl implements PreviewControls {
     /** The frame's whole document. */
     frameDoc: '',
     failed: false,
+    /** A plain message over the preview, until the user takes it away. */
+    notice: '',
   });
 
   /** The template API. Data members only; its controls are the preview's own (`PreviewControls`). */
@@ -190,7 +190,7 @@ export class DocumentPreviewCtrl implements PreviewControls {
 
   /** The printing of the device comes with the PDF work; until then a message says it is not here. */
   print(): void {
-    this.d.notify(this.d.t('Printing is not available on device'));
+    this.state.notice = this.d.t('Printing is not available on device');
     this.request.deferred?.reject(new CodedError(DOCUMENT_ERROR));
   }
 

@@ -33,7 +33,6 @@ function recordingRender(print: (scope: Record<string, unknown>) => string = () 
 async function world(render: TemplateRender = recordingRender().render) {
   const e = await caseEngine();
   const bus = new EventBus();
-  const notices: string[] = [];
   const timers: (() => void)[] = [];
   const docs = new DocumentSrv({
     cases: e.caseService,
@@ -44,7 +43,6 @@ async function world(render: TemplateRender = recordingRender().render) {
     t: (k) => k,
     isTablet: () => false,
     isIos: () => false,
-    notify: (text) => notices.push(text),
     delay: (_ms, fn) => timers.push(fn),
   });
   const caseId = async (values: CaseContent, closed = false) => {
@@ -57,7 +55,7 @@ async function world(render: TemplateRender = recordingRender().render) {
     const row = await e.caseService.getCaseByGUID(guid);
     return row.Id_Case as number;
   };
-  return { ...e, docs, bus, notices, timers, caseId };
+  return { ...e, docs, bus, timers, caseId };
 }
 
 describe('DocumentSrv over the stored case', () => {
@@ -155,7 +153,6 @@ function preview(
   render: TemplateRender = recordingRender().render,
   tablet = false,
 ) {
-  const notices: string[] = [];
   const closes: number[] = [];
   const ctrl = new DocumentPreviewCtrl(
     { report, values: {}, fields: {}, closed: 0, caseInfo: {}, ...request },
@@ -166,11 +163,10 @@ function preview(
       t: (k) => k,
       isTablet: () => tablet,
       isIos: () => false,
-      notify: (t) => notices.push(t),
       close: () => closes.push(1),
     },
   );
-  return { ctrl, notices, closes };
+  return { ctrl, closes };
 }
 
 describe('the preview and its template API', () => {
@@ -297,9 +293,9 @@ describe('the preview and its template API', () => {
 
   it('says printing is not available here; a print-only request fails with the document error', () => {
     const reject = vi.fn();
-    const { ctrl, notices } = preview({ printonly: true, deferred: { resolve: vi.fn(), reject } });
+    const { ctrl } = preview({ printonly: true, deferred: { resolve: vi.fn(), reject } });
     ctrl.print();
-    expect(notices).toEqual(['Printing is not available on device']);
+    expect(ctrl.state.notice).toBe('Printing is not available on device');
     expect(reject).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'Error: There is an error inside document!' }),
     );

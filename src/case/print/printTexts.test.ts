@@ -31,6 +31,8 @@ describe('report preview texts', () => {
     );
     expect(used.filter((k) => !(k in en))).toEqual([]);
     expect(used.filter((k) => !(k in sl))).toEqual([]);
-    expect(used.filter((k) => (en as Record<string, string>)[k] !== k && k !== 'PRINT')).toEqual([]);
+    expect(
+      used.filter((k) => (en as Record<string, string>)[k] !== k && !['PRINT', 'OK'].includes(k)),
+    ).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ benchmarks.push(...(await import('./caseScreen.bench')).caseScreenBenchmarks);
 benchmarks.push(...(await import('./upload.bench')).uploadBenchmarks);
 benchmarks.push(...(await import('./cycle.bench')).cycleBenchmarks);
 benchmarks.push(...(await import('./mainThread.bench')).mainThreadBenchmarks);
+benchmarks.push(...(await import('./print.bench')).printBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

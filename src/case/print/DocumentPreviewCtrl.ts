@@ -6,7 +6,7 @@ import { guidKey } from '../keys';
 import { isRecord, parseDeps, parseObjectOr } from '../parse';
 import type { CaseContent, CaseInfo, FieldDefinition, ReportEntry } from '../types';
 import type { VisibilityProcedure } from '../visibility/VisibilityService';
-import { frozenCopy } from './copies';
+import { frozenCopy, plainCopy } from './copies';
 import { memoise } from './memo';
 import {
   DOCUMENT_ERROR,
@@ -114,8 +114,9 @@ export class DocumentPreviewCtrl implements PreviewControls {
     readonly request: PreviewRequest,
     private readonly d: DocumentPreviewDeps,
   ) {
-    this.values = frozenCopy(request.values ?? {});
-    this.fields = frozenCopy(parseFieldTable(request.fields ?? {}));
+    // Copies of their own: the renderer copies again for each template, and nothing reaches the case's.
+    this.values = plainCopy(request.values ?? {});
+    this.fields = parseFieldTable(plainCopy(request.fields ?? {}));
     for (const [k, f] of Object.entries(this.fields)) this.byKey.set(guidKey(k), f);
     this.caseInfo = frozenCopy(request.caseInfo ?? {});
     this.css = styleBlock(REPORT_STYLESHEET);

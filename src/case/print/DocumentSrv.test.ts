@@ -8,6 +8,7 @@ import { VisibilityService } from '../visibility/VisibilityService';
 import { DocumentPreviewCtrl, type PreviewRequest, type TemplateRender } from './DocumentPreviewCtrl';
 import { DocumentSrv } from './DocumentSrv';
 import { RenderDocumentService } from './RenderDocumentService';
+import { renderTemplate } from './template';
 
 const report: ReportEntry = {
   idProcedureReport: 1,
@@ -216,22 +217,23 @@ describe('the preview and its template API', () => {
     warn.mockRestore();
   });
 
-  it('renders from frozen copies: a template that assigns changes nothing it was given', () => {
-    const values: CaseContent = { NOTE: 'before', ROWS: [{ a: '1' }] };
-    const { render, seen } = recordingRender((scope) => {
-      const v = scope.values as Record<string, unknown>;
-      try {
-        v.NOTE = 'after';
-      } catch (e) {
-        // The assignment fails on the frozen copy, as it does in the template.
-        expect(e).toBeInstanceOf(TypeError);
-      }
-      return `<p>${String(v.NOTE)}</p>`;
-    });
-    const { ctrl } = preview({ values, fields }, render);
+  it('renders from copies: an assignment in the template changes neither the case nor what rc reads', () => {
+    const values: CaseContent = { SWITCH: { Value: true }, NOTE: 'before', ROWS: [{ a: '1' }] };
+    const real: TemplateRender = (template, scope) => renderTemplate(template, scope);
+    const hostile = {
+      ...report,
+      content:
+        `<i ng-init="values.NOTE = 'after'; values.ROWS.push(1); fields.NOTE = 0">{{ values.NOTE }}</i>` +
+        `<b>{{ rc.getFieldData('NOTE') }}</b><u>{{ rc.getFieldData('NOTE') }}</u>`,
+    };
+    const { ctrl } = preview({ values, fields, report: hostile }, real);
     const doc = ctrl.compose();
-    expect(doc).toContain('<p>before</p>');
-    expect(values.NOTE).toBe('before');
+    expect(doc).toContain('<b>before</b><u>before</u>');
+    expect(values).toEqual({ SWITCH: { Value: true }, NOTE: 'before', ROWS: [{ a: '1' }] });
+    expect(fields.note.name).toBe('note');
+
+    const { render, seen } = recordingRender();
+    preview({ values, fields }, render).ctrl.compose();
     const scope = seen[0]!;
     expect(Object.keys(scope).sort()).toEqual([
       'closed',

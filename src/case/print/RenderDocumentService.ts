@@ -401,6 +401,9 @@ export class RenderDocumentService {
   createWatermark(
     doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
   ): string {
+    const word = this.t('PREVIEW');
+    // The tile depends on the word alone: drawn once per language.
+    if (this.tile?.word === word) return this.tile.url;
     const canvas = doc?.createElement('canvas');
     const ctx = canvas?.getContext?.('2d');
     if (!canvas || !ctx) return '';
@@ -411,9 +414,12 @@ export class RenderDocumentService {
     ctx.fillStyle = 'rgba(0, 0, 0, 0.1)';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(this.t('PREVIEW'), 0, 200 / 1.5 + 50);
-    return canvas.toDataURL('image/png');
+    ctx.fillText(word, 0, 200 / 1.5 + 50);
+    this.tile = { word, url: canvas.toDataURL('image/png') };
+    return this.tile.url;
   }
+
+  private tile: { word: string; url: string } | null = null;
 }
 
 export { escapeHtml };

@@ -307,6 +307,11 @@ function filterFilter(input: unknown, expression?: unknown, comparator?: unknown
   }
   const strict = comparator === true;
   if (typeof expression === 'object') return input.filter((item) => matches(item, expression, strict));
+  // A leading "!" negates the match of the whole item, not of each of its members.
+  if (!strict && typeof expression === 'string' && expression.startsWith('!')) {
+    const wanted = expression.slice(1);
+    return input.filter((item) => !matchesAny(item, wanted, false, 0));
+  }
   return input.filter((item) => matchesAny(item, expression, strict, 0));
 }
 

@@ -13,11 +13,8 @@ const FORBID_TAGS = [
   'embed',
   'applet',
   'portal',
+  // Without a form nothing submits; the controls themselves stay, as reports show ticked boxes with them.
   'form',
-  'input',
-  'button',
-  'select',
-  'textarea',
   'base',
   'meta',
   'link',
@@ -43,7 +40,6 @@ function isRelative(url: string): boolean {
 
 // Browsers drop ASCII whitespace and control characters inside a scheme, so compare without them.
 function compact(url: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed here
   return url.replace(/[\u0000-\u0020\u007f]/g, '');
 }
 
@@ -81,7 +77,7 @@ export function cleanCss(css: string): string {
     .replace(CSS_URL, (whole, a?: string, b?: string, c?: string) =>
       allowedUrl(a ?? b ?? c ?? '', true) ? whole : 'none',
     )
-    .replace(/(-webkit-)?image-set\s*\(/gi, 'invalid(');
+    .replace(/(-webkit-)?image-set\s*\([^()]*\)/gi, 'none');
   const plain = cssUnescape(out);
   return CSS_DANGER.test(plain) || !cssUrlsAllowed(plain) ? '' : out;
 }

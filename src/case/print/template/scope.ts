@@ -30,6 +30,8 @@ export class ScopeCopier {
   private readonly copies = new WeakMap<object, unknown>();
   private readonly originals = new WeakMap<object, object>();
   private readonly hidden = new WeakMap<object, Set<string>>();
+  // What a hidden path holds stays out wherever else it is reached (another member, a function's result).
+  private readonly hiddenValues = new WeakSet<object>();
 
   /** `hidden`: member paths ("deferred", "rc.print") of `root` left out of the copy. */
   constructor(
@@ -55,6 +57,7 @@ export class ScopeCopier {
   /** The copy of one value; the same original always gives the same copy within one render. */
   copy(value: unknown, owner?: object): unknown {
     if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
+    if (this.hiddenValues.has(value)) return undefined;
     const known = this.copies.get(value);
     if (known !== undefined) return known;
     if (typeof value === 'function') return this.wrap(value as (...args: unknown[]) => unknown, owner);
@@ -112,8 +115,12 @@ export class ScopeCopier {
       owner = (owner as Record<string, unknown>)[path[i]!];
     }
     if (owner === null || typeof owner !== 'object') return;
+    const key = path[path.length - 1]!;
     const set = this.hidden.get(owner) ?? new Set<string>();
-    set.add(path[path.length - 1]!);
+    set.add(key);
     this.hidden.set(owner, set);
+    const value = this.read(owner, key);
+    if (value !== null && (typeof value === 'object' || typeof value === 'function'))
+      this.hiddenValues.add(value);
   }
 }

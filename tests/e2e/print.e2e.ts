@@ -154,8 +154,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the report preview on a %s', (view
 
     await popup.locator('[data-preview-print]').click();
     const notice = page.locator('ion-alert[data-preview-notice]');
-    await notice.locator('.alert-head').waitFor({ state: 'visible' });
-    expect(await notice.locator('.alert-head').innerText()).toBe('Printing is not available on device');
+    await expect
+      .poll(() => notice.locator('.alert-head').innerText())
+      .toBe('Printing is not available on device');
     await shot(page, `print-not-available-${viewport}`);
     await notice.locator('button').click();
     await notice.waitFor({ state: 'hidden' });

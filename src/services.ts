@@ -59,6 +59,9 @@ import { TaskService } from '@/tasks/TaskService';
 import { TaskCtrl } from '@/tasks/screen/TaskCtrl';
 import { readUserRecord } from '@/models/userRecord';
 import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
+import { DocumentSrv } from '@/case/print/DocumentSrv';
+import { RenderDocumentService } from '@/case/print/RenderDocumentService';
+import { renderTemplate } from '@/case/print/template';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -258,6 +261,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       return guid ? (await caseService.getCaseByGUID(guid)).Id_Case : undefined;
     },
   });
+  // The report documents of a case: the print step's preview, and the documents of a close.
+  const documents = new DocumentSrv({
+    cases: caseService,
+    bus,
+    render: (template, scope) => renderTemplate(template, scope),
+    formatter: new RenderDocumentService((key) => i18n.t(key)),
+    visibility: new VisibilityService(validation),
+    t: (key) => i18n.t(key),
+    isTablet: () => constants.isTablet() === true,
+    isIos: () => platform.device.os === 'ios',
+  });
   // The numbering check of the counter inputs; its warning waits while a message dialog is open.
   const numbering = new BravCaseCheckService({
     db,
@@ -454,7 +468,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        { tasks, timeTracking: timeTracking.casePort, ...opts },
+        { tasks, timeTracking: timeTracking.casePort, documents, ...opts },
       ),
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
@@ -516,6 +530,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     widgetContext,
     tasks,
     timeTracking,
+    documents,
   };
 }
 

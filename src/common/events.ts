@@ -64,6 +64,10 @@ export interface EventCatalogue {
   fieldFocused: [event: unknown];
   /** The start and menu buttons of the shell are switched off (`disable` true) or on. */
   electroDisable: [state: { disable?: boolean }];
+  /** The report preview's popup closes. */
+  closePrintPopup: [];
+  /** Half a second after the report preview closed: the popup that opened it may come back. */
+  openMultiple: [];
 }
 
 /** Every name listed in the catalogue. */

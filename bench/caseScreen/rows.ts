@@ -60,8 +60,7 @@ export const BENCH_FIELDS: readonly BenchField[] = (() => {
     for (let row = 1; row <= FIELDS_PER_FORM; row++) {
       n++;
       const type = row === 1 ? 'input' : MIXED_TYPES[mixed++ % MIXED_TYPES.length]!;
-      // The e-mail block draws whatever its rule says, so a rule on it would only make the sides differ.
-      const ruled = n > 1 && n % 5 === 0 && type !== 'email';
+      const ruled = n > 1 && n % 5 === 0;
       const met = ruled && n % 10 === 0;
       const list = type === 'dropdown' ? (dropdowns++ % LISTS) + 1 : 0;
       fields.push({

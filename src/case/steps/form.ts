@@ -33,9 +33,10 @@ export const formStep: StepKind = {
   enter(entry, host, how) {
     const form = entry.form!;
     const store = host.store;
+    const id = String(form.id);
     store.current = {
       form,
-      fields: Object.values(store.procedure.fields).filter((f) => String(f.formId) === String(form.id)),
+      fields: Object.values(store.procedure.fields).filter((f) => String(f.formId) === id),
     };
     host.screenName(`Case form ${String(form.id)}`);
     host.view?.scrollTop?.();

@@ -1,7 +1,7 @@
 // The validity of one form's controls, as the screens read it: each widget registers its control under its
 // sub-form and name, sets its keys, and leaves when it goes. The form controller this gives is the shape the
 // current-case store counts a form's errors from (failing sub-forms by error kind).
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { FormControllerLike } from '../CurrentService';
 import type { ValidityKeys } from './validators';
 
@@ -29,10 +29,12 @@ interface Entry {
 }
 
 export class ValidityRegistry {
-  private readonly entries = reactive(new Set<Entry>()) as Set<Entry>;
+  // Read by the controller only, never drawn: membership need not be tracked, each entry's state is.
+  private readonly entries = new Set<Entry>();
 
   register(subForm: string, name: string): ControlValidity {
-    const entry = reactive<Entry>({ subForm, name, keys: {}, edited: false }) as Entry;
+    // Shallow: a change of keys replaces the object, so readers of the keys follow without deep proxies.
+    const entry = shallowReactive<Entry>({ subForm, name, keys: {}, edited: false });
     this.entries.add(entry);
     const entries = this.entries;
     return {
@@ -48,7 +50,8 @@ export class ValidityRegistry {
         return Object.values(entry.keys).every(Boolean);
       },
       set(keys) {
-        for (const [k, v] of Object.entries(keys)) if (entry.keys[k] !== v) entry.keys[k] = v;
+        const changed = Object.entries(keys).filter(([k, v]) => entry.keys[k] !== v);
+        if (changed.length > 0) entry.keys = { ...entry.keys, ...Object.fromEntries(changed) };
       },
       markEdited() {
         entry.edited = true;

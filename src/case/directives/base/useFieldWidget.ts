@@ -99,6 +99,7 @@ interface Listen {
 }
 
 const isSet = (v: unknown): boolean => Boolean(v);
+const hasAnyRule = (rules: unknown): boolean => Array.isArray(rules) && rules.length > 0;
 
 export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptions = {}): FieldWidget {
   const ctx = useWidgetContext();
@@ -225,8 +226,9 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     });
   }
 
+  // A field without rules has no keys to keep: the general check would answer none on every change.
   const validate =
-    options.validate === false
+    options.validate === false || (!options.validate && !hasAnyRule(rules))
       ? null
       : (options.validate ??
         ((w: { show: boolean; value: CaseValue | undefined }) =>

@@ -28,6 +28,52 @@ interface Entry {
   edited: boolean;
 }
 
+/** One registered control: its entry's state, read and set. A class, so that a form's hundreds share code. */
+class RegisteredControl implements ControlValidity {
+  constructor(
+    private readonly entry: Entry,
+    private readonly entries: Set<Entry>,
+  ) {}
+
+  get subForm(): string {
+    return this.entry.subForm;
+  }
+
+  get name(): string {
+    return this.entry.name;
+  }
+
+  get keys(): ValidityKeys {
+    return this.entry.keys;
+  }
+
+  get edited(): boolean {
+    return this.entry.edited;
+  }
+
+  get valid(): boolean {
+    return Object.values(this.entry.keys).every(Boolean);
+  }
+
+  set(keys: ValidityKeys): void {
+    const entry = this.entry;
+    const changed = Object.entries(keys).filter(([k, v]) => entry.keys[k] !== v);
+    if (changed.length > 0) entry.keys = { ...entry.keys, ...Object.fromEntries(changed) };
+  }
+
+  markEdited(): void {
+    this.entry.edited = true;
+  }
+
+  markPristine(): void {
+    this.entry.edited = false;
+  }
+
+  dispose(): void {
+    this.entries.delete(this.entry);
+  }
+}
+
 export class ValidityRegistry {
   // Read by the controller only, never drawn: membership need not be tracked, each entry's state is.
   private readonly entries = new Set<Entry>();
@@ -36,33 +82,7 @@ export class ValidityRegistry {
     // Shallow: a change of keys replaces the object, so readers of the keys follow without deep proxies.
     const entry = shallowReactive<Entry>({ subForm, name, keys: {}, edited: false });
     this.entries.add(entry);
-    const entries = this.entries;
-    return {
-      subForm,
-      name,
-      get keys() {
-        return entry.keys;
-      },
-      get edited() {
-        return entry.edited;
-      },
-      get valid() {
-        return Object.values(entry.keys).every(Boolean);
-      },
-      set(keys) {
-        const changed = Object.entries(keys).filter(([k, v]) => entry.keys[k] !== v);
-        if (changed.length > 0) entry.keys = { ...entry.keys, ...Object.fromEntries(changed) };
-      },
-      markEdited() {
-        entry.edited = true;
-      },
-      markPristine() {
-        entry.edited = false;
-      },
-      dispose() {
-        entries.delete(entry);
-      },
-    };
+    return new RegisteredControl(entry, this.entries);
   }
 
   /** Failing sub-forms by error kind, and whether any key fails. */

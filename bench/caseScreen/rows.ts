@@ -17,7 +17,7 @@ export const ITEMS_PER_LIST = 12;
 
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 const guid = (n: number) => `B9000000-0000-4000-8000-${hex(n, 12)}`.toUpperCase();
-/** A code list's id: the dropdown names it by its Id_CodeList, which also stands as its GUID. */
+/** A code list's id: the dropdown names it by its Id_CodeList; its GUID is another text altogether. */
 export const listId = (k: number) => BENCH_PROCEDURE * 10 + k;
 
 /** The field whose value the visibility rules watch: the first of the first form, an input holding "yes". */
@@ -122,7 +122,7 @@ export const CASE_ROWS = {
         const id = listId(k);
         await run('CODELIST', {
           Id_CodeList: id,
-          Guid: String(id),
+          Guid: `L9000000-0000-4000-8000-${hex(id, 12)}`.toUpperCase(),
           Label: `List ${k}`,
           Description: '',
           Type: 'simple',

@@ -11,6 +11,8 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
   loaders.push(load);
   return load;
 }
+/** A screen an area builds, loaded as the router's own are (and fetched with them once the first is up). */
+export const lazyScreen = lazy;
 const PlaceholderScreen = lazy(() => import('./ui/PlaceholderScreen.vue'));
 const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
 const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));

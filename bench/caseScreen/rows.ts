@@ -17,7 +17,7 @@ export const ITEMS_PER_LIST = 12;
 
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 const guid = (n: number) => `B9000000-0000-4000-8000-${hex(n, 12)}`.toUpperCase();
-/** A code list's id: the dropdown names it by its Id_CodeList, which also stands as its GUID. */
+/** A code list's id: the dropdown names it by its Id_CodeList; its GUID is another text altogether. */
 export const listId = (k: number) => BENCH_PROCEDURE * 10 + k;
 
 /** The field whose value the visibility rules watch: the first of the first form, an input holding "yes". */
@@ -60,8 +60,7 @@ export const BENCH_FIELDS: readonly BenchField[] = (() => {
     for (let row = 1; row <= FIELDS_PER_FORM; row++) {
       n++;
       const type = row === 1 ? 'input' : MIXED_TYPES[mixed++ % MIXED_TYPES.length]!;
-      // The e-mail block draws whatever its rule says, so a rule on it would only make the sides differ.
-      const ruled = n > 1 && n % 5 === 0 && type !== 'email';
+      const ruled = n > 1 && n % 5 === 0;
       const met = ruled && n % 10 === 0;
       const list = type === 'dropdown' ? (dropdowns++ % LISTS) + 1 : 0;
       fields.push({
@@ -123,7 +122,7 @@ export const CASE_ROWS = {
         const id = listId(k);
         await run('CODELIST', {
           Id_CodeList: id,
-          Guid: String(id),
+          Guid: `L9000000-0000-4000-8000-${hex(id, 12)}`.toUpperCase(),
           Label: `List ${k}`,
           Description: '',
           Type: 'simple',

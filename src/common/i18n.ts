@@ -19,6 +19,8 @@ export class I18nService {
   /** Bumped on every language change; a render that called `t` depends on it. */
   readonly version = ref(0);
   private readonly engine: i18n;
+  /** Texts looked up without placeholders, for the current language: a form draws the same few hundred times. */
+  private readonly plain = new Map<string, string>();
 
   constructor(catalogues: Readonly<Record<string, Catalogue>> = CATALOGUES, language = 'en') {
     this.engine = i18next.createInstance();
@@ -41,12 +43,19 @@ export class I18nService {
   /** The text of `key` in the current language, placeholders in double braces filled from `values`. */
   readonly t = (key: string, values?: Record<string, unknown>): string => {
     void this.version.value;
-    return this.engine.t(key, values ?? {});
+    if (values) return this.engine.t(key, values);
+    let text = this.plain.get(key);
+    if (text === undefined) {
+      text = this.engine.t(key, {});
+      this.plain.set(key, text);
+    }
+    return text;
   };
 
   /** Takes effect from the next lookup on. */
   setLanguage(language: string): void {
     void this.engine.changeLanguage(language);
+    this.plain.clear();
     this.language.value = language;
     this.version.value++;
   }

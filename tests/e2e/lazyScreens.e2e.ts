@@ -29,6 +29,8 @@ describe('screens loaded when first needed', () => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
     await page.goto(h.appUrl('/app/auth'));
+    // The sign-in screen, too, comes in its own file rather than with the start.
+    await expect.poll(() => scripts.some((p) => /\/SignInForm-[^/]+\.js$/.test(p))).toBe(true);
     await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     // The case screen's code is its own file, fetched by the page (after the start, before any case).
     await expect.poll(() => scripts.some((p) => /\/CaseEntry-[^/]+\.js$/.test(p))).toBe(true);

@@ -2,6 +2,7 @@
 // their places; next and back go to the nearest step on show after or before the one on screen, and the arrows
 // say whether there is one. Every move first shows the required failures of the form left and counts its
 // errors. The row the view draws is redrawn from the store whenever something it shows may have changed.
+import { markRaw } from 'vue';
 import type { EnterHow, StepEntry, StepHost, StepKind, StepKinds } from '../steps';
 import type { FormEntry } from '../types';
 import type { FormActions } from './formActions';
@@ -16,19 +17,24 @@ const sameRow = (a: StepRow, b: StepRow): boolean =>
   (Object.keys(a) as (keyof StepRow)[]).every((k) => a[k] === b[k]) &&
   Object.keys(a).length === Object.keys(b).length;
 
-const rowOf = (e: StepEntry): StepRow => ({
-  key: e.key,
-  kind: e.kind,
-  label: e.label,
-  tab: e.tab,
-  mail: e.mail,
-  order: e.order,
-  failing: e.failing === true,
-  errors: e.errors,
-});
+// A row is replaced, never changed: the view reads it plain, without a watched copy of each.
+const rowOf = (e: StepEntry): StepRow =>
+  markRaw({
+    key: e.key,
+    kind: e.kind,
+    label: e.label,
+    tab: e.tab,
+    mail: e.mail,
+    order: e.order,
+    failing: e.failing === true,
+    errors: e.errors,
+  });
 
 export class StepRowNav {
   private readonly host: StepHost;
+  /** The rows last handed to the view, as given: compared without reading them back through the view's state. */
+  private drawnRows: readonly StepRow[];
+  private drawnActive: StepRow | null;
 
   constructor(
     private readonly s: ScreenScope,
@@ -36,6 +42,8 @@ export class StepRowNav {
     private readonly visibility: Visibility,
     private readonly actions: FormActions,
   ) {
+    this.drawnRows = s.state.steps;
+    this.drawnActive = s.state.active;
     const scope = s;
     const vis = visibility;
     this.host = {
@@ -87,10 +95,11 @@ export class StepRowNav {
     const entries = this.entries();
     // Only what changed is handed to the view, so a redraw that changes nothing draws nothing.
     const rows = entries.filter((e) => e.shown).map(rowOf);
-    if (!sameList(rows, s.state.steps, sameRow)) s.state.steps = rows;
+    if (!sameList(rows, this.drawnRows, sameRow)) s.state.steps = this.drawnRows = rows;
     const active = entries.find((e) => e.key === s.state.step);
     const activeRow = active ? rowOf(active) : null;
-    if (!(activeRow && s.state.active && sameRow(activeRow, s.state.active))) s.state.active = activeRow;
+    if (!(activeRow && this.drawnActive && sameRow(activeRow, this.drawnActive)))
+      s.state.active = this.drawnActive = activeRow;
     s.state.loaded = c.procedure.forms.length > 0 || s.state.caseLoaded;
     s.state.closed = c.closed;
     s.state.tracksTime = s.hasTimeTrackingStep();

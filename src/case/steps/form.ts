@@ -1,8 +1,27 @@
 // The forms of the procedure, one step each: a form whose conditions fail stays out of the row. Numbered
 // forms count among the visible numbered ones; a form of type 3 (the e-mail form) shows the mail symbol.
+import type { FieldDefinition } from '../types';
 import type { StepEntry, StepKind } from './kind';
 
 export const MAIL_FORM = 3;
+
+/** The fields of each form, per field table: a procedure's table is built once when it loads, never changed. */
+const fieldsByForm = new WeakMap<object, Map<string, FieldDefinition[]>>();
+
+function fieldsOfForm(fields: Record<string, FieldDefinition>, formId: string): FieldDefinition[] {
+  let byForm = fieldsByForm.get(fields);
+  if (!byForm) {
+    byForm = new Map();
+    for (const f of Object.values(fields)) {
+      const key = String(f.formId);
+      const list = byForm.get(key);
+      if (list) list.push(f);
+      else byForm.set(key, [f]);
+    }
+    fieldsByForm.set(fields, byForm);
+  }
+  return [...(byForm.get(formId) ?? [])];
+}
 
 export const formStep: StepKind = {
   kind: 'form',
@@ -33,10 +52,7 @@ export const formStep: StepKind = {
   enter(entry, host, how) {
     const form = entry.form!;
     const store = host.store;
-    store.current = {
-      form,
-      fields: Object.values(store.procedure.fields).filter((f) => String(f.formId) === String(form.id)),
-    };
+    store.current = { form, fields: fieldsOfForm(store.procedure.fields, String(form.id)) };
     host.screenName(`Case form ${String(form.id)}`);
     host.view?.scrollTop?.();
     host.formOpened(form, how);

@@ -1,7 +1,7 @@
 // The validity of one form's controls, as the screens read it: each widget registers its control under its
 // sub-form and name, sets its keys, and leaves when it goes. The form controller this gives is the shape the
 // current-case store counts a form's errors from (failing sub-forms by error kind).
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { FormControllerLike } from '../CurrentService';
 import type { ValidityKeys } from './validators';
 
@@ -28,38 +28,61 @@ interface Entry {
   edited: boolean;
 }
 
+/** One registered control: its entry's state, read and set. A class, so that a form's hundreds share code. */
+class RegisteredControl implements ControlValidity {
+  constructor(
+    private readonly entry: Entry,
+    private readonly entries: Set<Entry>,
+  ) {}
+
+  get subForm(): string {
+    return this.entry.subForm;
+  }
+
+  get name(): string {
+    return this.entry.name;
+  }
+
+  get keys(): ValidityKeys {
+    return this.entry.keys;
+  }
+
+  get edited(): boolean {
+    return this.entry.edited;
+  }
+
+  get valid(): boolean {
+    return Object.values(this.entry.keys).every(Boolean);
+  }
+
+  set(keys: ValidityKeys): void {
+    const entry = this.entry;
+    const changed = Object.entries(keys).filter(([k, v]) => entry.keys[k] !== v);
+    if (changed.length > 0) entry.keys = { ...entry.keys, ...Object.fromEntries(changed) };
+  }
+
+  markEdited(): void {
+    this.entry.edited = true;
+  }
+
+  markPristine(): void {
+    this.entry.edited = false;
+  }
+
+  dispose(): void {
+    this.entries.delete(this.entry);
+  }
+}
+
 export class ValidityRegistry {
-  private readonly entries = reactive(new Set<Entry>()) as Set<Entry>;
+  // Read by the controller only, never drawn: membership need not be tracked, each entry's state is.
+  private readonly entries = new Set<Entry>();
 
   register(subForm: string, name: string): ControlValidity {
-    const entry = reactive<Entry>({ subForm, name, keys: {}, edited: false }) as Entry;
+    // Shallow: a change of keys replaces the object, so readers of the keys follow without deep proxies.
+    const entry = shallowReactive<Entry>({ subForm, name, keys: {}, edited: false });
     this.entries.add(entry);
-    const entries = this.entries;
-    return {
-      subForm,
-      name,
-      get keys() {
-        return entry.keys;
-      },
-      get edited() {
-        return entry.edited;
-      },
-      get valid() {
-        return Object.values(entry.keys).every(Boolean);
-      },
-      set(keys) {
-        for (const [k, v] of Object.entries(keys)) if (entry.keys[k] !== v) entry.keys[k] = v;
-      },
-      markEdited() {
-        entry.edited = true;
-      },
-      markPristine() {
-        entry.edited = false;
-      },
-      dispose() {
-        entries.delete(entry);
-      },
-    };
+    return new RegisteredControl(entry, this.entries);
   }
 
   /** Failing sub-forms by error kind, and whether any key fails. */

@@ -14,7 +14,7 @@ import {
 import type { EventArgs } from '@/common/EventBus';
 import type { CatalogueName, EventCatalogue, EventName } from '@/common/events';
 import { guidKey } from '../../keys';
-import { parseRules } from '../../parse';
+import { parseDeps, parseRules } from '../../parse';
 import type { CaseValue, FieldDefinition } from '../../types';
 import { failingMessages, type MessageContext } from '../../validation/messages';
 import { fieldName, ngValidElement, subFormName, type ValidityKeys } from '../../validation/validators';
@@ -99,6 +99,7 @@ interface Listen {
 }
 
 const isSet = (v: unknown): boolean => Boolean(v);
+const hasAnyRule = (rules: unknown): boolean => Array.isArray(rules) && rules.length > 0;
 
 export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptions = {}): FieldWidget {
   const ctx = useWidgetContext();
@@ -126,8 +127,11 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const checkDeps = Object.prototype.hasOwnProperty.call(properties, 'checkDeps')
     ? properties.checkDeps
     : undefined;
-  const state = reactive<FieldWidgetState>({
-    show: current.isShown(field.deps, checkDeps),
+  // Read once for the first evaluation and for the listeners.
+  const deps = parseDeps(field.deps);
+  // Filled in plain and made reactive once complete: nothing watches it before the widget draws.
+  const initial: FieldWidgetState = {
+    show: current.isShown(deps, checkDeps),
     checkDeps,
     closed: current.getCasesClosedValue(),
     timeLock: current.disableTimeTrackingFields,
@@ -137,23 +141,25 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     hint: field.hint ?? '',
     longTextClass: field.longTextClass ?? '',
     popover: { open: false, x: 0, y: 0 },
-  });
+  };
 
-  const computeDisabled = (): boolean => {
+  const disabledIn = (w: Pick<FieldWidgetState, 'closed' | 'timeLock'>): boolean => {
     const args = [
-      state.closed,
+      w.closed,
       properties.readOnly,
       properties.readOnlyOnDispatch,
       current.dispatched,
-      state.timeLock,
+      w.timeLock,
     ] as const;
     return options.manualDisabled
       ? ctx.disabled.manualOrGeneral(options.manualDisabled(), ...args)
       : ctx.disabled.general(...args);
   };
-  state.isDisabled = computeDisabled();
+  initial.isDisabled = disabledIn(initial);
+  const state = reactive(initial);
+  const computeDisabled = (): boolean => disabledIn(state);
 
-  disposers.push(current.setDeps(field.deps, state));
+  disposers.push(current.setDeps(deps, state));
   listen('isTimeTrackingDisabled', (flag) => {
     state.timeLock = typeof flag === 'boolean' ? flag : current.disableTimeTrackingFields;
     state.isDisabled = computeDisabled();
@@ -225,8 +231,9 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
     });
   }
 
+  // A field without rules has no keys to keep: the general check would answer none on every change.
   const validate =
-    options.validate === false
+    options.validate === false || (!options.validate && !hasAnyRule(rules))
       ? null
       : (options.validate ??
         ((w: { show: boolean; value: CaseValue | undefined }) =>
@@ -255,7 +262,8 @@ export function useFieldWidget(field: FieldDefinition, options: FieldWidgetOptio
   const control = computed(() => bindControl({}));
 
   onScopeDispose(() => {
-    util.closePopup(state);
+    // Read plain: a hint never opened needs no closing, nor a watched copy made of it on the way out.
+    if (initial.popover.open) util.closePopup(state);
     for (const dispose of disposers.splice(0)) dispose();
     validity.dispose();
   });

@@ -177,6 +177,23 @@ describe('plain dropdown', () => {
     if (storedAgain) expect(h.current.values['P-1']).toMatchObject({ Id_CodeItem: 501, Guid: 'i501' });
   });
 
+  it('finds its list by the id its data source names, whatever GUID the list carries', async () => {
+    const h = await harness([fieldDef({ id: 'p-1', type: 'dropdown', data: '{"codelist":"7"}' })]);
+    await h.db.query(
+      `INSERT INTO CODELIST (Id_CodeList, Guid, Label, Type) VALUES (7, 'C7A1F0E2-0000-4000-8000-000000000007', 'Sizes', 'simple')`,
+    );
+    for (const [id, label] of [
+      [9701, 'Small'],
+      [9702, 'Large'],
+    ] as const)
+      await h.db.query(
+        `INSERT INTO CODEITEM (Id_CodeItem, Id_CodeList, Guid, Label, Value) VALUES (?, 7, ?, ?, ?)`,
+        [id, `i${id}`, label, label.toLowerCase()],
+      );
+    const w = await h.mountField(h.current.procedure.fields['p-1']!);
+    expect(options(w)).toEqual(['Large', 'Small']);
+  });
+
   it('a list that cannot be read ends its spinner: the select shows, its value kept, and loads on the next change', async () => {
     const h = await harness([colours({ id: 'p-1' })]);
     h.current.values['P-1'] = { Id_CodeItem: 502, Guid: 'i502', Label: 'Green', Value: 'g' };

@@ -282,6 +282,26 @@ describe('e-mail', () => {
     expect(stored()[6]!.value.value).toEqual([{ name: 'Inspection report', value: true, idReport: 1 }]);
   });
 
+  it('draws nothing and fails nothing while its conditions hide it, and both again once they hold', async () => {
+    const h = await widgetHarness([
+      trigger,
+      fieldDef({ id: 'm-1', type: 'email', props: parts({ To: { required: true } }), deps: shownWhenYes }),
+    ]);
+    const w = h.mount(VxEmail, { data: h.current.procedure.fields['m-1'] });
+    expect([w.find('.vx-email').exists(), h.validity.formController().$invalid]).toEqual([false, false]);
+    h.current.values['A-1'] = 'yes';
+    h.bus.broadcast(fieldChange('A-1'), 'yes');
+    await w.vm.$nextTick();
+    expect(w.findAll('.vx-email-part')).toHaveLength(7);
+    expect(h.validity.formController().$error).toEqual({
+      required: [{ $name: 'subForm1', control: 'fieldemailm-1_0' }],
+    });
+    h.current.values['A-1'] = 'no';
+    h.bus.broadcast(fieldChange('A-1'), 'no');
+    await w.vm.$nextTick();
+    expect([w.find('.vx-email').exists(), h.validity.formController().$invalid]).toEqual([false, false]);
+  });
+
   it('announces a burst of edits once more, half a second after the last: the value, then the old one', async () => {
     vi.useFakeTimers();
     const h = await mail();

@@ -59,6 +59,7 @@ import { TaskService } from '@/tasks/TaskService';
 import { TaskCtrl } from '@/tasks/screen/TaskCtrl';
 import { readUserRecord } from '@/models/userRecord';
 import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
+import { CloseService } from '@/case/close/CloseService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -225,6 +226,15 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     searchIndex,
     extendedTitle,
     meterScripts,
+  });
+  // The close of a case that is not the open one (multi-sign closes the other cases it signs).
+  const closeService = new CloseService({
+    db,
+    kv: platform.kv,
+    auth,
+    flags: syncFlags,
+    location: utils,
+    analytics: platform.analytics,
   });
   // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
   const tasks = new TaskService({
@@ -508,6 +518,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     caseRemovals,
     syncFlags,
     caseService,
+    closeService,
     update,
     similarity,
     extendedTitle,

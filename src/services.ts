@@ -60,6 +60,7 @@ import { TaskCtrl } from '@/tasks/screen/TaskCtrl';
 import { readUserRecord } from '@/models/userRecord';
 import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
 import { CloseService } from '@/case/close/CloseService';
+import { answeredPopup, ExitCasePopupOnError } from '@/case/close/ExitCasePopupOnError';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -337,6 +338,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       delay: options.delay,
       removals: caseRemovals,
       timeTracking: { exitCasePopup: (active) => timeTracking.actions.exitCasePopup(active) },
+      // Built with the controllers below, before the first shell is.
+      exitCaseOnError,
       ...ports,
     });
 
@@ -405,6 +408,22 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     });
 
   // -- controllers --
+  // The retry popup of a failed save or close of the open case, for the case screen and the shell alike.
+  const exitCasePopup = new ExitCasePopupOnError({
+    t: (key) => i18n.t(key),
+    auth,
+    save: () => caseSaveGate.track(current.saveProgress()),
+    close: () =>
+      caseService.closeCase(
+        current.procedure.procedure.guid ?? '',
+        current.getSanitizeCaseValues(),
+        current.user,
+        current.procedure.procedure.advanced ?? {},
+        current.schedulerData,
+      ),
+    db,
+  });
+  const exitCaseOnError = answeredPopup(exitCasePopup);
   const appCtrl: AppCtrl = buildAppCtrl(updateCycle, sync);
   // The case screen's controllers come and go with the screen; what they share lives for the run.
   const caseErrorCheck = new CaseErrorCheckService(
@@ -464,7 +483,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        { tasks, timeTracking: timeTracking.casePort, ...opts },
+        { tasks, timeTracking: timeTracking.casePort, exitPopup: exitCaseOnError, ...opts },
       ),
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
@@ -519,6 +538,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     syncFlags,
     caseService,
     closeService,
+    exitCasePopup,
     update,
     similarity,
     extendedTitle,

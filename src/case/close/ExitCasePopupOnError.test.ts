@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '@/translations/en.json';
+import sl from '@/translations/sl_SI.json';
 import { CancelledError } from '@/common/errors';
 import { answeredPopup, ExitCasePopupOnError } from './ExitCasePopupOnError';
 
@@ -235,4 +238,25 @@ describe('ExitCasePopupOnError giving up and openings', () => {
       expect(popup.state).toMatchObject({ open: false, attempting: false });
     },
   );
+});
+
+describe('ExitCasePopupOnError texts', () => {
+  it('every text the popup shows comes from both catalogues', () => {
+    const keys = new Set<string>();
+    for (const file of ['ExitCasePopupOnError.ts', 'ExitCasePopup.vue']) {
+      const source = readFileSync(new URL(`./${file}`, import.meta.url), 'utf8');
+      // The quoted texts of every catalogue lookup; the mode names only choose between them.
+      for (const line of source.split('\n').filter((l) => /\bt\(/.test(l)))
+        for (const m of line.matchAll(/'([^']+)'/g)) if (m[1] !== 'save' && m[1] !== 'close') keys.add(m[1]!);
+    }
+    expect([...keys]).toEqual(
+      expect.arrayContaining([
+        'Case could not be saved.',
+        'Cancel you will stop the process.',
+        'seconds',
+        'Retry',
+      ]),
+    );
+    expect([...keys].filter((k) => !(k in en) || !(k in sl))).toEqual([]);
+  });
 });

@@ -1,7 +1,8 @@
 // A save that fails, in Chromium on a phone and a tablet, against the end-to-end build (whose database
 // writes a scenario can switch off) and the development sync server: with the writes off, leaving a case
-// opens "Case could not be saved.", which counts down and tries again by itself; once the writes are back,
-// "Retry" saves, the user arrives home, and the case opens again with the value typed before the failure.
+// opens "Case could not be saved.", which counts down and tries again by itself; "Cancel" stays on the
+// case, and the shell's start button opens the popup again; once the writes are back, "Retry" saves, and
+// the case opens again from home with the value typed before the failure.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -74,10 +75,21 @@ describe.each<Viewport>(['phone', 'tablet'])('a failing save on a %s', (viewport
     await expect.poll(() => text.innerText(), { timeout: 5000 }).toBe(waiting(10));
     expect(path(page)).toMatch(/^\/app\/case\//);
 
-    // The writes work again: "Retry" saves at once, and the leave goes on home.
+    // "Cancel" gives up: the user stays on the case. The shell's start button leaves by its own way, whose
+    // failing save opens the same popup.
+    await popup.locator('[data-exit-case-cancel]').click();
+    await popup.waitFor({ state: 'hidden' });
+    expect(path(page)).toMatch(/^\/app\/case\//);
+    await shell.startButton.click();
+    await expect.poll(() => text.innerText()).toBe(waiting(9));
+
+    // The writes work again: "Retry" saves at once. The shell leaves the user on the saved case; the
+    // case screen's own way home then goes.
     await writes(page, true);
     await popup.locator('[data-exit-case-retry]').click();
     await popup.waitFor({ state: 'hidden' });
+    expect(path(page)).toMatch(/^\/app\/case\//);
+    await cs.finishButton('home').click();
     await expect.poll(() => path(page)).toBe('/app/home');
     await overlayGone(page);
 

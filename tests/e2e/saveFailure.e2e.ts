@@ -69,6 +69,12 @@ describe.each<Viewport>(['phone', 'tablet'])('a failing save on a %s', (viewport
     await expect.poll(() => text.innerText()).toBe(waiting(9));
     await shot(page, `save-failure-${viewport}`);
     await audit(page, `save-failure popup ${viewport}`, { include: 'ion-modal.exit-case-popup' });
+    // Only its buttons end it: the Escape key leaves it counting.
+    const count = async () => Number(/in (\d+) seconds$/.exec(await text.innerText())?.[1]);
+    const before = await count();
+    await page.keyboard.press('Escape');
+    await expect.poll(count).toBeLessThan(before);
+    expect(await popup.isVisible()).toBe(true);
 
     // It counts to 0, tries by itself, fails again and starts over from 10.
     await expect.poll(() => text.innerText(), { timeout: 15000 }).toBe(waiting(0));

@@ -62,6 +62,8 @@ import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
 import { DocumentSrv } from '@/case/print/DocumentSrv';
 import { RenderDocumentService } from '@/case/print/RenderDocumentService';
 import { renderTemplate } from '@/case/print/template';
+import { CloseService } from '@/case/close/CloseService';
+import { answeredPopup, ExitCasePopupOnError } from '@/case/close/ExitCasePopupOnError';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -229,6 +231,15 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     extendedTitle,
     meterScripts,
   });
+  // The close of a case that is not the open one (multi-sign closes the other cases it signs).
+  const closeService = new CloseService({
+    db,
+    kv: platform.kv,
+    auth,
+    flags: syncFlags,
+    location: utils,
+    analytics: platform.analytics,
+  });
   // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
   const tasks = new TaskService({
     db,
@@ -341,6 +352,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       delay: options.delay,
       removals: caseRemovals,
       timeTracking: { exitCasePopup: (active) => timeTracking.actions.exitCasePopup(active) },
+      // Built with the controllers below, before the first shell is.
+      exitCaseOnError,
       ...ports,
     });
 
@@ -409,6 +422,22 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     });
 
   // -- controllers --
+  // The retry popup of a failed save or close of the open case, for the case screen and the shell alike.
+  const exitCasePopup = new ExitCasePopupOnError({
+    t: (key) => i18n.t(key),
+    auth,
+    save: () => caseSaveGate.track(current.saveProgress()),
+    close: () =>
+      caseService.closeCase(
+        current.procedure.procedure.guid ?? '',
+        current.getSanitizeCaseValues(),
+        current.user,
+        current.procedure.procedure.advanced ?? {},
+        current.schedulerData,
+      ),
+    db,
+  });
+  const exitCaseOnError = answeredPopup(exitCasePopup);
   const appCtrl: AppCtrl = buildAppCtrl(updateCycle, sync);
   // The case screen's controllers come and go with the screen; what they share lives for the run.
   const caseErrorCheck = new CaseErrorCheckService(
@@ -468,7 +497,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        { tasks, timeTracking: timeTracking.casePort, documents, ...opts },
+        { tasks, timeTracking: timeTracking.casePort, documents, exitPopup: exitCaseOnError, ...opts },
       ),
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
@@ -522,6 +551,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     caseRemovals,
     syncFlags,
     caseService,
+    closeService,
+    exitCasePopup,
     update,
     similarity,
     extendedTitle,

@@ -3,6 +3,7 @@ import type { Platform } from './index';
 import type { ConfirmPopupPort } from './ports';
 import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
 import { UnavailableDatabaseExport } from './web/dbExport';
+import { withWriteFailures } from './web/failingWrites';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -65,6 +66,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       dialogs,
     ]);
   const kv = new WebKeyValueStore();
+  const sql = new SqlJsDriver(engine.loadBrowserSqlJs);
   return {
     kv,
     secrets: new WebSecretStore(kv),
@@ -86,7 +88,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     dialler: new services.WebDialler(),
     navigationApp: new services.WebNavigationApp(),
     sms: new services.WebSms(),
-    sql: new SqlJsDriver(engine.loadBrowserSqlJs),
+    // The end-to-end build's scenarios can switch the database's writes off (failingWrites.ts).
+    sql: import.meta.env.MODE === 'e2e' ? withWriteFailures(sql) : sql,
     dbExport: new UnavailableDatabaseExport(),
     files: new WebFiles(),
   };

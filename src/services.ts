@@ -59,6 +59,10 @@ import { TaskService } from '@/tasks/TaskService';
 import { TaskCtrl } from '@/tasks/screen/TaskCtrl';
 import { readUserRecord } from '@/models/userRecord';
 import { buildTimeTracking, TimeTrackingService } from '@/case/timetracking';
+import { SchedulerService } from '@/scheduler/SchedulerService';
+import { CustomersPopupHost } from '@/case/information/customersPopup';
+import { InformationCtrl, type InformationDeps } from '@/case/information/InformationCtrl';
+import { SchedulerCustomersService } from '@/case/information/SchedulerCustomersService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -212,6 +216,16 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     error,
     userId: () => String(auth.currentUser.info.Id_Users ?? ''),
   });
+  // The information step's alert, and its customer search through the sync server or a code list.
+  const schedulerAlert = new SchedulerService(alert, (key) => i18n.t(key));
+  const customersPopup = new CustomersPopupHost();
+  const schedulerCustomers = new SchedulerCustomersService({
+    api,
+    cases: caseService,
+    kv: platform.kv,
+    popup: customersPopup,
+    t: (key) => i18n.t(key),
+  });
   const current = new CurrentService({
     bus,
     kv: platform.kv,
@@ -225,6 +239,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     searchIndex,
     extendedTitle,
     meterScripts,
+    scheduler: schedulerData,
+    schedulerAlert,
   });
   // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
   const tasks = new TaskService({
@@ -454,8 +470,27 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        { tasks, timeTracking: timeTracking.casePort, ...opts },
+        {
+          tasks,
+          timeTracking: timeTracking.casePort,
+          // The user's other planned visits, the open case's own left out.
+          information: {
+            loadTimelines: (guid) => schedulerData.getVisitPlannedTimelines(signedInUserId(), guid || null),
+          },
+          ...opts,
+        },
       ),
+    /** The information step's view model over the case screen's state. */
+    information: (screen: InformationDeps['screen']) =>
+      new InformationCtrl({
+        current,
+        caseInfo: () => caseService.caseInfo as Record<string, unknown>,
+        customers: schedulerCustomers,
+        navigation,
+        call,
+        picker: platform.dateTimePicker,
+        screen,
+      }),
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
       new TaskCtrl({
@@ -516,6 +551,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     widgetContext,
     tasks,
     timeTracking,
+    schedulerAlert,
+    customersPopup,
+    schedulerCustomers,
   };
 }
 

@@ -3,6 +3,7 @@ import type { Platform } from './index';
 import type { ConfirmPopupPort } from './ports';
 import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
 import { UnavailableDatabaseExport } from './web/dbExport';
+import { WebDateTimePicker } from './web/dateTimePicker';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -46,6 +47,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       sql: new NativeSqlDriver(),
       dbExport: new UnavailableDatabaseExport(),
       files: await NativeFiles.load(),
+      // The web view's date and time inputs open the device's own pickers.
+      dateTimePicker: new WebDateTimePicker(),
     };
   }
   // The engine's file is fetched and compiled while the rest of the page starts.
@@ -89,5 +92,6 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     sql: new SqlJsDriver(engine.loadBrowserSqlJs),
     dbExport: new UnavailableDatabaseExport(),
     files: new WebFiles(),
+    dateTimePicker: new WebDateTimePicker(),
   };
 }

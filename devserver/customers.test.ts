@@ -5,13 +5,12 @@ import { useDevServer } from './testing';
 const dev = useDevServer();
 
 async function post(body: unknown, token?: string | null) {
-  const auth =
-    token === null
-      ? {}
-      : { Authorization: `bearer ${token ?? (await dev.signIn(SCHEDULER_EMAILS.api, SCHEDULER_PASSWORD))}` };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== null)
+    headers.Authorization = `bearer ${token ?? (await dev.signIn(SCHEDULER_EMAILS.api, SCHEDULER_PASSWORD))}`;
   const res = await fetch(`${dev.baseUrl}/customers`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...auth },
+    headers,
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as unknown };

@@ -199,8 +199,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the information step on a %s', (vi
     expect(await error.locator('b').count()).toBe(0);
     await shot(other, `information-customers-error-${viewport}`);
     await audit(other, `customer search ${viewport}`, { include: '[data-customers-popup]' });
-    await failing.popup.locator('[data-customers-close]').click();
+    await other.keyboard.press('Escape');
     await failing.popup.waitFor({ state: 'detached' });
+    expect(await failing.input('customer').inputValue()).toBe('');
     expect(h.errors(page)).toEqual([]);
     expect(h.errors(other)).toEqual([]);
   });

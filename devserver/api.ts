@@ -14,6 +14,7 @@ import {
 } from './uploads';
 import { registerDevice } from './pushRoutes';
 import { answerTask, TaskRefusal } from './tasks';
+import { customersRoute } from './customers';
 
 export interface ApiRequest {
   method: string;
@@ -585,6 +586,7 @@ export const routes: readonly Route[] = [
   userRefresh,
   registerDevice,
   task,
+  customersRoute,
   ...uploadRoutes,
 ];
 

@@ -64,6 +64,10 @@ import { RenderDocumentService } from '@/case/print/RenderDocumentService';
 import { renderTemplate } from '@/case/print/template';
 import { CloseService } from '@/case/close/CloseService';
 import { answeredPopup, ExitCasePopupOnError } from '@/case/close/ExitCasePopupOnError';
+import { SchedulerService } from '@/scheduler/SchedulerService';
+import { CustomersPopupHost } from '@/case/information/customersPopup';
+import { InformationCtrl, type InformationDeps } from '@/case/information/InformationCtrl';
+import { SchedulerCustomersService } from '@/case/information/SchedulerCustomersService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -217,6 +221,16 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     error,
     userId: () => String(auth.currentUser.info.Id_Users ?? ''),
   });
+  // The information step's alert, and its customer search through the sync server or a code list.
+  const schedulerAlert = new SchedulerService(alert, (key) => i18n.t(key));
+  const customersPopup = new CustomersPopupHost();
+  const schedulerCustomers = new SchedulerCustomersService({
+    api,
+    cases: caseService,
+    kv: platform.kv,
+    popup: customersPopup,
+    t: (key) => i18n.t(key),
+  });
   const current = new CurrentService({
     bus,
     kv: platform.kv,
@@ -230,6 +244,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     searchIndex,
     extendedTitle,
     meterScripts,
+    scheduler: schedulerData,
+    schedulerAlert,
   });
   // The close of a case that is not the open one (multi-sign closes the other cases it signs).
   const closeService = new CloseService({
@@ -497,8 +513,27 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         },
         route,
         nav,
-        { tasks, timeTracking: timeTracking.casePort, documents, exitPopup: exitCaseOnError, ...opts },
+        {
+          tasks,
+          timeTracking: timeTracking.casePort,
+          // The user's other planned visits, the open case's own left out.
+          information: {
+            loadTimelines: (guid) => schedulerData.getVisitPlannedTimelines(signedInUserId(), guid || null),
+          },
+          ...opts,
+        },
       ),
+    /** The information step's view model over the case screen's state. */
+    information: (screen: InformationDeps['screen']) =>
+      new InformationCtrl({
+        current,
+        caseInfo: () => caseService.caseInfo as Record<string, unknown>,
+        customers: schedulerCustomers,
+        navigation,
+        call,
+        picker: platform.dateTimePicker,
+        screen,
+      }),
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
       new TaskCtrl({
@@ -562,6 +597,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     tasks,
     timeTracking,
     documents,
+    schedulerAlert,
+    customersPopup,
+    schedulerCustomers,
   };
 }
 

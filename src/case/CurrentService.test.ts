@@ -509,6 +509,9 @@ describe('information step, meter scripts and list descriptors', () => {
       scheduler: { update: (entry, guid) => Promise.resolve(void updates.push([entry, guid])) },
     });
     await open(e);
+    // Opened read-only; the new-case flow is what lets its step be edited.
+    expect(e.current.isInformationReadonly).toBe(true);
+    e.current.isInformationReadonly = false;
     const guid = await e.current.saveProgress();
     e.current.name = 'Renamed';
     await e.current.saveInformation();

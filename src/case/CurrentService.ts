@@ -203,6 +203,10 @@ export class CurrentService {
     this.dispatched = false;
     this.showTableEditor = false;
     this.currentTable = null;
+    // A case opens read-only in its information step; only the new-case flow makes it editable. The
+    // step's form is the next case's own once its step is built.
+    this.isInformationReadonly = true;
+    this.informationForm = null;
     this.rows.forget();
     this.visibility.disposeAll();
     const working = parseJsonOr(this.d.kv.getItem('service_user'), null);

@@ -2,6 +2,7 @@ import type {
   AnalyticsPort,
   ConfirmPopupPort,
   DatabaseExportPort,
+  DateTimePickerPort,
   DevicePort,
   DiallerPort,
   FilesPort,
@@ -57,4 +58,6 @@ export interface Platform {
   dbExport: DatabaseExportPort;
   /** The cases' files on the device (photos, meter text files). */
   files: FilesPort;
+  /** The date and time pickers. */
+  dateTimePicker: DateTimePickerPort;
 }

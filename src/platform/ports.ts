@@ -389,3 +389,15 @@ export interface FilesPort {
    */
   writeShared(name: string, bytes: Uint8Array): Promise<string>;
 }
+
+/** Which of the device's pickers to open. */
+export type DateTimePickMode = 'date' | 'time';
+
+/**
+ * The device's date and time pickers. A pick starts from the current value (today or now when there is
+ * none) and answers the chosen day (at midnight) or the chosen time (today at that hour and minute), in
+ * the device's time zone; null when the user cancels.
+ */
+export interface DateTimePickerPort {
+  pick(mode: DateTimePickMode, current: Date | null): Promise<Date | null>;
+}

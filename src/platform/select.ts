@@ -4,6 +4,7 @@ import type { ConfirmPopupPort } from './ports';
 import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
 import { UnavailableDatabaseExport } from './web/dbExport';
 import { withWriteFailures } from './web/failingWrites';
+import { WebDateTimePicker } from './web/dateTimePicker';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -47,6 +48,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       sql: new NativeSqlDriver(),
       dbExport: new UnavailableDatabaseExport(),
       files: await NativeFiles.load(),
+      // The web view's date and time inputs open the device's own pickers.
+      dateTimePicker: new WebDateTimePicker(),
     };
   }
   // The engine's file is fetched and compiled while the rest of the page starts.
@@ -92,5 +95,6 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     sql: import.meta.env.MODE === 'e2e' ? withWriteFailures(sql) : sql,
     dbExport: new UnavailableDatabaseExport(),
     files: new WebFiles(),
+    dateTimePicker: new WebDateTimePicker(),
   };
 }

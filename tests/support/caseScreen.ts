@@ -10,6 +10,7 @@ import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { ValidityRegistry } from '@/case/validation/ValidityRegistry';
 import type { DBConnection } from '@/common/db/DBConnection';
 import type { StateName } from '@/states';
+import type { CurrentServiceDeps } from '@/case/CurrentService';
 import { caseEngine, USER_ID } from './caseFixture';
 import { SyncFlags } from '@/sync/SyncFlags';
 
@@ -126,8 +127,9 @@ export function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-export async function surveyScreen() {
-  const engine = await caseEngine();
+/** `store` adds to the store's dependencies (the scheduler rows, the information alert). */
+export async function surveyScreen(store: Partial<CurrentServiceDeps> = {}) {
+  const engine = await caseEngine(store);
   await insertRows(engine.db, SURVEY_ROWS);
   const dialogs = new FakeDialogs();
   const i18n = new I18nService();

@@ -17,6 +17,7 @@ import {
 } from '@/platform/fake';
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
 import { FakeDatabaseExport } from '@/platform/fake/dbExport';
+import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
 import {
@@ -60,6 +61,7 @@ export function fakePlatform() {
     sql: sqlJsDriver(),
     dbExport: new FakeDatabaseExport(),
     files: new FakeFiles(),
+    dateTimePicker: new FakeDateTimePicker(),
   } satisfies Platform;
 }
 

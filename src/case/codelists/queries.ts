@@ -21,7 +21,9 @@ export function codelistsSql(n: number): string {
 /** A LIKE pattern matching the JSON text `"key":"value` of a stored object, with JSON's own escaping. */
 function jsonPairPattern(key: string, value: string, open: boolean): string {
   const quoted = JSON.stringify(value);
-  return `%${JSON.stringify(key)}:${open ? quoted.slice(0, -1) : quoted}%`;
+  // "%", "_" and the escape itself in the typed text match themselves (the statements say ESCAPE '\').
+  const pair = `${JSON.stringify(key)}:${open ? quoted.slice(0, -1) : quoted}`.replace(/[\\%_]/g, '\\$&');
+  return `%${pair}%`;
 }
 
 /** A complex list's item value parsed; the text when it does not parse. */
@@ -87,7 +89,8 @@ export class CodeItemQueries {
         );
     }
     const joined = op === 'OR' ? ' OR ' : ' AND ';
-    const where = patterns.length > 0 ? ` AND (${patterns.map(() => 'ci.Value LIKE ?').join(joined)})` : '';
+    const where =
+      patterns.length > 0 ? ` AND (${patterns.map(() => "ci.Value LIKE ? ESCAPE '\\'").join(joined)})` : '';
     const rows = rowsOf(
       await this.db.query(
         `SELECT ci.Id_CodeItem, ci.Id_CodeList, ci.Guid, ci.Label, ci.Value, cl.Type
@@ -110,7 +113,7 @@ export class CodeItemQueries {
       await this.db.query(
         `SELECT ci.Id_CodeItem, ci.Id_CodeList, ci.Guid, ci.Label, ci.Value, cl.Type
          FROM CODEITEM ci LEFT JOIN CODELIST cl ON cl.Id_CodeList = ci.Id_CodeList
-         WHERE ci.Id_CodeList = ? AND (${patterns.map(() => 'ci.Value LIKE ?').join(' OR ')})`,
+         WHERE ci.Id_CodeList = ? AND (${patterns.map(() => "ci.Value LIKE ? ESCAPE '\\'").join(' OR ')})`,
         [listId, ...patterns],
       ),
     );

@@ -174,6 +174,13 @@ export interface PlannedVisitInput {
 const asDate = (v: unknown): dayjs.Dayjs | undefined =>
   v instanceof Date || dayjs.isDayjs(v) ? readDateTime(v) : undefined;
 
+/** An instant in milliseconds; a Date (how the visits are loaded) is read without the date library. */
+const instantOf = (v: unknown): number | undefined => {
+  if (!(v instanceof Date)) return readDateTime(v)?.valueOf();
+  const ms = v.getTime();
+  return Number.isNaN(ms) ? undefined : ms;
+};
+
 /**
  * "validPlannedVisit": the visit may not overlap another. Two visits overlap when each starts before the
  * other ends, so a visit that encloses another, or equals it, overlaps too; touching ends do not.
@@ -189,10 +196,10 @@ export function ngValidPlannedVisit(input: PlannedVisitInput): boolean {
     const start = day.startOf('day').hour(time.hour()).minute(time.minute()).valueOf();
     const end = start + hours * 3_600_000;
     for (const other of input.others ?? []) {
-      const os = readDateTime(other.visitPlannedStart);
-      const oe = readDateTime(other.visitPlannedEnd);
-      if (!os || !oe) return false;
-      if (start < oe.valueOf() && os.valueOf() < end) return false;
+      const os = instantOf(other.visitPlannedStart);
+      const oe = instantOf(other.visitPlannedEnd);
+      if (os === undefined || oe === undefined) return false;
+      if (start < oe && os < end) return false;
     }
     return true;
   } catch {

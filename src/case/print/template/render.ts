@@ -342,11 +342,14 @@ class Walker {
     const last = entries.length - 1;
     // The copies are walked in a fragment and put in place at once: nothing in a copy looks above it.
     const out = el.ownerDocument.createDocumentFragment();
+    // Each item's scope starts as a copy of this one, whose names are the same for every item.
+    const names = Object.keys(scope);
     for (let index = 0; index <= last; index++) {
       const [key, item] = entries[index]!;
       const clone = el.cloneNode(true) as Element;
       out.appendChild(clone);
-      const local = Object.assign(emptyScope(), scope);
+      const local = emptyScope();
+      for (const name of names) local[name] = scope[name];
       local[repeat.value] = item;
       if (repeat.key) local[repeat.key] = key;
       local.$index = index;

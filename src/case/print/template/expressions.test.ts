@@ -1,8 +1,10 @@
+// @vitest-environment happy-dom
 // Expressions that only read a name or a dotted path skip the interpreter; they must answer exactly what
 // the interpreter answers, failures included, on every kind of value they can meet.
 import { compile } from 'angular-expressions';
 import { describe, expect, it } from 'vitest';
-import { compileExpression, evaluate } from './expressions';
+import { compileExpression, evaluate, withoutFunctionConstructor } from './expressions';
+import { renderTemplate } from './render';
 
 type CompileOptions = NonNullable<Parameters<typeof compile>[1]> & { csp: boolean };
 
@@ -68,5 +70,29 @@ describe('reading a name or a path', () => {
       expect(evaluate(compileExpression(source), SCOPE)).toBeUndefined();
     expect(evaluate(compileExpression('row.inner.deep'), SCOPE)).toBe('x');
     expect(evaluate(compileExpression(':: row.name'), SCOPE)).toBe('SN-1');
+  });
+});
+
+describe('the Function constructor during a render', () => {
+  const descriptor = () => Object.getOwnPropertyDescriptor(Function.prototype, 'constructor');
+
+  it('is out of reach for the whole walk and back however the walk ends', () => {
+    const before = descriptor();
+    const seen: unknown[] = [];
+    const html = renderTemplate('<p ng-repeat="n in [1, 2]">{{ rc.look(n) }}</p>', {
+      rc: { look: (n: number) => (seen.push((() => n).constructor), n) },
+    });
+    expect(html).toBe('<p>1</p><p>2</p>');
+    expect(seen).toHaveLength(2);
+    for (const found of seen) expect(found).not.toBe(Function);
+    expect(descriptor()).toEqual(before);
+
+    expect(() =>
+      withoutFunctionConstructor(() => {
+        throw new Error('the walk failed');
+      }),
+    ).toThrow('the walk failed');
+    expect(descriptor()).toEqual(before);
+    expect((() => 0).constructor).toBe(Function);
   });
 });

@@ -112,3 +112,19 @@ export function evaluate(expression: Expression, scope: unknown): unknown {
     return undefined;
   }
 }
+
+/**
+ * Runs a whole render's expressions with the Function constructor out of reach, as the interpreter does
+ * around each one: taken away once for the walk rather than once per expression, which the interpreter
+ * then finds already done. The walk is synchronous, so nothing else runs meanwhile; it comes back however
+ * the walk ends.
+ */
+export function withoutFunctionConstructor<T>(walk: () => T): T {
+  const original = Object.getOwnPropertyDescriptor(Function.prototype, 'constructor');
+  if (original) delete (Function.prototype as { constructor?: unknown }).constructor;
+  try {
+    return walk();
+  } finally {
+    if (original) Object.defineProperty(Function.prototype, 'constructor', original);
+  }
+}

@@ -2,7 +2,7 @@
 // window, so nothing in it loads or runs; every expression is compiled before anything is evaluated, so a
 // template that does not compile fails whole, while a failing expression only empties its own binding.
 import { TemplateParseError } from '@/common/errors';
-import { compileExpression, evaluate, type Expression } from './expressions';
+import { compileExpression, evaluate, withoutFunctionConstructor, type Expression } from './expressions';
 import { sanitiseReportHtml } from './sanitise';
 import { BLOCKED_MEMBERS, emptyScope, ScopeCopier, type ScopeObject } from './scope';
 
@@ -377,6 +377,6 @@ export function renderTemplate(
   root.innerHTML = template;
   precompile(root);
   const local = new ScopeCopier(scope, options.hidden).scope();
-  new Walker().children(root, local);
+  withoutFunctionConstructor(() => new Walker().children(root, local));
   return sanitiseReportHtml(root.innerHTML);
 }

@@ -76,7 +76,9 @@ export function printable(value: unknown): string {
 }
 
 function interpolate(parts: Part[], scope: ScopeObject): string {
-  return parts.map((part) => (typeof part === 'string' ? part : printable(evaluate(part, scope)))).join('');
+  let out = '';
+  for (const part of parts) out += typeof part === 'string' ? part : printable(evaluate(part, scope));
+  return out;
 }
 
 interface Repeat {
@@ -122,7 +124,9 @@ function precompile(root: Element): void {
     }
     const el = node as Element;
     if (SKIPPED.has(el.nodeName)) continue;
-    for (const attr of Array.from(el.attributes)) {
+    const attrs = el.attributes;
+    for (let i = 0; i < attrs.length; i++) {
+      const attr = attrs[i]!;
       if (attr.name === 'ng-repeat') parseRepeat(attr.value);
       else if (EXPRESSION_ATTRS.includes(attr.name)) compileExpression(attr.value);
       else if (attr.name === 'on' && el.nodeName === 'NG-SWITCH') compileExpression(attr.value);

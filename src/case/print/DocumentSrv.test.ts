@@ -136,6 +136,31 @@ describe('DocumentSrv over the stored case', () => {
     const scope = await w.docs.prepareDocument(String(id), {}, report);
     expect(scope.caseInfo).toMatchObject({ depot: 'Open', timeTracking: [] });
   });
+
+  it('loads the open case’s procedure once while it stays open, and hands each report a model of its own', async () => {
+    const w = await world();
+    const id = await w.caseId({});
+    const other = await w.caseId({});
+    const load = vi.spyOn(w.caseService, 'getProcedure');
+    const open = (caseId: number) =>
+      Object.assign(w.caseService, { caseInfo: { id: caseId, caseID: 'g', procedureID: PROC } });
+    const fresh = (await w.docs.prepareDocument(other, {}, report)).fields;
+    expect(load).toHaveBeenCalledTimes(1);
+
+    open(id);
+    // Whatever a report's caller does to its model stays out of the next report's.
+    for (let n = 0; n < 3; n++) {
+      const scope = await w.docs.prepareDocument(id, {}, report);
+      expect(scope.fields).toEqual(fresh);
+      Object.assign(scope.fields![G.name]!, { type: 'changed' });
+    }
+    expect(load).toHaveBeenCalledTimes(2);
+
+    await w.docs.prepareDocument(other, {}, report);
+    open(id);
+    await w.docs.prepareDocument(id, {}, report);
+    expect(load).toHaveBeenCalledTimes(4);
+  });
 });
 
 const field = (guid: string, type: string, props: Record<string, unknown> = {}, deps: unknown[] = []) =>

@@ -46,6 +46,9 @@ export class DocumentSrv implements CaseDocumentsPort {
   readonly preview = shallowRef<DocumentPreviewCtrl | null>(null);
   /** The style the next popup opens with. */
   private nextStyle = 'popup-full';
+  /** The procedure model loaded for the open case, with the open case's information it was loaded under. */
+  private openModel: { info: object; procedureId: string; version: string; model: ProcedureModel } | null =
+    null;
 
   constructor(private readonly d: DocumentSrvDeps) {
     d.bus.on('closePrintPopup', () => this.closePopup());
@@ -94,7 +97,17 @@ export class DocumentSrv implements CaseDocumentsPort {
 
   async getDocumentRenderData(caseId: string | number): Promise<DocumentRenderData> {
     const record = await this.d.cases.getCaseData(caseId);
+    const procedureId = String(record.procedureID ?? '');
+    const version = String(record.versionID ?? '');
+    const info = this.d.cases.caseInfo;
+    const open = isOpenCase(info, caseId);
+    const kept = this.openModel;
+    // The open case's procedure version stays what it was while the case is open, so its reports after
+    // the first reuse the model; each gets a copy of its own, as a fresh load would give.
+    if (open && kept && kept.info === info && kept.procedureId === procedureId && kept.version === version)
+      return { ...record, procedure: plainCopy(kept.model), caseId };
     const { data } = await this.d.cases.getProcedure(record.procedureID ?? '', record.versionID);
+    if (open) this.openModel = { info, procedureId, version, model: plainCopy(data) };
     return { ...record, procedure: data, caseId };
   }
 
@@ -105,8 +118,9 @@ export class DocumentSrv implements CaseDocumentsPort {
    */
   initValues(report: ReportEntry, data: DocumentRenderData, scope: PreviewScope): void {
     const open = this.d.cases.caseInfo;
-    const isOpenCase = 'id' in open && open.id !== '' && String(open.id) === String(data.caseId);
-    const info = isOpenCase ? { ...open } : this.d.cases.buildCaseInfo(data, data.procedure, data.caseId);
+    const info = isOpenCase(open, data.caseId)
+      ? { ...open }
+      : this.d.cases.buildCaseInfo(data, data.procedure, data.caseId);
     info.timeTracking = data.timeTracking ?? [];
     Object.assign(scope, {
       report,
@@ -149,4 +163,9 @@ export class DocumentSrv implements CaseDocumentsPort {
     const later = this.d.delay ?? ((ms, fn) => void setTimeout(fn, ms));
     later(500, () => this.d.bus.broadcast('openMultiple'));
   }
+}
+
+/** Whether the case information is the given case's: the case open on the case screen. */
+function isOpenCase(info: CaseInfo | Record<string, never>, caseId: string | number): boolean {
+  return 'id' in info && info.id !== '' && String(info.id) === String(caseId);
 }

@@ -14,7 +14,8 @@ export function plainCopy<T>(value: T, seen = new Map<object, unknown>()): T {
   }
   const out: Record<string, unknown> = {};
   seen.set(value, out);
-  for (const [k, v] of Object.entries(value)) out[k] = plainCopy(v as unknown, seen);
+  const record = value as Record<string, unknown>;
+  for (const k of Object.keys(record)) out[k] = plainCopy(record[k], seen);
   return out as T;
 }
 

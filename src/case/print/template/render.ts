@@ -2,7 +2,7 @@
 // window, so nothing in it loads or runs; every expression is compiled before anything is evaluated, so a
 // template that does not compile fails whole, while a failing expression only empties its own binding.
 import { TemplateParseError } from '@/common/errors';
-import { compileExpression, evaluate, type Expression } from './expressions';
+import { compileExpression, evaluate, withoutFunctionConstructor, type Expression } from './expressions';
 import { sanitiseReportHtml } from './sanitise';
 import { BLOCKED_MEMBERS, emptyScope, ScopeCopier, type ScopeObject } from './scope';
 
@@ -76,7 +76,9 @@ export function printable(value: unknown): string {
 }
 
 function interpolate(parts: Part[], scope: ScopeObject): string {
-  return parts.map((part) => (typeof part === 'string' ? part : printable(evaluate(part, scope)))).join('');
+  let out = '';
+  for (const part of parts) out += typeof part === 'string' ? part : printable(evaluate(part, scope));
+  return out;
 }
 
 interface Repeat {
@@ -122,7 +124,9 @@ function precompile(root: Element): void {
     }
     const el = node as Element;
     if (SKIPPED.has(el.nodeName)) continue;
-    for (const attr of Array.from(el.attributes)) {
+    const attrs = el.attributes;
+    for (let i = 0; i < attrs.length; i++) {
+      const attr = attrs[i]!;
       if (attr.name === 'ng-repeat') parseRepeat(attr.value);
       else if (EXPRESSION_ATTRS.includes(attr.name)) compileExpression(attr.value);
       else if (attr.name === 'on' && el.nodeName === 'NG-SWITCH') compileExpression(attr.value);
@@ -179,6 +183,14 @@ function styleDeclarations(value: unknown): string {
   return out.join(' ');
 }
 
+/** Whether an element carries a directive (an `ng-` attribute) or is an `ng-switch` of its own. */
+function hasDirective(el: Element): boolean {
+  if (el.nodeName === 'NG-SWITCH') return true;
+  const attrs = el.attributes;
+  for (let i = 0; i < attrs.length; i++) if (attrs[i]!.name.startsWith('ng-')) return true;
+  return false;
+}
+
 function nearestSwitch(el: Element): Element | null {
   for (let up = el.parentElement; up; up = up.parentElement) {
     if (up.hasAttribute('ng-switch') || up.nodeName === 'NG-SWITCH') return up;
@@ -191,7 +203,13 @@ class Walker {
   private readonly dropped = new WeakSet<Element>();
 
   children(parent: Node, scope: ScopeObject): void {
-    for (const child of Array.from(parent.childNodes)) this.node(child, scope);
+    // Walked by siblings, the next taken first: a child may remove itself or put its repeats before
+    // itself, never touch a sibling after it.
+    let next: ChildNode | null;
+    for (let child = parent.firstChild; child; child = next) {
+      next = child.nextSibling;
+      this.node(child, scope);
+    }
   }
 
   private node(node: Node, scope: ScopeObject): void {
@@ -208,6 +226,12 @@ class Walker {
     if (SKIPPED.has(el.nodeName)) return;
     if (this.dropped.has(el)) {
       el.remove();
+      return;
+    }
+    if (!hasDirective(el)) {
+      // Most of a report: no directive, so only its attributes' `{{ }}` and its children.
+      this.interpolateAttributes(el, scope);
+      this.children(el, scope);
       return;
     }
     el.removeAttribute('ng-switch-when');
@@ -248,11 +272,7 @@ class Walker {
     const style = this.take(el, 'ng-style');
     if (style !== null) appendStyle(el, styleDeclarations(evaluate(compileExpression(style), scope)));
 
-    for (const attr of Array.from(el.attributes)) {
-      if (DIRECTIVES.has(attr.name)) continue;
-      const parts = parseInterpolation(attr.value);
-      if (parts) el.setAttribute(attr.name, interpolate(parts, scope));
-    }
+    this.interpolateAttributes(el, scope);
     for (const [from, to] of [
       ['ng-src', 'src'],
       ['ng-href', 'href'],
@@ -276,6 +296,17 @@ class Walker {
     }
     el.removeAttribute('ng-switch');
     this.children(el, scope);
+  }
+
+  private interpolateAttributes(el: Element, scope: ScopeObject): void {
+    // Setting an attribute that is there keeps the list's order and length, so it is walked live.
+    const attrs = el.attributes;
+    for (let i = 0; i < attrs.length; i++) {
+      const attr = attrs[i]!;
+      if (DIRECTIVES.has(attr.name)) continue;
+      const parts = parseInterpolation(attr.value);
+      if (parts) attr.value = interpolate(parts, scope);
+    }
   }
 
   private take(el: Element, name: string): string | null {
@@ -313,22 +344,27 @@ class Walker {
     const parent = el.parentNode;
     el.removeAttribute('ng-repeat');
     const last = entries.length - 1;
-    entries.forEach(([key, item], index) => {
+    // The copies are walked in a fragment and put in place at once: nothing in a copy looks above it.
+    const out = el.ownerDocument.createDocumentFragment();
+    // Each item's scope starts as a copy of this one, whose names are the same for every item.
+    const names = Object.keys(scope);
+    for (let index = 0; index <= last; index++) {
+      const [key, item] = entries[index]!;
       const clone = el.cloneNode(true) as Element;
-      parent?.insertBefore(clone, el);
-      const local = Object.assign(emptyScope(), scope);
+      out.appendChild(clone);
+      const local = emptyScope();
+      for (const name of names) local[name] = scope[name];
       local[repeat.value] = item;
       if (repeat.key) local[repeat.key] = key;
-      Object.assign(local, {
-        $index: index,
-        $first: index === 0,
-        $last: index === last,
-        $middle: index !== 0 && index !== last,
-        $even: index % 2 === 0,
-        $odd: index % 2 === 1,
-      });
+      local.$index = index;
+      local.$first = index === 0;
+      local.$last = index === last;
+      local.$middle = index !== 0 && index !== last;
+      local.$even = index % 2 === 0;
+      local.$odd = index % 2 === 1;
       this.element(clone, local);
-    });
+    }
+    parent?.insertBefore(out, el);
     el.remove();
   }
 }
@@ -345,6 +381,6 @@ export function renderTemplate(
   root.innerHTML = template;
   precompile(root);
   const local = new ScopeCopier(scope, options.hidden).scope();
-  new Walker().children(root, local);
+  withoutFunctionConstructor(() => new Walker().children(root, local));
   return sanitiseReportHtml(root.innerHTML);
 }

@@ -72,6 +72,9 @@ function literals(node: ts.Node | undefined, into: string[], fields?: ReadonlySe
     }
 }
 
+const isErrorPopup = (call: ts.CallExpression): boolean =>
+  ts.isPropertyAccessExpression(call.expression) && call.expression.name.text === 'popup';
+
 const mentionsKeyType = (node: ts.Node | undefined): boolean =>
   !!node && /\bCatalogueKey\b/.test(node.getText());
 
@@ -104,6 +107,8 @@ function keysLookedUp(): Map<string, string> {
     const found: string[] = [];
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node) && isLookup(node)) literals(node.arguments[0], found);
+      // The error dialog looks its title up.
+      if (ts.isCallExpression(node) && isErrorPopup(node)) literals(node.arguments[1], found);
       const table = ts.isVariableDeclaration(node) ? keyTableType(node) : undefined;
       if (table && ts.isVariableDeclaration(node)) literals(node.initializer, found, keyFields(table));
       ts.forEachChild(node, visit);

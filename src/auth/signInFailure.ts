@@ -6,6 +6,7 @@ import { DatabaseUnavailableError } from '@/common/db/DBConnection';
 import { OfflineError } from '@/common/NetworkService';
 import { HttpStatusError, HttpTransportError, carriesOutdatedCode } from '@/components/interceptor/ApiClient';
 import { SqlError } from '@/platform/ports';
+import type { CatalogueKey } from '@/translations/keys';
 
 /** The error body of a refusal: the sync server's, or the local row check's ({error: "Warning", ...}). */
 export interface ErrorBody {
@@ -38,8 +39,8 @@ export type SignInFailure =
   | { kind: 'other'; message: string };
 
 export interface FailureDialog {
-  /** A catalogue key; the error dialog translates it. */
-  title: string;
+  /** The error dialog translates it. */
+  title: CatalogueKey;
   /** A result code (translated by the error dialog) or a text already in the user's language. */
   text: string;
 }

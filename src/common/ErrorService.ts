@@ -1,5 +1,6 @@
 import type { AlertService } from './AlertService';
 import type { I18nService } from './i18n';
+import type { CatalogueKey } from '@/translations/keys';
 
 /** Result codes of the sync server and the lower layers that have a text of their own. */
 export const RESULT_CODES = [
@@ -17,9 +18,9 @@ export const RESULT_CODES = [
   'CONNECTION_UNSUCCESSFULL',
   'NO_USER_ONDEVICE',
   'API_ENDPOINT_NOT_VALID',
-] as const;
+] as const satisfies readonly CatalogueKey[];
 
-const UNKNOWN = 'UNKNOWN_ERROR';
+const UNKNOWN: CatalogueKey = 'UNKNOWN_ERROR';
 const CODES = new Set<string>(RESULT_CODES);
 
 /** The error dialog: a result code or a lower layer's failure turned into the user's language. */

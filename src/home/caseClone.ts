@@ -4,9 +4,10 @@ import type { AlertService } from '@/common/AlertService';
 import type { ErrorService } from '@/common/ErrorService';
 import type { ShellNavigation } from '@/shell/AppCtrl';
 import { text, truthy, empty, type HomeRow } from './homeState';
+import type { CatalogueKey } from '@/translations/keys';
 
 /** The title of the message a failed clone shows. */
-export const CLONE_FAILED = 'The case could not be cloned.';
+export const CLONE_FAILED: CatalogueKey = 'The case could not be cloned.';
 
 export interface CaseCloneDeps {
   error: Pick<ErrorService, 'popup'>;

@@ -10,9 +10,10 @@ import type { EventBus } from '@/common/EventBus';
 import type { SqlStatement } from '@/platform/ports';
 import type { QueuedRemoval, SyncFlags } from '@/sync/SyncFlags';
 import { RemovalQueues, type RemovalKind, type RemovalQueueFlags } from './removalQueues';
+import type { CatalogueKey } from '@/translations/keys';
 
 /** The title of the message a failed removal shows. */
-export const REMOVAL_FAILED = 'The case could not be removed.';
+export const REMOVAL_FAILED: CatalogueKey = 'The case could not be removed.';
 
 /** A case as the list shows it: its id, the GUID the list showed and its closed state then. */
 export type RemovalRow = QueuedRemoval & { Id_Case: unknown };

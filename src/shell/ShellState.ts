@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { CatalogueKey } from '@/translations/keys';
 
 /** Counts of the running upload, or of the running case or version download. */
 export interface ProgressRecord {
@@ -15,7 +16,7 @@ export interface ShellState {
   /** The progress strip is shown. */
   loading: boolean;
   /** "Syncing cases", "Updating user", "Updating database", "Updating cases", "Updating versions" or "". */
-  updateStep: string;
+  updateStep: CatalogueKey | '';
   progress: ProgressRecord;
   /** The last upload had at least one failed case. */
   syncError: boolean;
@@ -29,7 +30,7 @@ export interface ShellState {
   enableLocalWarehouse: boolean;
   useScheduler: boolean;
   /** The progress text of the case-opening overlay. */
-  progressText: string;
+  progressText: CatalogueKey | '';
 }
 
 export function emptyProgress(): ProgressRecord {

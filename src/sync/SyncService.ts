@@ -35,6 +35,7 @@ import {
   type ApiResponse,
 } from '@/components/interceptor/ApiClient';
 import type { UserInfo } from '@/models/UserModel';
+import type { CatalogueKey } from '@/translations/keys';
 import { readUserRecord } from '@/models/userRecord';
 import { userSettingsOf } from '@/models/userSettings';
 import {
@@ -126,7 +127,7 @@ export interface UserAdvancedSettings extends AnswerObject {
 
 /** Cases per batch: the rows read and the requests in flight at once. */
 export const UPLOAD_BATCH = 25;
-export const NO_RECORDS_FOUND = 'No records found';
+export const NO_RECORDS_FOUND: CatalogueKey = 'No records found';
 export const NO_CASES_FOR_SYNC = 'Error: No cases for sync';
 export const CASE_ALREADY_CLOSED = 'Unsuccessful: case already closed';
 

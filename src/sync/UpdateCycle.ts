@@ -33,10 +33,11 @@ import {
   type RunHandle,
 } from './updateLocalDatabase';
 import type { SyncFlags } from './SyncFlags';
+import type { CatalogueKey } from '@/translations/keys';
 
-export const SYNCING_STEP = 'Syncing cases';
-export const UPDATING_USER_STEP = 'Updating user';
-export const UPDATING_DATABASE_STEP = 'Updating database';
+export const SYNCING_STEP: CatalogueKey = 'Syncing cases';
+export const UPDATING_USER_STEP: CatalogueKey = 'Updating user';
+export const UPDATING_DATABASE_STEP: CatalogueKey = 'Updating database';
 const SLOW_CONNECTIONS = new Set(['2g', 'cellular', 'none']);
 const CONFIRM_COLOUR = '#3B9C55';
 

@@ -24,10 +24,11 @@ import type { KeyValueStore } from '@/platform/ports';
 import type { SyncFlags } from './SyncFlags';
 import { HomeListReads } from '@/home/homeListState';
 import { emptyProgress, type ProgressRecord, type ShellState } from '@/shell/ShellState';
+import type { CatalogueKey } from '@/translations/keys';
 
-export const UPDATING_CASES_STEP = 'Updating cases';
-export const UPDATING_VERSIONS_STEP = 'Updating versions';
-export const CONTENT_UPDATE_TEXT = 'CONTENT UPDATE IN PROGRESS...';
+export const UPDATING_CASES_STEP: CatalogueKey = 'Updating cases';
+export const UPDATING_VERSIONS_STEP: CatalogueKey = 'Updating versions';
+export const CONTENT_UPDATE_TEXT: CatalogueKey = 'CONTENT UPDATE IN PROGRESS...';
 
 /** The download refused to start: offline, or signed in offline without a session token. */
 export class ConnectionUnsuccessfulError extends Error {

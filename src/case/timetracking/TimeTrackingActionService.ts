@@ -17,17 +17,18 @@ import {
   type TrackingEntry,
   type TrackingPoint,
 } from './TimeTrackingService';
+import type { CatalogueKey } from '@/translations/keys';
 
 export const ACTIVE_TRACKING_KEY = 'activeTimeTrackingCase';
 
 /** The texts of the location error dialog, by the positioning error's code. */
-const LOCATION_TEXTS: Record<number, string> = {
+const LOCATION_TEXTS: Record<number, CatalogueKey> = {
   1: 'Permisson to access location info denied!',
   2: 'Position data is currently not available.',
   3: 'Request timed out!',
 };
-const LOCATION_UNKNOWN = 'Location service has encountered an unknown error';
-const LOCATION_TITLE = 'Aplication does not have access to Location services.';
+const LOCATION_UNKNOWN: CatalogueKey = 'Location service has encountered an unknown error';
+const LOCATION_TITLE: CatalogueKey = 'Aplication does not have access to Location services.';
 
 /** A start refused because another case's clock runs, or a case that cannot be named. */
 export class TrackingRefusedError extends Error {

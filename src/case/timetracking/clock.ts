@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { caseIdOf, openEntry, type TimeTrackingService } from './TimeTrackingService';
 import type { TimeTrackingActionService } from './TimeTrackingActionService';
 import { TrackingRefusedError } from './TimeTrackingActionService';
+import type { CatalogueKey } from '@/translations/keys';
 
 export interface ClockTimer {
   setInterval(fn: () => void, ms: number): unknown;
@@ -32,7 +33,7 @@ const FAILURES = {
   start: 'Time tracking could not be started.',
   end: 'Time tracking could not be stopped.',
   read: 'Time tracking could not be read.',
-} as const;
+} as const satisfies Record<string, CatalogueKey>;
 
 const browserTimer: ClockTimer = {
   setInterval: (fn, ms) => setInterval(fn, ms),

@@ -1,6 +1,7 @@
 // The messages shown under a widget for its failing validity keys, from the catalogue's English keys and
 // the rule values they quote.
 import type { NamedValue } from '../types';
+import type { CatalogueKey } from '@/translations/keys';
 
 export type Translate = (key: string) => string;
 
@@ -26,7 +27,7 @@ function shownDate(text: string): string {
   return `${m[2]!.padStart(2, '0')}/${m[3]!.padStart(2, '0')}/${m[1]}`;
 }
 
-const FIXED: Readonly<Record<string, string>> = {
+const FIXED: Readonly<Record<string, CatalogueKey>> = {
   required: 'This field is required',
   text: 'This field may only contain letters',
   alphanum: 'This field may only contain letters and numbers',

@@ -5,9 +5,10 @@ import { watch } from 'vue';
 import type { EventBus } from '@/common/EventBus';
 import type { I18nService } from '@/common/i18n';
 import { DatabaseUnavailableError, type DatabaseFailure } from './DBConnection';
+import type { CatalogueKey } from '@/translations/keys';
 
 /** The user's reason for each failure, as a catalogue key. */
-const FAILURE_TEXTS: Readonly<Record<DatabaseFailure, string>> = {
+const FAILURE_TEXTS: Readonly<Record<DatabaseFailure, CatalogueKey>> = {
   damaged: 'The database file on this device is damaged.',
   migration: 'The database could not be brought up to date for this version of the app.',
   open: 'The device did not let the app open its database.',

@@ -1,6 +1,8 @@
 // The task screen's parameters: the description's entered parameters, the built-in user and position
 // parameters a task asks for, when the form counts as filled, and the body that "Send" posts.
 
+import type { CatalogueKey } from '@/translations/keys';
+
 export type EnteredType = 'input' | 'dropdown' | 'text' | 'checkbox';
 export type BuiltInType = 'userEmail' | 'userID' | 'location' | 'userData';
 
@@ -17,7 +19,7 @@ export interface ScreenParameter {
 }
 
 /** The built-ins in the order the form lists them. */
-export const BUILT_INS: readonly { label: string; type: BuiltInType }[] = [
+export const BUILT_INS: readonly { label: CatalogueKey; type: BuiltInType }[] = [
   { label: 'User email', type: 'userEmail' },
   { label: 'User ID', type: 'userID' },
   { label: 'Location', type: 'location' },

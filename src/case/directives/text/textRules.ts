@@ -2,6 +2,7 @@
 // textarea's line breaks, the e-mail field's value and the mask notation the procedures are written in.
 import { isRecord, jsonEqual } from '../../parse';
 import type { JsonValue, NamedValue, ReportEntry } from '../../types';
+import type { CatalogueKey } from '@/translations/keys';
 
 export type InputKind = 'text' | 'url' | 'email' | 'float' | 'tel';
 
@@ -53,7 +54,15 @@ export function textareaStored(text: string): string {
 
 // ---- the e-mail field ----
 
-export const EMAIL_PARTS = ['To', 'From', 'Cc', 'Bcc', 'Subject', 'Body', 'Documents'] as const;
+export const EMAIL_PARTS = [
+  'To',
+  'From',
+  'Cc',
+  'Bcc',
+  'Subject',
+  'Body',
+  'Documents',
+] as const satisfies readonly CatalogueKey[];
 export type EmailPartName = (typeof EMAIL_PARTS)[number];
 
 export interface EmailDocument {

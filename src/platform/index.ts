@@ -14,6 +14,8 @@ import type {
   LifecyclePort,
   NavigationAppPort,
   NetworkPort,
+  PdfGeneratorPort,
+  PrinterPort,
   OrientationPort,
   PushPort,
   SecretStore,
@@ -57,4 +59,9 @@ export interface Platform {
   dbExport: DatabaseExportPort;
   /** The cases' files on the device (photos, meter text files). */
   files: FilesPort;
+  // -- documents --
+  /** The PDF generator; null where the platform has none (a plain browser). */
+  pdf: PdfGeneratorPort | null;
+  /** The system printer; null where the platform has none. */
+  printer: PrinterPort | null;
 }

@@ -22,6 +22,9 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const { NativeHttp } = await import('./native/http');
     const { NativeFiles } = await import('./native/files');
     const { NativeKeyboard } = await import('./native/keyboard');
+    const pdf = await import('./native/pdf');
+    // Android makes PDFs; iOS prints the page through the system printer.
+    const os = Capacitor.getPlatform();
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -46,6 +49,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       sql: new NativeSqlDriver(),
       dbExport: new UnavailableDatabaseExport(),
       files: await NativeFiles.load(),
+      pdf: os === 'android' ? new pdf.NativePdfGenerator() : null,
+      printer: os === 'ios' ? new pdf.NativePrinter() : null,
     };
   }
   // The engine's file is fetched and compiled while the rest of the page starts.
@@ -53,17 +58,27 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     void m.startEngineCompile();
     return m;
   });
-  const [engine, { FetchHttp }, web, services, { SqlJsDriver }, { WebFiles }, { WebKeyboard }, dialogLib] =
-    await Promise.all([
-      loading,
-      import('./web/http'),
-      import('./web/device'),
-      import('./web/deviceServices'),
-      import('./web/sqljs'),
-      import('./web/files'),
-      import('./web/keyboard'),
-      dialogs,
-    ]);
+  const [
+    engine,
+    { FetchHttp },
+    web,
+    services,
+    { SqlJsDriver },
+    { WebFiles },
+    { WebKeyboard },
+    dialogLib,
+    { boundPdfGenerator },
+  ] = await Promise.all([
+    loading,
+    import('./web/http'),
+    import('./web/device'),
+    import('./web/deviceServices'),
+    import('./web/sqljs'),
+    import('./web/files'),
+    import('./web/keyboard'),
+    dialogs,
+    import('./web/pdf'),
+  ]);
   const kv = new WebKeyValueStore();
   return {
     kv,
@@ -89,5 +104,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     sql: new SqlJsDriver(engine.loadBrowserSqlJs),
     dbExport: new UnavailableDatabaseExport(),
     files: new WebFiles(),
+    pdf: boundPdfGenerator(import.meta.env.MODE),
+    printer: null,
   };
 }

@@ -19,6 +19,7 @@ import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
 import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
+import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -60,6 +61,8 @@ export function fakePlatform() {
     sql: sqlJsDriver(),
     dbExport: new FakeDatabaseExport(),
     files: new FakeFiles(),
+    pdf: new FakePdfGenerator() as FakePdfGenerator | null,
+    printer: new FakePrinter() as FakePrinter | null,
   } satisfies Platform;
 }
 

@@ -39,18 +39,21 @@ export function isSignatureReport(settings: SignatureReportSettings, idProcedure
 }
 
 /** One entry per statement row ("bottomleft"), then the official's ("bottomright") when it is signed. */
+/** The entry of `record` under `guid`, whatever the case of either. */
+function underGuid(record: Record<string, unknown>, guid: string): unknown {
+  const wanted = guidKey(guid);
+  const key = Object.keys(record).find((k) => guidKey(k) === wanted);
+  return key === undefined ? undefined : record[key];
+}
+
 export function signatureEntries(settings: SignatureReportSettings, values: CaseContent): PdfSignature[] {
-  const rows = values[guidKey(settings.statementsTableField)];
-  const column = guidKey(settings.statementSignatureColumn);
-  const entries: PdfSignature[] = (Array.isArray(rows) ? rows : []).map((row, i) => {
-    const key = isRecord(row) ? Object.keys(row).find((k) => guidKey(k) === column) : undefined;
-    return {
-      keyword: `{#qn_izjava${i + 1}}`,
-      img: key === undefined ? '' : base64Of((row as Record<string, unknown>)[key]),
-      position: 'bottomleft',
-    };
-  });
-  const official = base64Of(values[guidKey(settings.officialSignatureField)]);
+  const rows = underGuid(values, settings.statementsTableField);
+  const entries: PdfSignature[] = (Array.isArray(rows) ? rows : []).map((row, i) => ({
+    keyword: `{#qn_izjava${i + 1}}`,
+    img: isRecord(row) ? base64Of(underGuid(row, settings.statementSignatureColumn)) : '',
+    position: 'bottomleft',
+  }));
+  const official = base64Of(underGuid(values, settings.officialSignatureField));
   if (official !== '') entries.push({ keyword: INSPECTOR_KEYWORD, img: official, position: 'bottomright' });
   return entries;
 }
@@ -105,7 +108,7 @@ export function pdfParts(input: PdfPartsInput): PdfParts {
     content = afterLabel(content, input.signature.settings.officialSignatureLabel);
     signature = signatureEntries(input.signature.settings, input.signature.values);
   }
-  if (input.watermark) content = watermarkWrap(content, input.watermark);
+  if (input.watermark !== undefined) content = watermarkWrap(content, input.watermark);
   if (input.signature) content = whiteSpan(INSPECTOR_KEYWORD) + content;
   const parts: PdfParts = { content };
   if (input.header !== undefined) parts.header = input.header;

@@ -87,7 +87,7 @@ describe('printing a report as a PDF', () => {
       ['1', { documentSize: 'A4', type: 'share' }],
       ['2', { documentSize: 'A4', type: 'share' }],
     ]);
-    const [first, second, third] = contents(w.pdf);
+    const [first = '', second, third] = contents(w.pdf);
     expect(first).toContain('on{#page_num} pages');
     expect(second).toContain('on dveh pages');
     expect(second).toContain('again{#page_num}');

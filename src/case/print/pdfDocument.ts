@@ -17,7 +17,6 @@ import { numberWord, numbersWithWords } from './numberWords';
 
 export const PAGE_NUM_MARK = '{#page_num}';
 export const INSPECTOR_KEYWORD = '{#qn_inspector}';
-export const STORAGE_REFUSED_TEXT = 'Application does not have premission to access local storage';
 
 /** The parts the generator lays out, before the sequence adds the word list and the run. */
 export type PdfParts = Pick<PdfDocumentRequest, 'content' | 'header' | 'footer' | 'signature'>;
@@ -120,7 +119,7 @@ export function pdfParts(input: PdfPartsInput): PdfParts {
 /** The generator's failure as the text to show; a refused storage in the user's words. */
 function failureText(e: unknown, t: (key: string) => string): string {
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  if (text === PDF_STORAGE_REFUSED) return t(STORAGE_REFUSED_TEXT);
+  if (text === PDF_STORAGE_REFUSED) return t('Application does not have premission to access local storage');
   return text === '' ? DOCUMENT_ERROR_TEXT : text;
 }
 

@@ -94,6 +94,10 @@ describe('the documents of a close', () => {
     expect(w.shown).toEqual([]);
     expect(pdf.calls).toHaveLength(5);
     expect(w.ctrl.state.closing).toBe(false);
+    // The loading sign the close put up is down again.
+    expect(w.s.overlay.shown.length).toBeGreaterThan(0);
+    expect(w.s.overlay.hidden).toBe(w.s.overlay.shown.length);
+    expect(w.ctrl.state.closing).toBe(false);
     const row = await w.s.caseService.getCaseByGUID(w.saved.guid);
     expect(row.Closed).toBe(0);
     expect(row.Documents ?? '').toBe('');

@@ -63,6 +63,8 @@ describe.each<Viewport>(['phone', 'tablet'])('documents attached at close on a %
       expect(pages).toBe(expectedPages[i]);
       expect(finals[i]!.request.content).toContain(` na ${numbersWithWords[pages]} `);
       expect(finals[i]!.request.content).not.toContain('{#page_num}');
+      // The renderer's output, never the template's text.
+      expect(finals[i]!.request.content).not.toContain('{{');
     });
     expect(finals[1]!.request.header).toContain('Northvale cable route record');
     expect(finals[1]!.request.content).toContain('Marker posts 6 and 7 missing');

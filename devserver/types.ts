@@ -186,6 +186,8 @@ export interface ServerCase {
   /** An empty object when the case has no planned visit. */
   SchedulerData: SchedulerData | Record<string, never>;
   timeTracking: TimeTrackingEntry[];
+  /** The documents the device attached at close, as it sent them (JSON text of a list). */
+  Documents?: string;
   /** Set when the office has deleted the case: the next case check lists it for deletion. */
   deleted?: boolean;
 }

@@ -129,3 +129,21 @@ describe('the intervals sent with a case', () => {
     expect(store.org.cases.find((c) => c.Guid === caseIds['device-guid-tt'])!.timeTracking).toEqual([entry]);
   });
 });
+
+describe('the documents of a closed case', () => {
+  it('keeps the documents as sent, and none for a case sent without', () => {
+    const store = new DevStore({ seed: northvale });
+    const userId = store.org.users[0]!.Id_Users;
+    const documents = JSON.stringify([
+      { docId: '521', content: 'JVBERi0=', name: 'AbCdEfGhIjCable survey summary.pdf' },
+      { docId: '522', content: 'JVBERi1=', name: 'AbCdEfGhIjCable route record.pdf' },
+    ]);
+    const base = { IdProcedure: 107, Name: 'Route 4', Content: '[]', Closed: 1 };
+    const withDocs = syncCase(store, userId, [{ ...base, Guid: 'device-guid-d1', Documents: documents }]);
+    const without = syncCase(store, userId, [{ ...base, Guid: 'device-guid-d2' }]);
+    const held = (ids: Record<string, string>, guid: string) =>
+      store.org.cases.find((c) => c.Guid === ids[guid])!;
+    expect(held(withDocs.caseIds, 'device-guid-d1').Documents).toBe(documents);
+    expect(held(without.caseIds, 'device-guid-d2')).not.toHaveProperty('Documents');
+  });
+});

@@ -210,6 +210,9 @@ export function syncCase(store: DevStore, userId: string, body: unknown) {
     Reopen: false,
     SchedulerData: visit,
     timeTracking,
+    ...(typeof record.Documents === 'string' && record.Documents !== ''
+      ? { Documents: record.Documents }
+      : {}),
   };
   const at = store.org.cases.findIndex((c) => c.Guid === guid);
   if (at >= 0) store.org.cases[at] = stored;

@@ -9,7 +9,7 @@ import initSqlJs from 'sql.js';
 import { build } from 'vite';
 import { blankUserInfo, type UserInfo } from '@/models/UserModel';
 import { SqlJsDriver } from '@/platform/web/sqljs';
-import type { FilesPort } from '@/platform/ports';
+import type { FilesPort, PdfGeneratorPort } from '@/platform/ports';
 import { userRecordOf } from '@/models/userRecord';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
 import type { DevServer } from '../../devserver/server';
@@ -30,6 +30,8 @@ export interface BenchGraphOptions {
   baseUrl?: string;
   token?: string;
   files?: FilesPort;
+  /** The device's PDF generator (none unless given). */
+  pdf?: PdfGeneratorPort;
   /** The web view's navigator.platform, which tells the services the kind of device ("Linux aarch64"). */
   platformText?: string;
 }
@@ -52,6 +54,7 @@ export async function benchGraph(options: BenchGraphOptions) {
     sql: driver,
     analytics: null,
     files: options.files ?? base.files,
+    pdf: options.pdf ?? null,
     platformText: () => options.platformText ?? 'Linux x86_64',
   };
   const g = buildServices(platform, {

@@ -1,7 +1,7 @@
 import type { ConfigEnv, UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import viteConfig from '../../vite.config';
-import { releaseSettingsProblems } from './buildSettings';
+import { readBuildSettings, releaseSettingsProblems } from './buildSettings';
 
 const ENDPOINTS = '[{"name":"North","url":"https://sync.example.org/v1"}]';
 const PHRASE = 'a release phrase';
@@ -54,6 +54,24 @@ describe('release build settings', () => {
     const found = releaseSettingsProblems(env);
     expect(found).toHaveLength(problems.length);
     problems.forEach((p, i) => expect(found[i]).toMatch(p));
+  });
+});
+
+describe('the signature report setting', () => {
+  it.each([
+    [
+      'left out: off, the label by default',
+      undefined,
+      { signatureReportId: '', officialSignatureLabel: 'Podpis uradne osebe:' },
+    ],
+    [
+      'given in part: the rest by default',
+      '{"signatureReportId":"65f1a2b3c4d5e6f708192a3b","statementsTableField":"T"}',
+      { signatureReportId: '65f1a2b3c4d5e6f708192a3b', statementsTableField: 'T', fileName: 'signature.pdf' },
+    ],
+    ['not JSON: off', '{oops', { signatureReportId: '', reportGuid: '' }],
+  ])('%s', (_what, text, expected) => {
+    expect(readBuildSettings({ VITE_SIGNATURE_REPORT: text }).signatureReport).toMatchObject(expected);
   });
 });
 

@@ -11,7 +11,25 @@ export interface ApiEndpoint {
 export interface SignatureReportSettings {
   reportGuid: string;
   fileName: string;
+  /** The `idProcedureReport` of the report that carries signatures; the feature is off while it is empty. */
+  signatureReportId: string;
+  /** The table field whose rows are the statements to sign, and its signature column. */
+  statementsTableField: string;
+  statementSignatureColumn: string;
+  /** The official's signature field, and the text after which its keyword is placed. */
+  officialSignatureField: string;
+  officialSignatureLabel: string;
 }
+
+export const SIGNATURE_REPORT_DEFAULTS: SignatureReportSettings = {
+  reportGuid: '',
+  fileName: 'signature.pdf',
+  signatureReportId: '',
+  statementsTableField: '',
+  statementSignatureColumn: '',
+  officialSignatureField: '',
+  officialSignatureLabel: 'Podpis uradne osebe:',
+};
 
 export interface BuildSettings {
   version: string;
@@ -51,10 +69,11 @@ export function readBuildSettings(env: Env): BuildSettings {
     apiEndpoints: parseJson<ApiEndpoint[]>(env.VITE_API_ENDPOINTS, [...DEVELOPMENT_ENDPOINTS]),
     pushAppId: env.VITE_PUSH_APP_ID || '00000000-0000-4000-8000-000000000000',
     supportAddress: env.VITE_SUPPORT_ADDRESS || 'support@example.org',
-    signatureReport: parseJson<SignatureReportSettings>(env.VITE_SIGNATURE_REPORT, {
-      reportGuid: '',
-      fileName: 'signature.pdf',
-    }),
+    // A setting that names only some members keeps the defaults of the others.
+    signatureReport: {
+      ...SIGNATURE_REPORT_DEFAULTS,
+      ...parseJson<Partial<SignatureReportSettings>>(env.VITE_SIGNATURE_REPORT, {}),
+    },
   };
 }
 

@@ -15,6 +15,8 @@ import type {
   LifecyclePort,
   NavigationAppPort,
   NetworkPort,
+  PdfGeneratorPort,
+  PrinterPort,
   OrientationPort,
   PushPort,
   SecretStore,
@@ -60,4 +62,9 @@ export interface Platform {
   files: FilesPort;
   /** The date and time pickers. */
   dateTimePicker: DateTimePickerPort;
+  // -- documents --
+  /** The PDF generator; null where the platform has none (a plain browser). */
+  pdf: PdfGeneratorPort | null;
+  /** The system printer; null where the platform has none. */
+  printer: PrinterPort | null;
 }

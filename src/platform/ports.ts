@@ -401,3 +401,47 @@ export type DateTimePickMode = 'date' | 'time';
 export interface DateTimePickerPort {
   pick(mode: DateTimePickMode, current: Date | null): Promise<Date | null>;
 }
+
+/** One signature image the PDF generator stamps where its keyword stands in the text. */
+export interface PdfSignature {
+  keyword: string;
+  /** Base64 image data (a data URL's part after its first comma); "" when there is none. */
+  img: string;
+  position: 'bottomleft' | 'bottomright';
+}
+
+/** What the PDF generator lays out on A4: sanitised HTML parts and the words for page counts. */
+export interface PdfDocumentRequest {
+  content: string;
+  header?: string;
+  footer?: string;
+  signature?: PdfSignature[];
+  /** The locative words for 0 to 100 pages. */
+  numbersWithWords: readonly string[];
+  /** Present (empty) when pages are to be counted. */
+  pagecount?: Record<string, never>;
+  run: '1' | '2';
+}
+
+export interface PdfOptions {
+  documentSize: 'A4';
+  /** "share": the PDF goes to the share sheet; "base64": the PDF comes back as base64 text. */
+  type: 'share' | 'base64';
+}
+
+/** The failure text of a generator that may not use the device's storage. */
+export const PDF_STORAGE_REFUSED = 'IO exception';
+
+/**
+ * The device's PDF generator. `fromData` takes the request as JSON text: run "1" resolves with the page count,
+ * run "2" with the base64 PDF or once the PDF is on the share sheet; a failure rejects with an Error whose
+ * message is the generator's text (`PDF_STORAGE_REFUSED` when storage is refused).
+ */
+export interface PdfGeneratorPort {
+  fromData(request: string, options: PdfOptions): Promise<unknown>;
+}
+
+/** The system printer: shows its dialog for the HTML page; resolves once the dialog is closed. */
+export interface PrinterPort {
+  print(html: string): Promise<void>;
+}

@@ -24,6 +24,9 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const { NativeHttp } = await import('./native/http');
     const { NativeFiles } = await import('./native/files');
     const { NativeKeyboard } = await import('./native/keyboard');
+    const pdf = await import('./native/pdf');
+    // Android makes PDFs; iOS prints the page through the system printer.
+    const os = Capacitor.getPlatform();
     return {
       kv,
       secrets: new kvMod.NativeSecretStore(),
@@ -50,6 +53,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       files: await NativeFiles.load(),
       // The web view's date and time inputs open the device's own pickers.
       dateTimePicker: new WebDateTimePicker(),
+      pdf: os === 'android' ? new pdf.NativePdfGenerator() : null,
+      printer: os === 'ios' ? new pdf.NativePrinter() : null,
     };
   }
   // The engine's file is fetched and compiled while the rest of the page starts.
@@ -57,17 +62,27 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     void m.startEngineCompile();
     return m;
   });
-  const [engine, { FetchHttp }, web, services, { SqlJsDriver }, { WebFiles }, { WebKeyboard }, dialogLib] =
-    await Promise.all([
-      loading,
-      import('./web/http'),
-      import('./web/device'),
-      import('./web/deviceServices'),
-      import('./web/sqljs'),
-      import('./web/files'),
-      import('./web/keyboard'),
-      dialogs,
-    ]);
+  const [
+    engine,
+    { FetchHttp },
+    web,
+    services,
+    { SqlJsDriver },
+    { WebFiles },
+    { WebKeyboard },
+    dialogLib,
+    { boundPdfGenerator },
+  ] = await Promise.all([
+    loading,
+    import('./web/http'),
+    import('./web/device'),
+    import('./web/deviceServices'),
+    import('./web/sqljs'),
+    import('./web/files'),
+    import('./web/keyboard'),
+    dialogs,
+    import('./web/pdf'),
+  ]);
   const kv = new WebKeyValueStore();
   const sql = new SqlJsDriver(engine.loadBrowserSqlJs);
   return {
@@ -96,5 +111,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     dbExport: new UnavailableDatabaseExport(),
     files: new WebFiles(),
     dateTimePicker: new WebDateTimePicker(),
+    pdf: boundPdfGenerator(import.meta.env.MODE),
+    printer: null,
   };
 }

@@ -15,6 +15,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../../devserver/server';
 import { DevServerClient } from '../../devserver/client';
+import type { PdfGeneratorPort } from '../../src/platform/ports';
+import { BOUND_PDF_GENERATOR } from '../../src/platform/web/pdf';
 import { launchChromium } from '../support/chromium';
 import { configScript, serveBuild, type StaticServer } from '../support/staticServer';
 
@@ -31,7 +33,13 @@ export interface E2E {
   readonly control: DevServerClient;
   appUrl(path: string): string;
   /** `locale` is the browser's language, which the app reads as the device's. */
-  page(viewport: Viewport, init?: { localStorage?: Record<string, string>; locale?: string }): Promise<Page>;
+  /** `pdf` is bound behind the app's PDF generator port (the end-to-end build takes it). */
+  page(
+    viewport: Viewport,
+    init?: { localStorage?: Record<string, string>; locale?: string; pdf?: PdfGeneratorPort },
+  ): Promise<Page>;
+  /** The browser the scenarios run in (a PDF stand-in lays out its pages there too). */
+  readonly browser: Browser;
   shot(page: Page, name: string): Promise<void>;
   /** Uncaught exceptions the page has thrown so far. */
   errors(page: Page): string[];
@@ -80,6 +88,9 @@ export function useE2E(templates?: Viewport): E2E {
     get control() {
       return control;
     },
+    get browser() {
+      return browser;
+    },
     appUrl: (path) => `${web.url}${path}`,
     async page(viewport, init = {}) {
       const context = await browser.newContext({
@@ -88,6 +99,8 @@ export function useE2E(templates?: Viewport): E2E {
         locale: init.locale ?? 'en-GB',
       });
       contexts.push(context);
+      const pdf = init.pdf;
+      if (pdf) await context.exposeFunction(BOUND_PDF_GENERATOR, (r: string, o: never) => pdf.fromData(r, o));
       if (init.localStorage) {
         await context.addInitScript((entries: Record<string, string>) => {
           // Only on the first load of the page, so a test can watch what a reload keeps.

@@ -20,6 +20,7 @@ import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
+import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -62,6 +63,8 @@ export function fakePlatform() {
     dbExport: new FakeDatabaseExport(),
     files: new FakeFiles(),
     dateTimePicker: new FakeDateTimePicker(),
+    pdf: new FakePdfGenerator() as FakePdfGenerator | null,
+    printer: new FakePrinter() as FakePrinter | null,
   } satisfies Platform;
 }
 

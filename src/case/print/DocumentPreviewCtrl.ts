@@ -1,13 +1,16 @@
 // One report preview while its popup lives: the template's scope and its API `rc`, the page written into
 // the frame, the fit and the zoom, print and close. The view lends the frame and the window's size.
 import { reactive } from 'vue';
+import type { SignatureReportSettings } from '@/common/buildSettings';
 import { CodedError } from '@/common/errors';
+import type { PrinterPort } from '@/platform/ports';
 import { guidKey } from '../keys';
 import { isRecord, parseDeps, parseObjectOr } from '../parse';
 import type { CaseContent, CaseInfo, FieldDefinition, ReportEntry } from '../types';
 import type { VisibilityProcedure } from '../visibility/VisibilityService';
 import { frozenCopy, plainCopy } from './copies';
 import { memoise } from './memo';
+import { isSignatureReport, pdfParts, type PdfParts } from './pdfDocument';
 import {
   DOCUMENT_ERROR,
   errorDocument,
@@ -58,6 +61,12 @@ export interface DocumentPreviewDeps {
   isIos: () => boolean;
   /** Asks for the popup to close ("closePrintPopup"). */
   close: () => void;
+  /** The system printer (iOS); the PDF generator is the formatter's. Neither in a plain browser. */
+  printer?: PrinterPort | null;
+  /** The signature report's build settings. */
+  signatureReport?: SignatureReportSettings;
+  /** Shows a failure in the error dialog. */
+  showError?: (err: unknown) => void;
 }
 
 /** The template API's members that take no part in the data: the controls stay out of the template's reach. */
@@ -65,7 +74,7 @@ export interface PreviewControls {
   zoomOut(): void;
   zoomIn(): void;
   zoomReset(): void;
-  print(): void;
+  print(): Promise<void>;
   close(): void;
 }
 
@@ -189,10 +198,90 @@ export class DocumentPreviewCtrl implements PreviewControls {
     this.state.zoom = this.state.fitZoom;
   }
 
-  /** The printing of the device comes with the PDF work; until then a message says it is not here. */
-  print(): void {
+  /**
+   * iOS hands the page to the system printer, busy until its dialog closes; with a PDF generator the report
+   * becomes a PDF (shared, or the print-only request's base64); elsewhere a message says there is none.
+   */
+  print(): Promise<void> {
+    const printer = this.d.printer;
+    if (this.d.isIos() && printer) return this.printPage(printer);
+    if (this.d.formatter.pdf) return this.printPdf();
     this.state.notice = this.d.t('Printing is not available on device');
     this.request.deferred?.reject(new CodedError(DOCUMENT_ERROR));
+    return Promise.resolve();
+  }
+
+  private async printPage(printer: PrinterPort): Promise<void> {
+    this.state.loading = true;
+    try {
+      await printer.print(this.html);
+      this.request.deferred?.resolve(undefined);
+    } catch (e) {
+      this.d.showError?.(e);
+      this.request.deferred?.reject(new CodedError(DOCUMENT_ERROR));
+    } finally {
+      this.state.loading = false;
+    }
+  }
+
+  private async printPdf(): Promise<void> {
+    const printonly = this.request.printonly === true;
+    const deferred = this.request.deferred;
+    this.state.loading = true;
+    let parts: PdfParts;
+    try {
+      parts = this.pdfParts(printonly);
+    } catch (e) {
+      console.warn('Report print: the report could not be rendered', e);
+      this.showDocumentError();
+      this.state.loading = false;
+      deferred?.reject(new CodedError(DOCUMENT_ERROR));
+      return;
+    }
+    try {
+      const result = await this.d.formatter.printPdfDocument(parts, printonly, true);
+      this.d.close();
+      this.state.loading = false;
+      deferred?.resolve(result);
+    } catch (e) {
+      this.showDocumentError();
+      this.d.close();
+      this.state.loading = false;
+      // A print-only caller shows its own one error; the preview's user sees the generator's.
+      if (deferred) deferred.reject(new CodedError(DOCUMENT_ERROR));
+      else this.d.showError?.(e);
+    }
+  }
+
+  /** The frame's page with the document error under it. */
+  private showDocumentError(): void {
+    this.state.failed = true;
+    this.state.frameDoc = this.content
+      ? frameDocument(`${this.content}<p>${DOCUMENT_ERROR}</p>`, { ios: this.d.isIos() })
+      : errorDocument(DOCUMENT_ERROR);
+  }
+
+  /**
+   * Content, header and footer, each compiled with the style block and without the preview's page-break
+   * marks, by the renderer and its sanitiser: the generator renders them in a view of its own.
+   */
+  pdfParts(printonly: boolean): PdfParts {
+    const f = this.d.formatter;
+    const report = this.request.report;
+    const scope = this.scope();
+    const part = (template: string) =>
+      f.unstylePageBreaks(`<div>${this.css}${this.d.render(f.stylePageBreaks(template), scope)}</div>`);
+    const settings = this.d.signatureReport;
+    const signed = settings && isSignatureReport(settings, report.idProcedureReport) ? settings : null;
+    return pdfParts({
+      content: part(report.content ?? ''),
+      ...(report.header ? { header: part(report.header) } : {}),
+      ...(report.footer ? { footer: part(report.footer) } : {}),
+      ...(isOpen(this.request.closed) && !printonly
+        ? { watermark: this.watermark || this.d.formatter.createWatermark() }
+        : {}),
+      ...(signed ? { signature: { settings: signed, values: this.values } } : {}),
+    });
   }
 
   close(): void {

@@ -102,7 +102,7 @@ describe('DocumentSrv over the stored case', () => {
     expect((await w.docs.getDocuments(id)).map((r) => r.label).sort()).toEqual(['First', 'Second']);
   });
 
-  it('answers no document for the close until PDFs are made here', async () => {
+  it('answers no document for the close where the platform has no PDF generator', async () => {
     const w = await world();
     await expect(w.docs.getMobileDocs(1, report, {})).resolves.toBe(NO_DOCUMENT_FOUND);
     expect(w.docs.popup.open).toBe(false);

@@ -4,7 +4,7 @@
 // `documents` port.
 import { reactive, shallowRef } from 'vue';
 import type { EventBus } from '@/common/EventBus';
-import { CodedError } from '@/common/errors';
+import { CodedError, DOCUMENT_ERROR_TEXT } from '@/common/errors';
 import type { CaseService } from '../CaseService';
 import { NO_DOCUMENT_FOUND, type CaseDocumentsPort } from '../screen/deps';
 import type { CaseContent, CaseData, CaseInfo, ProcedureModel, ReportEntry } from '../types';
@@ -68,11 +68,25 @@ export class DocumentSrv implements CaseDocumentsPort {
   }
 
   /**
-   * The report as a PDF for the close. The PDF rendering is not part of this build, so every platform
-   * answers the no-document marker, and a close goes on without documents.
+   * The report as a base64 PDF for the close, rendered out of sight. iOS makes no documents and says so at
+   * once; a platform without a PDF generator answers the no-document marker, and the close goes on without.
+   * A failure rejects with the document error and shows nothing: the close shows its one error.
    */
-  getMobileDocs(_caseId: string | number, _report: ReportEntry, _values: CaseContent): Promise<string> {
-    return Promise.resolve(NO_DOCUMENT_FOUND);
+  async getMobileDocs(caseId: string | number, report: ReportEntry, values: CaseContent): Promise<string> {
+    if (this.d.isIos()) throw new CodedError(NO_DOCUMENT_FOUND);
+    if (!this.d.formatter.pdf) return NO_DOCUMENT_FOUND;
+    const scope = await this.prepareDocument(caseId, { printonly: true }, report, values);
+    return new Promise<string>((resolve, reject) => {
+      const preview = new DocumentPreviewCtrl(this.request(scope, { resolve, reject }), {
+        ...this.d,
+        // Nothing is on show to close.
+        close: () => undefined,
+      });
+      void preview.print();
+    }).then((pdf) => {
+      if (typeof pdf !== 'string' || pdf === '') throw new CodedError(DOCUMENT_ERROR_TEXT);
+      return pdf;
+    });
   }
 
   /** The report records of the case's procedure. */
@@ -134,8 +148,20 @@ export class DocumentSrv implements CaseDocumentsPort {
 
   /** Opens the popup over a new preview of the scope; one popup at a time. */
   openPopup(scope: PreviewScope, deferred?: PrintDeferred): DocumentPreviewCtrl {
+    const request = this.request(scope, deferred);
+    const preview = new DocumentPreviewCtrl(request, {
+      ...this.d,
+      close: () => this.d.bus.broadcast('closePrintPopup'),
+    });
+    this.preview.value = preview;
+    this.popup.style = this.nextStyle;
+    this.popup.open = true;
+    return preview;
+  }
+
+  private request(scope: PreviewScope, deferred?: PrintDeferred): PreviewRequest {
     if (!scope.report) throw new CodedError(NO_DOCUMENT_FOUND);
-    const request: PreviewRequest = {
+    return {
       report: scope.report,
       values: scope.values ?? {},
       fields: scope.fields ?? {},
@@ -145,14 +171,6 @@ export class DocumentSrv implements CaseDocumentsPort {
       previewonly: scope.previewonly,
       deferred,
     };
-    const preview = new DocumentPreviewCtrl(request, {
-      ...this.d,
-      close: () => this.d.bus.broadcast('closePrintPopup'),
-    });
-    this.preview.value = preview;
-    this.popup.style = this.nextStyle;
-    this.popup.open = true;
-    return preview;
   }
 
   /** Closes the popup; half a second later "openMultiple" lets the popup under it come back. */

@@ -115,8 +115,21 @@ describe('table and inventory rows', () => {
       ['Serial', 'Secret'],
       ['x', 'y'],
     ]);
-    expect(r.getTableLength([{}, {}, {}], kept)).toBe('3');
-    expect(r.getTableLength(undefined, kept)).toBe('0');
+    // Row counts in words; past the words' end (999) in digits.
+    expect(r.getTableLength([{}, {}, {}], kept)).toBe('tri');
+    expect(
+      r.getTableLength(
+        Array.from({ length: 21 }, () => ({})),
+        kept,
+      ),
+    ).toBe('enindvajset');
+    expect(r.getTableLength(undefined, kept)).toBe('nič');
+    expect(
+      r.getTableLength(
+        Array.from({ length: 1000 }, () => ({})),
+        kept,
+      ),
+    ).toBe('1000');
   });
 
   it('prints inventory items by their shown elements, and the header alone without items', () => {

@@ -4,7 +4,11 @@
 // and its watermark tile. Values are read, never changed: lists and records handed out are copies.
 import dayjs from 'dayjs';
 import { isRecord, parseObjectOr } from '../parse';
+import type { PdfGeneratorPort } from '@/platform/ports';
+import { CodedError, DOCUMENT_ERROR_TEXT } from '@/common/errors';
 import type { FieldDefinition } from '../types';
+import { numberWord, numbersWithWordsUndeclined } from './numberWords';
+import { printPdfDocument, type PdfParts } from './pdfDocument';
 import {
   escapeHtml,
   imageHtml,
@@ -78,7 +82,17 @@ function codeItemLabels(value: unknown): string[] | string {
 }
 
 export class RenderDocumentService {
-  constructor(private readonly t: (key: string) => string) {}
+  constructor(
+    private readonly t: (key: string) => string,
+    /** The device's PDF generator; null where there is none. */
+    readonly pdf: PdfGeneratorPort | null = null,
+  ) {}
+
+  /** The generator's sequence for the parts (`printPdfDocument` in ./pdfDocument). */
+  printPdfDocument(parts: PdfParts, base64 = false, countPages = true): Promise<unknown> {
+    if (!this.pdf) return Promise.reject(new CodedError(DOCUMENT_ERROR_TEXT));
+    return printPdfDocument(this.pdf, this.t, parts, base64, countPages);
+  }
 
   // ---- printable values ----
 
@@ -380,10 +394,10 @@ export class RenderDocumentService {
     return text(value).substring(Number(start) || 0);
   }
 
-  /** The number of rows of the table, as digits (the number words come with their own work). */
+  /** The number of rows of the table in Slovene words; digits from 1000 rows on, where the words end. */
   getTableLength(value: unknown, field: FieldDefinition | undefined): string {
     const rows = this.tableRows(value, field);
-    return String(Math.max(0, rows.length - 1));
+    return numberWord(numbersWithWordsUndeclined, Math.max(0, rows.length - 1));
   }
 
   // ---- the preview ----

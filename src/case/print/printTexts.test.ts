@@ -7,6 +7,7 @@ const SOURCES = [
   'DocumentPreview.vue',
   'DocumentPreviewCtrl.ts',
   'RenderDocumentService.ts',
+  'pdfDocument.ts',
   '../steps/PrintStep.vue',
 ];
 
@@ -27,7 +28,13 @@ describe('report preview texts', () => {
   it('come from both catalogues', () => {
     const used = keysUsed();
     expect(used).toEqual(
-      expect.arrayContaining(['Printing is not available on device', 'PREVIEW', 'Yes', 'Zoom out']),
+      expect.arrayContaining([
+        'Printing is not available on device',
+        'PREVIEW',
+        'Yes',
+        'Zoom out',
+        'Application does not have premission to access local storage',
+      ]),
     );
     expect(used.filter((k) => !(k in en))).toEqual([]);
     expect(used.filter((k) => !(k in sl))).toEqual([]);

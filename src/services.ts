@@ -519,6 +519,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         {
           tasks,
           timeTracking: timeTracking.casePort,
+          documents,
+          exitPopup: exitCaseOnError,
           // The user's other planned visits, the open case's own left out.
           information: {
             loadTimelines: (guid) => schedulerData.getVisitPlannedTimelines(signedInUserId(), guid || null),

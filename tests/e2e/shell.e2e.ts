@@ -86,9 +86,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
     await shell.startButton.click();
     const title = shell.popup.locator('[data-popup-title]');
     const search = shell.popup.locator('[data-popup-search] input');
-    // The demo user may start procedures of two categories (the others are dispatched by the office).
+    // The demo user may start procedures of three categories (the others are dispatched by the office).
     await expect.poll(() => title.textContent()).toBe('Categories');
-    expect(await shell.popupEntries()).toEqual(['Substations', 'Metering']);
+    expect(await shell.popupEntries()).toEqual(['Substations', 'Metering', 'Network inspections']);
     await shell.popup.locator('[data-popup-entry]', { hasText: 'Substations' }).click();
     await expect.poll(() => title.textContent()).toBe('Substations');
     // Tiles on a tablet (the demo user has no "thumbnail" setting), a list with the phone templates.

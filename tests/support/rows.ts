@@ -1,5 +1,6 @@
-// Table rows written as they stand: each key a column, each value bound as a parameter. Imports nothing, so
+// Table rows written as they stand: each key a column, each value bound as a parameter. Imports no code, so
 // the benchmark pages bundle it as the tests use it.
+import type { Database, SqlValue } from 'sql.js';
 
 export type Row = Record<string, unknown>;
 
@@ -8,12 +9,24 @@ interface Queries {
   query(sql: string, params?: readonly unknown[]): Promise<unknown>;
 }
 
+const insertSql = (table: string, cols: readonly string[]): string =>
+  `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+
 /** Inserts `row` into `table`. */
 export function insertRow(db: Queries, table: string, row: Row): Promise<unknown> {
   const cols = Object.keys(row);
   return db.query(
-    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    insertSql(table, cols),
     cols.map((c) => row[c]),
+  );
+}
+
+/** Inserts `row` into `table` of a bare engine's database, at once; an absent value as NULL. */
+export function insertBareRow(db: Database, table: string, row: Row): void {
+  const cols = Object.keys(row);
+  db.run(
+    insertSql(table, cols),
+    cols.map((c) => (row[c] ?? null) as SqlValue),
   );
 }
 

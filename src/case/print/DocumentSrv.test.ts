@@ -318,10 +318,10 @@ describe('the preview and its template API', () => {
     expect(phone.state.zoom).toBe(48.3);
   });
 
-  it('says printing is not available here; a print-only request fails with the document error', () => {
+  it('says printing is not available here; a print-only request fails with the document error', async () => {
     const reject = vi.fn();
     const { ctrl } = preview({ printonly: true, deferred: { resolve: vi.fn(), reject } });
-    ctrl.print();
+    await ctrl.print();
     expect(ctrl.state.notice).toBe('Printing is not available on device');
     expect(reject).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'Error: There is an error inside document!' }),

@@ -10,6 +10,7 @@ import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { UPSERT_SQL } from '@/home/HomeAdvancedSearchService';
 import { pairedBench, type Benchmark, type Trial } from './harness';
 import { benchGraph, loadEngine } from './support';
+import { insertBareRow as insert } from '../tests/support/rows';
 
 const BAR = 2;
 const PROC = 42;
@@ -56,14 +57,6 @@ export interface CaseFixture {
   caseId: number;
 }
 type Fixture = CaseFixture;
-
-function insert(db: Database, table: string, row: Record<string, unknown>): void {
-  const cols = Object.keys(row);
-  db.run(
-    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => (row[c] ?? null) as SqlValue),
-  );
-}
 
 /** The stored values of the case: every field filled, and the table with its rows. */
 function storedValues(): CaseContent {

@@ -5,6 +5,7 @@ import {
   subjectTrial,
   type DownloadFixture,
 } from './caseDownload.bench';
+import { runEachSide } from './harness';
 
 // A small download of the same shape, from the server in its own process as the benchmark runs it.
 const CASES = 20;
@@ -17,20 +18,15 @@ describe('case download benchmark fixture', () => {
   afterAll(() => f?.server.close());
 
   it('leaves the same cases, visits and time tracking from the sync service and from the bare client', async () => {
-    const left: Record<string, Record<string, unknown>[]> = {};
-    for (const [side, trial] of [
-      ['subject', subjectTrial],
-      ['baseline', baselineTrial],
-    ] as const) {
-      const t = await trial(f);
-      await t.run();
-      left[side] = (await t.left()) as Record<string, unknown>[];
-      await t.finish?.();
-    }
+    const left = await runEachSide(
+      f,
+      { subject: subjectTrial, baseline: baselineTrial },
+      async (t) => (await t.left()) as Record<string, unknown>[],
+    );
     // The server makes new GUIDs at every dispatch: the rows are compared by what they hold.
     const shape = (rows: Record<string, unknown>[]) =>
       rows.map((r) => ({ visit: r.SchedulerId !== null, address: r.Address, tracked: r.tracked }));
-    const subject = left.subject!;
+    const subject = left.subject;
     // Counted from the dispatch: every case with its visit, one in five with its two tracked entries.
     expect(subject).toHaveLength(CASES);
     expect(subject.every((r) => r.SchedulerId !== null && r.Address === 'Gorenja vas 14')).toBe(true);
@@ -38,6 +34,6 @@ describe('case download benchmark fixture', () => {
     expect(subject.filter((r) => r.tracked === 0)).toHaveLength(CASES - CASES / 5);
     const sorted = (rows: Record<string, unknown>[]) =>
       shape(rows).sort((a, b) => Number(a.tracked) - Number(b.tracked));
-    expect(sorted(left.baseline!)).toEqual(sorted(subject));
+    expect(sorted(left.baseline)).toEqual(sorted(subject));
   });
 });

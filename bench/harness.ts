@@ -185,6 +185,25 @@ function cpuMs(): number {
   return (user + system) / 1000;
 }
 
+/**
+ * Each side run once, untimed, subject first, for a fixture test: `read` takes what the run left before the
+ * side finishes, so that both sides' results can be compared.
+ */
+export async function runEachSide<C, T extends Trial, R>(
+  ctx: C,
+  sides: Record<'subject' | 'baseline', (ctx: C) => T | Promise<T>>,
+  read: (trial: T, side: 'subject' | 'baseline') => R | Promise<R>,
+): Promise<Record<'subject' | 'baseline', R>> {
+  const left = {} as Record<'subject' | 'baseline', R>;
+  for (const side of ['subject', 'baseline'] as const) {
+    const trial = await sides[side](ctx);
+    await trial.run();
+    left[side] = await read(trial, side);
+    await trial.finish?.();
+  }
+  return left;
+}
+
 /** One run of a side: prepared, garbage collected, timed, finished; its wall and processor times. */
 async function timeRun(prepare: () => Trial | Promise<Trial>): Promise<{ wall: number; cpu: number }> {
   const trial = await prepare();

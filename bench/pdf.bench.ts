@@ -11,6 +11,7 @@ import type { PdfGeneratorPort, PdfOptions } from '@/platform/ports';
 import type { ReportEntry } from '@/case/types';
 import { launchChromium } from '../tests/support/chromium';
 import { ChromiumPdfStandIn, pdfPageCount } from '../tests/support/pdfStandIn';
+import { fieldRow, insertRow, type Row } from '../tests/support/rows';
 import { pairedBench, type Benchmark, type Trial } from './harness';
 import { benchGraph, type BenchGraph } from './support';
 
@@ -45,13 +46,7 @@ function installDom(): void {
 
 async function insertCase(db: DBConnection): Promise<number> {
   await db.transaction(async (tx) => {
-    const run = (table: string, row: Record<string, unknown>) => {
-      const cols = Object.keys(row);
-      return tx.query(
-        `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-    };
+    const run = (table: string, row: Row) => insertRow(tx, table, row);
     await run('USERS', { Id_Users: USER.Id_Users, Email: USER.Email, FirstName: 'Pdf', LastName: 'Bench' });
     await run('PROCEDURE', {
       Id_Procedure: PROCEDURE,
@@ -79,23 +74,18 @@ async function insertCase(db: DBConnection): Promise<number> {
       ...common,
     });
     for (const [i, g] of fields.entries())
-      await run('FIELD', {
-        Id_Field: PROCEDURE * 1000 + i,
-        Id_Section: formId,
-        Guid: g,
-        Label: `Field ${i + 1}`,
-        Type: 600,
-        Row: i + 1,
-        Coll: 1,
-        Help: '',
-        Hint: '',
-        DataSource: '',
-        Dependencies: '[]',
-        Rules: '',
-        Properties: '{}',
-        Id_Field_Parent: null,
-        Version: VERSION,
-      });
+      await run(
+        'FIELD',
+        fieldRow({
+          Id_Field: PROCEDURE * 1000 + i,
+          Id_Section: formId,
+          Guid: g,
+          Label: `Field ${i + 1}`,
+          Type: 600,
+          Row: i + 1,
+          Version: VERSION,
+        }),
+      );
     for (let r = 0; r < REPORTS; r++)
       await run('PROCEDUREREPORT', {
         Id_ProcedureReport: PROCEDURE * 10 + r,

@@ -3,12 +3,13 @@
 // CASE.Codelists, the values of the fields using the list cleared), against a bare baseline that builds the
 // same stored JSON and writes it with one prepared statement on the same engine (sql.js), from the same
 // database file. What both must leave is worked out here from the fixture's own numbers.
-import type { Database, SqlValue } from 'sql.js';
+import type { Database } from 'sql.js';
 import type { CaseContent, OverrideItem } from '@/case/types';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import type { TaskDefinition } from '@/tasks/types';
 import { pairedBench, type Benchmark, type Trial } from './harness';
 import { benchGraph, loadEngine } from './support';
+import { insertBareRow as insert } from '../tests/support/rows';
 
 const BAR = 2;
 const PROC = 51;
@@ -34,14 +35,6 @@ type Fixture = TaskFixture;
 
 const USER = { Id_Users: USER_ID, Email: 'w@example.org', FirstName: 'W', LastName: 'K', Additional: {} };
 const TASK: TaskDefinition = { overrideCodelist: true, codelistToOverride: LIST };
-
-function insert(db: Database, table: string, row: Record<string, unknown>): void {
-  const cols = Object.keys(row);
-  db.run(
-    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => (row[c] ?? null) as SqlValue),
-  );
-}
 
 export async function buildTaskFixture(items = ITEMS): Promise<Fixture> {
   const SQL = await loadEngine();

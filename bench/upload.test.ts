@@ -6,6 +6,7 @@ import {
   subjectTrial,
   type UploadFixture,
 } from './upload.bench';
+import { runEachSide } from './harness';
 
 // A small upload of the same shape, against the server in its own process as the benchmark runs it.
 const CASES = 30;
@@ -19,16 +20,9 @@ describe('case upload benchmark fixture', () => {
   afterAll(() => f?.server.close());
 
   it('leaves the same cases and photos on the server from the sync service and from the bare client', async () => {
-    const taken: Record<string, Record<string, unknown>[]> = {};
-    for (const [side, trial] of [
-      ['subject', subjectTrial],
-      ['baseline', baselineTrial],
-    ] as const) {
-      const t = await trial(f);
-      await t.run();
-      taken[side] = await checkServer(side, f);
-      await t.finish?.();
-    }
+    const taken = await runEachSide(f, { subject: subjectTrial, baseline: baselineTrial }, (_, side) =>
+      checkServer(side, f),
+    );
     // The server gives each photo an id of its own on every upload: each record must carry its photo's
     // id, in its files and in its content; past that check the ids are left out of the comparison.
     const byGuid = (records: Record<string, unknown>[]) =>
@@ -42,8 +36,8 @@ describe('case upload benchmark fixture', () => {
           return [String(r.Guid), { ...r, Content, Images }];
         }),
       );
-    const subject = byGuid(taken.subject!);
+    const subject = byGuid(taken.subject);
     expect(Object.keys(subject).sort()).toEqual([...f.guids].sort());
-    expect(byGuid(taken.baseline!)).toEqual(subject);
+    expect(byGuid(taken.baseline)).toEqual(subject);
   });
 });

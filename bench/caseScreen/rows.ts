@@ -3,6 +3,8 @@
 // a leading field, dropdowns over code lists, a signed-in user and one saved case. The field list is derived
 // from the type table, so the mix grows with it; the rows are written through the app's own connection.
 import type { DBConnection } from '@/common/db/DBConnection';
+import { fieldRow, insertRow, type Row } from '../../tests/support/rows';
+import { benchUser, insertUserAndProcedure } from '../support/rows';
 import { FieldTypesConstant } from '@/common/fieldTypes';
 
 export const BENCH_PROCEDURE = 900;
@@ -85,38 +87,16 @@ export const BENCH_FIELDS: readonly BenchField[] = (() => {
 const typeNumber = (name: string): number => FieldTypesConstant.find((t) => t.name === name)!.value;
 
 export const CASE_ROWS = {
-  user: {
-    Id_Users: USER_ID,
-    Email: 'bench@example.org',
-    FirstName: 'Bench',
-    LastName: 'User',
-    DateFormat: 'DD.MM.YYYY',
-  },
+  user: benchUser(USER_ID),
 
   /** Writes the procedure, its code lists, the user and one saved case; answers its Id_Case. */
   async insert(db: DBConnection): Promise<number> {
     await db.transaction(async (tx) => {
-      const run = (table: string, row: Record<string, unknown>) => {
-        const cols = Object.keys(row);
-        return tx.query(
-          `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-          cols.map((c) => row[c]),
-        );
-      };
-      await run('USERS', {
-        Id_Users: USER_ID,
-        Email: 'bench@example.org',
-        FirstName: 'Bench',
-        LastName: 'User',
-        UserName: '',
-      });
-      await run('PROCEDURE', {
+      const run = (table: string, row: Row) => insertRow(tx, table, row);
+      await insertUserAndProcedure(tx, USER_ID, {
         Id_Procedure: BENCH_PROCEDURE,
         Name: 'Benchmark procedure',
-        Description: '',
         Version: BENCH_VERSION,
-        CheckRequired: 'false',
-        Advanced: '{}',
       });
       for (let k = 1; k <= LISTS; k++) {
         const id = listId(k);
@@ -165,23 +145,21 @@ export const CASE_ROWS = {
         });
       }
       for (const field of BENCH_FIELDS) {
-        await run('FIELD', {
-          Id_Field: BENCH_PROCEDURE * 1000 + field.n,
-          Id_Section: BENCH_PROCEDURE * 100 + field.form,
-          Guid: field.guid,
-          Label: field.label,
-          Type: typeNumber(field.type),
-          Row: field.row,
-          Coll: 1,
-          Help: '',
-          Hint: '',
-          DataSource: field.dataSource,
-          Dependencies: field.deps,
-          Rules: field.rules,
-          Properties: '{}',
-          Id_Field_Parent: null,
-          Version: BENCH_VERSION,
-        });
+        await run(
+          'FIELD',
+          fieldRow({
+            Id_Field: BENCH_PROCEDURE * 1000 + field.n,
+            Id_Section: BENCH_PROCEDURE * 100 + field.form,
+            Guid: field.guid,
+            Label: field.label,
+            Type: typeNumber(field.type),
+            Row: field.row,
+            DataSource: field.dataSource,
+            Dependencies: field.deps,
+            Rules: field.rules,
+            Version: BENCH_VERSION,
+          }),
+        );
       }
       const content = Object.fromEntries(
         BENCH_FIELDS.filter((f) => f.stored !== undefined).map((f) => [f.guid, f.stored]),

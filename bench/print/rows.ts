@@ -2,6 +2,8 @@
 // saved case whose table holds 200 rows and whose signatures are pictures, and a report that prints them
 // all, written through the app's own database connection.
 import type { DBConnection } from '@/common/db/DBConnection';
+import { fieldRow, insertRow, type Row } from '../../tests/support/rows';
+import { benchUser, insertUserAndProcedure } from '../support/rows';
 
 export const BENCH_PROCEDURE = 910;
 export const BENCH_VERSION = '91000000000000000000b910';
@@ -46,38 +48,16 @@ export const REPORT_CONTENT = [
 ].join('\n');
 
 export const CASE_ROWS = {
-  user: {
-    Id_Users: USER_ID,
-    Email: 'bench@example.org',
-    FirstName: 'Bench',
-    LastName: 'User',
-    DateFormat: 'DD.MM.YYYY',
-  },
+  user: benchUser(USER_ID),
 
   /** Writes the procedure, its report, the user and one saved case; answers its Id_Case. */
   async insert(db: DBConnection): Promise<number> {
     await db.transaction(async (tx) => {
-      const run = (table: string, row: Record<string, unknown>) => {
-        const cols = Object.keys(row);
-        return tx.query(
-          `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-          cols.map((c) => row[c]),
-        );
-      };
-      await run('USERS', {
-        Id_Users: USER_ID,
-        Email: 'bench@example.org',
-        FirstName: 'Bench',
-        LastName: 'User',
-        UserName: '',
-      });
-      await run('PROCEDURE', {
+      const run = (table: string, row: Row) => insertRow(tx, table, row);
+      await insertUserAndProcedure(tx, USER_ID, {
         Id_Procedure: BENCH_PROCEDURE,
         Name: 'Report benchmark',
-        Description: '',
         Version: BENCH_VERSION,
-        CheckRequired: 'false',
-        Advanced: '{}',
       });
       const formId = BENCH_PROCEDURE * 100 + 1;
       await run('FORM', {
@@ -105,23 +85,19 @@ export const CASE_ROWS = {
       });
       let id = BENCH_PROCEDURE * 1000;
       const field = (Guid: string, Label: string, Type: number, Row: number, parent: string | null = null) =>
-        run('FIELD', {
-          Id_Field: ++id,
-          Id_Section: formId,
-          Guid,
-          Label,
-          Type,
-          Row,
-          Coll: 1,
-          Help: '',
-          Hint: '',
-          DataSource: '',
-          Dependencies: '[]',
-          Rules: '',
-          Properties: '{}',
-          Id_Field_Parent: parent,
-          Version: BENCH_VERSION,
-        });
+        run(
+          'FIELD',
+          fieldRow({
+            Id_Field: ++id,
+            Id_Section: formId,
+            Guid,
+            Label,
+            Type,
+            Row,
+            Id_Field_Parent: parent,
+            Version: BENCH_VERSION,
+          }),
+        );
       for (const [i, g] of inputs.entries()) await field(g, `Field ${i + 1}`, 600, i + 1);
       await field(TABLE, 'Readings', 1205, INPUTS + 1);
       await field(COLUMNS[0]!, 'Serial', 600, 1, TABLE);
@@ -143,37 +119,20 @@ export const CASE_ROWS = {
     }));
     for (const [i, g] of signatures.entries()) values[g] = picture(i + 1);
     const now = new Date().toISOString();
-    const cols = [
-      'Guid',
-      'Id_User',
-      'Id_Device',
-      'Id_Procedure',
-      'Version',
-      'Name',
-      'Content',
-      'Codelists',
-      'Closed',
-      'Modified',
-      'Created',
-      'Updated',
-    ];
-    await db.query(
-      `INSERT INTO "CASE" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      [
-        'bench-report-case',
-        USER_ID,
-        34,
-        BENCH_PROCEDURE,
-        BENCH_VERSION,
-        'Benchmark case',
-        JSON.stringify(values),
-        '{}',
-        0,
-        0,
-        now,
-        now,
-      ],
-    );
+    await insertRow(db, 'CASE', {
+      Guid: 'bench-report-case',
+      Id_User: USER_ID,
+      Id_Device: 34,
+      Id_Procedure: BENCH_PROCEDURE,
+      Version: BENCH_VERSION,
+      Name: 'Benchmark case',
+      Content: JSON.stringify(values),
+      Codelists: '{}',
+      Closed: 0,
+      Modified: 0,
+      Created: now,
+      Updated: now,
+    });
     const result = await db.query('SELECT Id_Case FROM "CASE" WHERE Guid = ?', ['bench-report-case']);
     return Number(result.rows.item(0).Id_Case);
   },

@@ -3,6 +3,7 @@
 import { guidKey } from '@/case/keys';
 import { isRecord } from '@/case/parse';
 import type { CaseContent, TableTemp } from '@/case/types';
+import { textOf, withBreaks } from './text';
 import type { ParameterMapping, TaskDefinition, TaskParameters } from './types';
 
 export interface ParameterSources {
@@ -18,15 +19,6 @@ export interface ParameterSources {
 /** Absent, the empty text, 0 and false are no value; such a key is left out. */
 const isEmpty = (v: unknown): boolean =>
   v === undefined || v === null || v === '' || v === 0 || v === false || Number.isNaN(v);
-
-const textOf = (v: unknown): string =>
-  v === undefined || v === null
-    ? ''
-    : typeof v === 'string'
-      ? v
-      : typeof v === 'object'
-        ? JSON.stringify(v)
-        : String(v as number);
 
 /** A code item as a parameter carries it: only its label and value. */
 function labelAndValue(item: unknown): { Label: unknown; Value: unknown } {
@@ -66,7 +58,7 @@ export function convertParameter(type: unknown, v: unknown): unknown {
     case 'toggle':
       return isRecord(v) && v.Value === true;
     case 'textarea':
-      return textOf(v).replace(/\r\n|\r|\n/g, '<br>');
+      return withBreaks(v);
     case 'list':
       return isRecord(v) && Array.isArray(v.data) ? v.data : [];
     default:

@@ -16,6 +16,7 @@ import type {
   ProcedureModel,
   TableTemp,
 } from '@/case/types';
+import { textOf, withBreaks } from './text';
 import type { ResponseMapping, TaskDefinition } from './types';
 
 /** The row editor of a table field: opens it for a new row (which holds the values written meanwhile). */
@@ -48,15 +49,6 @@ export interface AnswerWriterDeps {
 /** A mapping names a field the open procedure does not have. */
 export const UNKNOWN_RESPONSE_FIELD = 'unknown_response_field';
 
-const textOf = (v: unknown): string =>
-  v === undefined || v === null
-    ? ''
-    : typeof v === 'string'
-      ? v
-      : typeof v === 'object'
-        ? JSON.stringify(v)
-        : String(v as number);
-
 /** A value as JSON when it is a JSON object or list text, else as it is. */
 function parsedValue(v: unknown): unknown {
   if (typeof v !== 'string') return v;
@@ -72,7 +64,7 @@ export function plainValue(type: unknown, v: unknown): CaseValue {
     case 'toggle':
       return { Value: v as boolean };
     case 'textarea':
-      return textOf(v).replace(/\r\n|\r|\n/g, '<br>');
+      return withBreaks(v);
     case 'catalog':
       return v as CaseValue;
     default:

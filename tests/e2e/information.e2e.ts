@@ -12,10 +12,9 @@ import { useE2E, type Viewport } from './harness';
 import { CaseScreen } from './pages/case';
 import { HomeScreen } from './pages/home';
 import { MessageDialog, overlayGone, shownScreen, SignInScreen } from './pages/screens';
-import { Shell } from './pages/shell';
+import { pathOf, startCase as startNamedCase } from './pages/road';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'screenshots';
-const path = (page: Page) => new URL(page.url()).pathname;
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -70,17 +69,7 @@ async function signIn(page: Page, h: ReturnType<typeof useE2E>, email: string): 
 
 /** A new case of the substation check, named in the naming dialog; its information step on show. */
 async function startCase(page: Page, name: string): Promise<InformationStep> {
-  const shell = new Shell(page);
-  await shell.startButton.click();
-  await shell.startProcedure();
-  const dialog = new MessageDialog(page);
-  expect((await dialog.read()).title).toBe('Enter a name for this case');
-  await dialog.popup.locator('input.swal2-input').fill(name);
-  await dialog.popup.locator('.swal2-confirm').click();
-  await dialog.popup.waitFor({ state: 'detached' });
-  const cs = await new CaseScreen(page).loaded();
-  await overlayGone(page);
-  return new InformationStep(cs).ready();
+  return new InformationStep(await startNamedCase(page, name)).ready();
 }
 
 async function leave(step: InformationStep): Promise<void> {
@@ -121,7 +110,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the information step on a %s', (vi
     await shot(page, `information-edit-${viewport}`);
     await audit(page, `information step ${viewport}`);
     await leave(first);
-    await expect.poll(() => path(page)).toBe('/app/home');
+    await expect.poll(() => pathOf(page)).toBe('/app/home');
     await overlayGone(page);
 
     // A second visit inside the first: refused under the date, and on leaving.
@@ -135,7 +124,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the information step on a %s', (vi
     });
     await shot(page, `information-invalid-${viewport}`);
     await dialog.close();
-    expect(path(page)).not.toBe('/app/home');
+    expect(pathOf(page)).not.toBe('/app/home');
     await second.cs.step('information').click();
     await second.input('visitPlannedTime').fill('10:00');
     await second.timelineError.waitFor({ state: 'detached' });
@@ -146,7 +135,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the information step on a %s', (vi
     await second.input('duration').fill('1');
     await second.timelineError.waitFor({ state: 'detached' });
     await leave(second);
-    await expect.poll(() => path(page)).toBe('/app/home');
+    await expect.poll(() => pathOf(page)).toBe('/app/home');
     await overlayGone(page);
 
     // Opened again: read-only, but navigation and the call still answer.
@@ -179,7 +168,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the information step on a %s', (vi
     expect(await step.input('address').inputValue()).toBe('Steklarska 1, Hrastnik');
     expect(await h.control.requests({ path: '/customers' })).toEqual([]);
     await leave(step);
-    await expect.poll(() => path(page)).toBe('/app/home');
+    await expect.poll(() => pathOf(page)).toBe('/app/home');
     await overlayGone(page);
 
     const other = await h.page(viewport);

@@ -3,24 +3,10 @@
 // a case closed while it waited stays, and its close goes up instead.
 import { describe, expect, it, vi } from 'vitest';
 import { useDevServer } from '../../devserver/testing';
-import type { HomeCtrl, HomeRow, HomeView } from '@/home/HomeCtrl';
-import { startDevice, type Device } from '../support/device';
+import type { HomeCtrl, HomeRow } from '@/home/HomeCtrl';
+import { homeScreen, startDevice, type Device } from '../support/device';
 
 const dev = useDevServer();
-
-/** A home screen over the device's graph, its list loaded; its view does nothing. */
-async function homeScreen(device: Device): Promise<HomeCtrl> {
-  const view: HomeView = {
-    nav: { go: () => undefined, beforeChange: () => () => undefined, afterChange: () => () => undefined },
-    scrollArea: () => ({ top: 0, resize: () => undefined, scrollTo: () => undefined }),
-    closeSlidingItems: () => undefined,
-    blurSearch: () => undefined,
-    focusSearch: () => undefined,
-  };
-  const ctrl = device.g.createHomeCtrl();
-  await ctrl.start(view);
-  return ctrl;
-}
 
 const NAME = 'Removed during the download';
 const listed = (home: HomeCtrl) => home.shownCases.map((c) => c.Name);

@@ -3,8 +3,8 @@
 // was lost, against each status the server may refuse it with.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDevServer } from '../../devserver/testing';
-import type { HomeRow, HomeView } from '@/home/HomeCtrl';
-import { startDevice, type Device } from '../support/device';
+import type { HomeRow } from '@/home/HomeCtrl';
+import { homeScreen, startDevice } from '../support/device';
 
 const dev = useDevServer();
 
@@ -76,20 +76,6 @@ describe('a closed case saved in the millisecond the upload starts', () => {
     ]);
   });
 });
-
-/** A home screen over the device's graph, its list loaded; its view does nothing. */
-async function homeScreen(device: Device) {
-  const view: HomeView = {
-    nav: { go: () => undefined, beforeChange: () => () => undefined, afterChange: () => () => undefined },
-    scrollArea: () => ({ top: 0, resize: () => undefined, scrollTo: () => undefined }),
-    closeSlidingItems: () => undefined,
-    blurSearch: () => undefined,
-    focusSearch: () => undefined,
-  };
-  const ctrl = device.g.createHomeCtrl();
-  await ctrl.start(view);
-  return ctrl;
-}
 
 describe('a removal on the home screen', () => {
   async function removal() {

@@ -12,6 +12,7 @@ import { UpdateService } from '@/case/UpdateService';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { FakeKeyValueStore } from '@/platform/fake';
 import { sqlJsDriver } from './db';
+import { fieldRow, insertRows, type Row } from './rows';
 
 export const PROC = 7;
 export const V1 = 'aaaaaaaaaaaaaaaaaaaaaaa1';
@@ -29,8 +30,6 @@ export const G = {
   total: 'AAAA0000-0000-4000-8000-000000000006', // calculation
   onlyV1: 'AAAA0000-0000-4000-8000-0000000000f1',
 } as const;
-
-type Row = Record<string, unknown>;
 
 const form = (Id_Form: number, Label: string, Order: number, Type: number, Version: string): Row => ({
   Id_Form,
@@ -55,17 +54,7 @@ const section = (Id_Section: number, Id_Form: number, Order: number, Version: st
   Order,
   Version,
 });
-const field = (f: Row): Row => ({
-  Help: '',
-  Hint: '',
-  DataSource: '',
-  Dependencies: '[]',
-  Rules: '',
-  Properties: '{}',
-  Coll: 1,
-  Id_Field_Parent: null,
-  ...f,
-});
+const field = fieldRow;
 
 export const ROWS: Record<string, Row[]> = {
   PROCEDURE: [
@@ -224,14 +213,7 @@ export async function openCaseDatabase(): Promise<DBConnection> {
     baseURL: '',
   });
   await db.init();
-  for (const [table, rows] of Object.entries(ROWS))
-    for (const row of rows) {
-      const cols = Object.keys(row);
-      await db.query(
-        `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-    }
+  await insertRows(db, ROWS);
   return db;
 }
 

@@ -8,11 +8,11 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { ValidityRegistry } from '@/case/validation/ValidityRegistry';
-import type { DBConnection } from '@/common/db/DBConnection';
 import type { StateName } from '@/states';
 import type { CurrentServiceDeps } from '@/case/CurrentService';
 import { caseEngine, USER_ID } from './caseFixture';
 import { SyncFlags } from '@/sync/SyncFlags';
+import { fieldRow, insertRows, type Row } from './rows';
 
 export const SURVEY = 8;
 export const SV = '8888888888888888888888a8';
@@ -27,7 +27,6 @@ export const S = {
 
 const whenYes = JSON.stringify([{ field: { guid: S.start, type: 'input' }, operator: '==', value: 'yes' }]);
 
-type Row = Record<string, unknown>;
 const form = (id: number, label: string, order: number, over: Row = {}): Row => ({
   Id_Form: id,
   Id_Procedure: SURVEY,
@@ -52,24 +51,17 @@ const section = (id: number, formId: number): Row => ({
   Order: 1,
   Version: SV,
 });
-const field = (id: number, sectionId: number, guid: string, type: number, over: Row = {}): Row => ({
-  Id_Field: id,
-  Id_Section: sectionId,
-  Guid: guid,
-  Label: `Field ${id}`,
-  Type: type,
-  Row: 1,
-  Coll: 1,
-  Version: SV,
-  Help: '',
-  Hint: '',
-  DataSource: '',
-  Dependencies: '[]',
-  Rules: '',
-  Properties: '{}',
-  Id_Field_Parent: null,
-  ...over,
-});
+const field = (id: number, sectionId: number, guid: string, type: number, over: Row = {}): Row =>
+  fieldRow({
+    Id_Field: id,
+    Id_Section: sectionId,
+    Guid: guid,
+    Label: `Field ${id}`,
+    Type: type,
+    Row: 1,
+    Version: SV,
+    ...over,
+  });
 
 export const SURVEY_ROWS: Record<string, Row[]> = {
   PROCEDURE: [
@@ -96,17 +88,6 @@ export const SURVEY_ROWS: Record<string, Row[]> = {
     field(4, 8040, S.extra, 600),
   ],
 };
-
-export async function insertRows(db: DBConnection, rows: Record<string, Row[]>): Promise<void> {
-  for (const [table, list] of Object.entries(rows))
-    for (const row of list) {
-      const cols = Object.keys(row);
-      await db.query(
-        `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-    }
-}
 
 /** Where the screen went, in order. */
 export class FakeCaseNav {

@@ -14,6 +14,7 @@ import { northvale } from '../../devserver/fixtures';
 import type { DevServer } from '../../devserver/server';
 import { FakeKeyValueStore, FakeSecretStore, FakeSessionStore } from '@/platform/fake';
 import type { CaseContent } from '@/case/types';
+import type { HomeCtrl, HomeView } from '@/home/HomeCtrl';
 import { FakeFiles } from '@/platform/fake/files';
 import { buildTestGraph, signedInGraph, type FakePlatform, type TestGraph } from './graph';
 
@@ -171,4 +172,18 @@ export async function startDevice(server: DevServer, token: string, options: Dev
     },
   };
   return device;
+}
+
+/** A home screen over the device's graph, its list loaded; its view does nothing. */
+export async function homeScreen(device: Device): Promise<HomeCtrl> {
+  const view: HomeView = {
+    nav: { go: () => undefined, beforeChange: () => () => undefined, afterChange: () => () => undefined },
+    scrollArea: () => ({ top: 0, resize: () => undefined, scrollTo: () => undefined }),
+    closeSlidingItems: () => undefined,
+    blurSearch: () => undefined,
+    focusSearch: () => undefined,
+  };
+  const ctrl = device.g.createHomeCtrl();
+  await ctrl.start(view);
+  return ctrl;
 }

@@ -1,7 +1,7 @@
 // A repair procedure for the server tasks' tests: one saved case open in the real store over the test graph's
 // SQLite, with a field of every kind a task reads or writes, two dependent dropdown pairs (one under a code
 // list, one under a plain field), a table with a code-list column, and the code lists they take.
-import { insertRows } from './caseScreen';
+import { fieldRow, insertRows, type Row } from './rows';
 import type { TestGraph } from './graph';
 
 export const TPROC = 9;
@@ -34,26 +34,17 @@ export const T = {
 /** Code lists: the server keeps each list's GUID equal to its id, and fields name lists by it. */
 export const L = { st: '91', fd: '92', ar: '93', pt: '94', lamps: '95' } as const;
 
-type Row = Record<string, unknown>;
-
 let nextId = 900;
-const field = (Guid: string, Type: number, extra: Row = {}): Row => ({
-  Id_Field: nextId++,
-  Id_Section: 9100,
-  Guid,
-  Label: Guid.slice(-4),
-  Help: '',
-  Hint: '',
-  DataSource: '',
-  Dependencies: '[]',
-  Rules: '',
-  Properties: '{}',
-  Row: nextId,
-  Coll: 1,
-  Id_Field_Parent: null,
-  Version: TV,
-  ...extra,
-});
+const field = (Guid: string, Type: number, extra: Row = {}): Row =>
+  fieldRow({
+    Id_Field: nextId++,
+    Id_Section: 9100,
+    Guid,
+    Label: Guid.slice(-4),
+    Row: nextId,
+    Version: TV,
+    ...extra,
+  });
 const list = (codelist: string): Row => ({ DataSource: JSON.stringify({ codelist }) });
 
 export const TASK_ROWS: Record<string, Row[]> = {

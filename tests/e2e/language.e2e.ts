@@ -4,7 +4,7 @@
 // English text that the Slovenian catalogue translates; a device in Slovenian opens on a Slovenian sign-in.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_SIGN_IN } from '../../devserver/fixtures';
+import { DEMO_SIGN_IN, northvale } from '../../devserver/fixtures';
 import { SHOWCASE_PROCEDURE } from '../../devserver/fixtures/widgetShowcase';
 import en from '../../src/translations/en.json';
 import sl from '../../src/translations/sl_SI.json';
@@ -57,17 +57,24 @@ function shownTexts(page: Page): Promise<string[]> {
   });
 }
 
+const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+// What the organisation names itself (forms, sections, fields) is shown as the server sends it, in any
+// language: a field labelled "Phone" is not an English text of ours.
+const ORGANISATION_TEXTS = (() => {
+  const org = northvale();
+  return new Set([...org.forms, ...org.sections, ...org.fields].map((row) => clean(row.Label)));
+})();
+
 /** The shown texts that are, or begin with (a caption followed by its value), a translated English text. */
 async function englishShown(page: Page): Promise<string[]> {
-  const texts = await shownTexts(page);
+  const texts = (await shownTexts(page)).filter((text) => !ORGANISATION_TEXTS.has(text));
   return texts.filter((text) => {
     if (TRANSLATED.has(text) || TRANSLATED.has(text.replace(/:$/, ''))) return true;
     // "Version: 1.2.3": a caption and what follows it in one text.
     return [...TRANSLATED.keys()].some((e) => /[:.?!]$/.test(e) && text.startsWith(`${e} `));
   });
 }
-
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 /** Waits until every animation of the page (a popup or pane sliding in, a fade) has finished. */
 const rest = (page: Page) =>

@@ -112,7 +112,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the shell on a %s', (viewport) => 
       '',
       'Search categories',
     ]);
-    expect(await shell.popupEntries()).toEqual(['Substations', 'Metering']);
+    expect(await shell.popupEntries()).toEqual(['Substations', 'Metering', 'Network inspections']);
     await shot(page, `shell-categories-${viewport}`);
     await audit(page, `new-case popup categories ${viewport}`, { include: 'ion-modal.new-case-popup' });
 

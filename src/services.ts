@@ -68,6 +68,11 @@ import { SchedulerService } from '@/scheduler/SchedulerService';
 import { CustomersPopupHost } from '@/case/information/customersPopup';
 import { InformationCtrl, type InformationDeps } from '@/case/information/InformationCtrl';
 import { SchedulerCustomersService } from '@/case/information/SchedulerCustomersService';
+import { SyncApiService } from '@/home/reassign/SyncApiService';
+import { SelectUserService } from '@/home/reassign/SelectUserService';
+import { CaseReassignment, ReassignFlow } from '@/home/reassign/reassignCase';
+import { RescheduleService } from '@/home/reschedule/RescheduleService';
+import { SchedulerCtrl } from '@/scheduler/screen/SchedulerCtrl';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -194,7 +199,10 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   const meterScripts = new MeterScripts({ db, identifyDevice: () => constants.identifyDevice() });
   const meterDownload = new MeterScriptDownload({ scripts: meterScripts, source: sync });
   const definitions = new DefinitionsWriter({ db, auth, constants, bus });
-  const home = new HomeService({ db, auth, kv: platform.kv, definitions, caseDownloads, meterScripts });
+  const home = new HomeService({
+    ...{ db, auth, kv: platform.kv, definitions, caseDownloads, meterScripts },
+    reassignment: (): CaseReassignment => reassignment,
+  });
   const currentUser = () => auth.currentUser.info;
   const update = new UpdateService({ db, kv: platform.kv, log });
   const extendedTitle = new ExtendedTitleService();
@@ -322,6 +330,42 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     devices: { call, navigation },
   });
 
+  // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe
+  // buttons; the weekly scheduler's screen.
+  const syncApi = new SyncApiService({ api, network, timeoutMs: constants.timeouts.http });
+  const selectUser = new SelectUserService({ kv: platform.kv });
+  const reassignment: CaseReassignment = new CaseReassignment({
+    network,
+    caseData,
+    api: syncApi,
+    picker: selectUser,
+    timeTracking: () => timeTracking.actions,
+    deleteCase: (caseId, list) => home.deleteCase(caseId, list),
+  });
+  const reschedule = new RescheduleService({
+    scheduler: schedulerData,
+    userId: () => String(auth.currentUser.info.Id_Users ?? ''),
+    picker: platform.dateTimePicker,
+    alert,
+    bus,
+    t: (key) => i18n.t(key),
+  });
+  const homePorts: Partial<HomeCtrlDeps> = {
+    reassign: new ReassignFlow({ home, search: searchIndex, alert, t: (key) => i18n.t(key) }),
+    reschedule,
+  };
+  const schedulerScreen = () =>
+    new SchedulerCtrl({
+      sessionToken: () => platform.secrets.get('sessionToken'),
+      language: () => i18n.language.value,
+      schedulerSettings: () => auth.currentUser.info.SchedulerSettings,
+      error,
+      t: (key) => i18n.t(key),
+      orientation: platform.orientation,
+      isAndroidPhone: () => platform.device.os === 'android' && constants.isTablet() !== true,
+      appOrigin: () => (typeof location === 'undefined' ? undefined : location.origin),
+    });
+
   // -- the shell --
   // The one instance of the cycle's view-model fields: the shell holds it, the update cycle writes it, the
   // home screen shows it.
@@ -437,6 +481,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       scheduler: schedulerData,
       openErrorDetails: view.openErrorDetails,
       timeTracking: timeTracking.actions,
+      ...homePorts,
       ...ports,
     });
 
@@ -539,6 +584,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         picker: platform.dateTimePicker,
         screen,
       }),
+    /** The weekly scheduler's controller: a new one for each opening of the screen. */
+    scheduler: schedulerScreen,
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
       new TaskCtrl({
@@ -605,6 +652,10 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     schedulerAlert,
     customersPopup,
     schedulerCustomers,
+    syncApi,
+    selectUser,
+    reassignment,
+    reschedule,
   };
 }
 

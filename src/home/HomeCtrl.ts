@@ -122,7 +122,8 @@ export interface HomeCtrlDeps {
     reschedule(row: HomeRow): unknown;
     cancelAndReschedule(row: HomeRow): unknown;
   };
-  reassign?: { reassignCase(row: HomeRow): unknown };
+  /** Resolves true once the case has left the list given (it splices the list itself). */
+  reassign?: { reassignCase(row: HomeRow, list: HomeRow[]): unknown };
   /** The shell's error-details popup, opened from the banner. */
   openErrorDetails?: () => void;
 }
@@ -443,7 +444,21 @@ export class HomeCtrl {
 
   reassignCase(row: HomeRow): void {
     this.d.home.closeListOptions();
-    void Promise.resolve(this.d.reassign?.reassignCase(row)).catch((e: unknown) => this.d.error.popup(e));
+    const r = this.d.reassign;
+    if (!r) return;
+    void Promise.resolve(r.reassignCase(row, this.state.cases))
+      .then((gone) => {
+        if (gone !== true) return;
+        this.d.home.setLastIndexCases(this.state.cases.length);
+        void this.loadAdvancedSearch();
+        this.d.home.closeListOptions();
+        void this.list
+          .recount()
+          .catch((e: unknown) =>
+            console.warn('Home: the tab counts stay as they were after a reassignment', e),
+          );
+      })
+      .catch((e: unknown) => this.d.error.popup(e));
   }
 
   rescheduleOrCancel(row: HomeRow): void {

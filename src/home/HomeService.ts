@@ -16,6 +16,7 @@ import type { DBConnection } from '@/common/db/DBConnection';
 import type { UserInfo } from '@/models/UserModel';
 import type { ElectroScriptRow } from '@/sync/SyncService';
 import { CaseListQueries, type CaseListDeps, type CasesTab, type HomeListView } from './caseListQueries';
+import type { CaseReassignment, ReassignRow } from './reassign/reassignCase';
 
 export interface HomeServiceDeps {
   db: Pick<DBConnection, 'query' | 'transaction'>;
@@ -28,6 +29,8 @@ export interface HomeServiceDeps {
   caseDownloads?: CaseDownloadWriters;
   /** The meter scripts' owner, which stores the scripts of a download. */
   meterScripts?: Pick<MeterScripts, 'replace'>;
+  /** The hand-over of a case to another user (home/reassign/), built once the sync-server calls are. */
+  reassignment?: () => Pick<CaseReassignment, 'reassignCase'>;
 }
 
 /** A download writer was not given to this service. */
@@ -180,6 +183,12 @@ export class HomeService {
   }
   deleteCase<T extends { Id_Case: unknown }>(caseId: number, list: T[]) {
     return this.list.deleteCase(caseId, list);
+  }
+  /** Hands the case to another user of its procedure; resolves with the list without it. */
+  reassignCase<T extends ReassignRow>(row: T, list: T[]): Promise<T[]> {
+    const reassignment = this.d.reassignment?.();
+    if (!reassignment) return Promise.reject(new Error('HomeService was built without the reassignment'));
+    return reassignment.reassignCase(row, list);
   }
   getCaseById(caseId: number) {
     return this.list.getCaseById(caseId);

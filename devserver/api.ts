@@ -15,6 +15,7 @@ import {
 import { registerDevice } from './pushRoutes';
 import { answerTask, TaskRefusal } from './tasks';
 import { customersRoute } from './customers';
+import { procedureUsersRoute, redispatchRoute } from './reassign';
 
 export interface ApiRequest {
   method: string;
@@ -587,6 +588,8 @@ export const routes: readonly Route[] = [
   registerDevice,
   task,
   customersRoute,
+  procedureUsersRoute,
+  redispatchRoute,
   ...uploadRoutes,
 ];
 

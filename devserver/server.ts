@@ -17,7 +17,8 @@
  *   srv.requests  the request log (RequestLog.list / clear)
  *   srv.close()   stops the server, cutting open connections and pending delays
  *
- * HTTP: the API under "/v1" (see api.ts for the endpoints), CORS for loopback origins, bearer tokens
+ * HTTP: the API under "/v1" (see api.ts for the endpoints), a stand-in planning page at "/planning"
+ * (planning.ts), CORS for loopback origins, bearer tokens
  * ("Authorization: bearer <token>", scheme in any letter case) on every endpoint but "/token" and
  * "/forgot", and the control route for tests (devserver/client.ts wraps it):
  *
@@ -50,6 +51,7 @@ import { dispatch, type DispatchSpec } from './downloads';
 import { FaultBook, endpointPath, type Fault, type FaultSpec, type Trickle } from './faults';
 import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
+import { isPlanningPath, PLANNING_PAGE, withPlanningAddress } from './planning';
 import { DevStore } from './store';
 import type { Organisation } from './types';
 
@@ -90,7 +92,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const { fixture, log } = options;
   const seed =
     typeof fixture === 'function' ? fixture : fixture ? () => structuredClone(fixture) : () => northvale();
-  const store = new DevStore({ seed });
+  // The planning page's address needs the server's own, known once it listens; the store is seeded again then.
+  let origin = '';
+  const store = new DevStore({ seed: () => (origin ? withPlanningAddress(seed(), origin) : seed()) });
   const faults = new FaultBook();
   const requests = new RequestLog();
   const timers = new Set<NodeJS.Timeout>();
@@ -175,6 +179,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   function api(method: string, path: string, req: IncomingMessage, body: Buffer, bodyText: string): Reply {
+    if (method === 'GET' && isPlanningPath(path))
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: PLANNING_PAGE };
     if (path !== API_ROOT && !path.startsWith(`${API_ROOT}/`)) {
       return {
         status: 404,
@@ -319,6 +325,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  origin = url;
+  store.reset();
 
   return {
     url,

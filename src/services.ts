@@ -341,6 +341,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     picker: selectUser,
     timeTracking: () => timeTracking.actions,
     deleteCase: (caseId, list) => home.deleteCase(caseId, list),
+    clearModified: (caseId) => db.query('UPDATE "CASE" SET Modified = 0 WHERE Id_Case = ?', [caseId]),
   });
   const reschedule = new RescheduleService({
     scheduler: schedulerData,

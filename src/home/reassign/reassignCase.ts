@@ -33,6 +33,8 @@ export interface CaseReassignmentDeps {
   timeTracking: () => { activeTrackingCaseId(): number; endTracking(caseId: number): Promise<unknown> };
   /** The case's row and its own rows deleted, and the case taken out of the list. */
   deleteCase<T extends { Id_Case: unknown }>(caseId: number, list: T[]): Promise<T[]>;
+  /** Clears the case's Modified mark, so that a row left behind is not offered to the next upload. */
+  clearModified(caseId: number): Promise<unknown>;
 }
 
 export class CaseReassignment {
@@ -58,8 +60,12 @@ export class CaseReassignment {
       return await d.deleteCase(row.Id_Case, list);
     } catch (e) {
       // The case is the other user's now: the list drops it, and the next download, which no longer lists
-      // it for this user, removes the row the delete left.
+      // it for this user, removes the row the delete left. Until then the row must not go up again as this
+      // user's (the end of its tracking marked it changed), which would take the case back.
       console.warn('Reassign: the case stays on the device until the next download', e);
+      await d
+        .clearModified(row.Id_Case)
+        .catch((err: unknown) => console.warn('Reassign: the row left behind stays marked changed', err));
       const at = list.findIndex((c) => Number(c.Id_Case) === Number(row.Id_Case));
       if (at >= 0) list.splice(at, 1);
       return list;

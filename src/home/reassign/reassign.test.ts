@@ -31,24 +31,26 @@ async function picker(device: Device) {
   return device.g.selectUser.host.picker!;
 }
 
-/** Waits until the reassignment has shown its outcome, or for the picker to be answered. */
+/** The dialogs shown so far, as [title, text]. */
 const dialogTexts = (device: Device) => device.g.platform.dialogs.opened.map((d) => [d.title, d.text]);
 
 describe('reassigning a case', () => {
   it.each([
     {
       name: 'offline',
-      arrange: (d: Device) => d.g.platform.network.change({ connected: false, connectionType: 'none' }),
+      arrange: async (d: Device) => d.g.platform.network.change({ connected: false, connectionType: 'none' }),
       text: 'To use this feature you must be online.',
     },
     {
       name: 'signed in offline (token "offline")',
-      arrange: (d: Device) => d.g.platform.secrets.set('sessionToken', 'offline'),
+      arrange: async (d: Device) => d.g.platform.secrets.set('sessionToken', 'offline'),
       text: 'To use this feature you must be online.',
     },
     {
       name: 'with changes the server has not had',
-      arrange: (d: Device) => d.g.db.query('UPDATE "CASE" SET Modified = 1 WHERE Name = ?', [NAME]),
+      arrange: async (d: Device) => {
+        await d.g.db.query('UPDATE "CASE" SET Modified = 1 WHERE Name = ?', [NAME]);
+      },
       text: 'Case is modified. Please synchronize data before proceeding.',
     },
   ])('$name: says so, sends nothing and keeps the case', async ({ arrange, text }) => {

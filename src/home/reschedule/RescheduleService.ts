@@ -61,6 +61,8 @@ export class ReschedulePopup {
   readonly done: Promise<boolean>;
   private settle!: (stored: boolean) => void;
   private closed = false;
+  /** Settles once the visits have been read and the form is shown. */
+  loaded: Promise<void> = Promise.resolve();
 
   constructor(
     readonly row: RescheduleRow,
@@ -76,6 +78,11 @@ export class ReschedulePopup {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** How many other visits the check compares with. */
+  get otherVisits(): number {
+    return this.others.length;
   }
 
   /** The user's other visits, then the case's own; a failed read leaves the form empty, shown all the same. */
@@ -239,7 +246,7 @@ export class RescheduleService {
     void popup.done.then(() => {
       if (this.host.popup === popup) this.host.popup = null;
     });
-    void popup.load(this.d.userId());
+    popup.loaded = popup.load(this.d.userId());
     return popup.done;
   }
 }

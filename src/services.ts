@@ -23,6 +23,7 @@ import { ServerAddress } from '@/common/ServerAddress';
 import { Startup } from '@/startup';
 import type { LanguageSwitch, UiPorts } from '@/ui/ports';
 import { SettingsService } from '@/settings/SettingsService';
+import { ProbePopupHost } from '@/settings/probeChoice';
 import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
@@ -151,7 +152,26 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     online: () => network.status,
     setDateLocale,
   });
-  const settings = new SettingsService({ db, api, network, i18n });
+  // The settings' writes go through the user settings' store, built with the shell below; the language
+  // switch is the root's own, built with the controllers.
+  const probePopup = new ProbePopupHost();
+  const settings = new SettingsService({
+    db,
+    api,
+    network,
+    i18n,
+    settings: { storeUserSetting: (value, key) => userSettings.storeUserSetting(value, key) },
+    cipher,
+    userId: () => String(auth.currentUser.info.Id_Users ?? ''),
+    language: {
+      setLanguage: (lang) => language.setLanguage(lang),
+      setDateLocale: (locale) => language.setDateLocale(locale),
+    },
+    device: platform.device,
+    zones: constants,
+    meter: platform.meter,
+    probePopup,
+  });
   // The one owner of the sync flags that the shell, the cycle, the case engine and the home screen share.
   const syncFlags = SyncFlags.create();
   // The open case follows an upload's renames; the store is built further down.
@@ -580,6 +600,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     api,
     auth,
     settings,
+    probePopup,
     sync,
     caseData,
     schedulerData,

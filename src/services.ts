@@ -24,6 +24,7 @@ import { Startup } from '@/startup';
 import type { LanguageSwitch, UiPorts } from '@/ui/ports';
 import { SettingsService } from '@/settings/SettingsService';
 import { ProbePopupHost } from '@/settings/probeChoice';
+import { SettingsCtrl, type SettingsScreen } from '@/settings/SettingsCtrl';
 import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
@@ -559,6 +560,32 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         picker: platform.dateTimePicker,
         screen,
       }),
+    /** The settings or expired-password screen's controller: a new one for each visit. */
+    settings: (screen: SettingsScreen) => {
+      const holder = {};
+      return new SettingsCtrl({
+        screen,
+        settings,
+        userInfo: () => auth.userInfo(),
+        network,
+        userSettings,
+        baseUrl: () => serverAddress.current,
+        constants,
+        alert,
+        error,
+        overlay,
+        router,
+        t: (key) => i18n.t(key),
+        setFrameworkLocale: (locale) => language.setFrameworkLocale(locale),
+        dbExport: platform.dbExport,
+        meter: platform.meter,
+        logout: () => appCtrl.logout(),
+        analytics: platform.analytics,
+        lifecycle: platform.lifecycle,
+        isNative: platform.device.isNative,
+        menuSwipe: (enabled) => appCtrl.setMenuSwipe(holder, enabled),
+      });
+    },
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
       new TaskCtrl({

@@ -172,3 +172,39 @@ describe('the password change', () => {
     expect(ctrl.canChangePassword).toBe(enabled);
   });
 });
+
+describe('the settings read when the screen opens', () => {
+  // Each row: inside the device shell, the stored "timezone" text, the zone the screen takes, the stored text after.
+  it.each<[string, boolean, string | undefined, number | undefined, string | undefined]>([
+    ['a device without a stored zone asks the device', true, undefined, 31, '31,1,1'],
+    ['a stored zone is taken as it is', true, '32,1,1', 32, '32,1,1'],
+    ['a browser without a stored zone leaves it unset', false, undefined, undefined, undefined],
+  ])('%s', async (_name, native, stored, zone, after) => {
+    const g = await signedInGraph(dev.baseUrl, 'any-token', demo, {});
+    Object.assign(g.platform.device, { isNative: native });
+    if (stored) await g.userSettings.storeUserSetting(stored, 'timezone');
+    const ctrl = g.controllers.settings('app.settings');
+    await ctrl.init();
+    expect(ctrl.state.timeZone?.timeZoneId).toBe(zone);
+    expect(g.userSettings.get('timezone')).toBe(after);
+  });
+
+  it('takes the kept language and toggles, and a new language switches the date formats too', async () => {
+    const { g, ctrl } = await screen();
+    expect(ctrl.state).toMatchObject({ language: 'en', thumbnail: true, slowUpdate: false });
+    await ctrl.chooseLanguage('sl_SI');
+    expect(g.ui.language.log).toEqual(['lang:sl_SI', 'date:sl', 'framework:sl-si']);
+    await ctrl.setThumbnail(false);
+    const again = g.controllers.settings('app.settings');
+    await again.init();
+    expect(again.state).toMatchObject({ language: 'sl_SI', thumbnail: false });
+  });
+
+  it('a database export that fails says so', async () => {
+    const { g, ctrl } = await screen();
+    g.platform.dbExport.failWith = new Error('share refused');
+    await ctrl.sendDatabase();
+    expect(g.platform.dbExport.calls).toEqual([demo.Email]);
+    expect(dialog(g)?.text).toBe('The database could not be exported. share refused');
+  });
+});

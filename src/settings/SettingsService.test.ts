@@ -254,3 +254,15 @@ describe('the choice of a Bluetooth probe', () => {
     expect(await configValue(g, 'bluetoothDevice')).toBeUndefined();
   });
 });
+
+describe('a fresh database', () => {
+  it("drops the user's data and starts anew from the schema", async () => {
+    const g = await signedIn('any-token');
+    await g.settings.changeSlowUpdate(true);
+    await g.settings.reinitDB();
+    await g.db.init();
+    expect((await g.db.query('SELECT * FROM USERS')).rows.length).toBe(0);
+    expect(await configValue(g, 'slowUpdate')).toBeUndefined();
+    expect(await g.settings.getAPIConnectionURL()).toMatchObject({ Key: 'apiURL' });
+  });
+});

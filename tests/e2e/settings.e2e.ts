@@ -123,6 +123,23 @@ describe.each<Viewport>(['phone', 'tablet'])('settings on a %s', (viewport) => {
     expect(h.errors(page)).toEqual([]);
   });
 
+  it('the expired-password screen signs out', async () => {
+    await h.control.updateUser(DEMO_SIGN_IN.email, {
+      password: DEMO_SIGN_IN.password,
+      ResetPwdInterval: 1,
+      ResetPwdDate: '2020-01-01T00:00:00.000Z',
+    });
+    const page = await h.page(viewport);
+    await page.goto(h.appUrl('/app/auth'));
+    await new SignInScreen(page).signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
+    const screen = shownScreen(page, 'app.change');
+    await screen.waitFor({ state: 'visible', timeout: 30000 });
+    await overlayGone(page);
+    await screen.locator('[data-logout]').click();
+    await new SignInScreen(page).shown();
+    expect(h.errors(page)).toEqual([]);
+  });
+
   it("lists a device's probes as they are found, once each and as text, and keeps the one chosen", async () => {
     await h.control.updateUser(DEMO_SIGN_IN.email, { password: DEMO_SIGN_IN.password, ResetPwdInterval: 0 });
     const page = await h.page(viewport);

@@ -18,6 +18,8 @@ const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
 const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));
 const TaskScreen = lazy(() => import('./tasks/screen/TaskScreen.vue'));
 const SchedulerScreen = lazy(() => import('./scheduler/screen/SchedulerScreen.vue'));
+const SettingsScreen = lazy(() => import('./settings/screen/SettingsScreen.vue'));
+const ChangeScreen = lazy(() => import('./settings/screen/ChangeScreen.vue'));
 
 /**
  * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
@@ -57,6 +59,8 @@ const BUILT_SCREENS: ScreenComponents = {
   'app.home': { phone: HomeScreen },
   'app.task': { phone: TaskScreen },
   'app.scheduler': { phone: SchedulerScreen },
+  'app.settings': { phone: SettingsScreen },
+  'app.change': { phone: ChangeScreen },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

@@ -23,6 +23,8 @@ import { ServerAddress } from '@/common/ServerAddress';
 import { Startup } from '@/startup';
 import type { LanguageSwitch, UiPorts } from '@/ui/ports';
 import { SettingsService } from '@/settings/SettingsService';
+import { ProbePopupHost } from '@/settings/probeChoice';
+import { SettingsCtrl, type SettingsScreen } from '@/settings/SettingsCtrl';
 import { ChiperService } from '@/common/ChiperService';
 import { DBConnection } from '@/common/db/DBConnection';
 import { ApiClient } from '@/components/interceptor/ApiClient';
@@ -156,7 +158,26 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     online: () => network.status,
     setDateLocale,
   });
-  const settings = new SettingsService({ db, api, network, i18n });
+  // The settings' writes go through the user settings' store, built with the shell below; the language
+  // switch is the root's own, built with the controllers.
+  const probePopup = new ProbePopupHost();
+  const settings = new SettingsService({
+    db,
+    api,
+    network,
+    i18n,
+    settings: { storeUserSetting: (value, key) => userSettings.storeUserSetting(value, key) },
+    cipher,
+    userId: () => String(auth.currentUser.info.Id_Users ?? ''),
+    language: {
+      setLanguage: (lang) => language.setLanguage(lang),
+      setDateLocale: (locale) => language.setDateLocale(locale),
+    },
+    device: platform.device,
+    zones: constants,
+    meter: platform.meter,
+    probePopup,
+  });
   // The one owner of the sync flags that the shell, the cycle, the case engine and the home screen share.
   const syncFlags = SyncFlags.create();
   // The open case follows an upload's renames; the store is built further down.
@@ -587,6 +608,32 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       }),
     /** The weekly scheduler's controller: a new one for each opening of the screen. */
     scheduler: schedulerScreen,
+    /** The settings or expired-password screen's controller: a new one for each visit. */
+    settings: (screen: SettingsScreen) => {
+      const holder = {};
+      return new SettingsCtrl({
+        screen,
+        settings,
+        userInfo: () => auth.userInfo(),
+        network,
+        userSettings,
+        baseUrl: () => serverAddress.current,
+        constants,
+        alert,
+        error,
+        overlay,
+        router,
+        t: (key) => i18n.t(key),
+        setFrameworkLocale: (locale) => language.setFrameworkLocale(locale),
+        dbExport: platform.dbExport,
+        meter: platform.meter,
+        logout: () => appCtrl.logout(),
+        analytics: platform.analytics,
+        lifecycle: platform.lifecycle,
+        isNative: platform.device.isNative,
+        menuSwipe: (enabled) => appCtrl.setMenuSwipe(holder, enabled),
+      });
+    },
     /** The task screen's controller: a new one for each visit, over the signed-in user's stored record. */
     task: () =>
       new TaskCtrl({
@@ -628,6 +675,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     api,
     auth,
     settings,
+    probePopup,
     sync,
     caseData,
     schedulerData,

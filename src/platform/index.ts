@@ -13,6 +13,7 @@ import type {
   KeyboardPort,
   KeyValueStore,
   LifecyclePort,
+  MeterPlugin,
   NavigationAppPort,
   NetworkPort,
   PdfGeneratorPort,
@@ -67,4 +68,7 @@ export interface Platform {
   pdf: PdfGeneratorPort | null;
   /** The system printer; null where the platform has none. */
   printer: PrinterPort | null;
+  // -- devices --
+  /** The electricity-meter plugin; absent (isPresent() false) outside the device shell. */
+  meter: MeterPlugin;
 }

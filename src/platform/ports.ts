@@ -57,6 +57,21 @@ export interface DevicePort {
   getLocale(): Promise<string>;
   /** Zone name such as "Europe/Ljubljana". */
   getTimeZone(): Promise<string>;
+  /** The zone's offsets and name, the same all year round; rejects where the device cannot tell. */
+  getDatePattern(): Promise<DeviceDatePattern>;
+}
+
+/**
+ * The device's time zone as the settings match it against their zone table. Season-independent: the offset
+ * is the standard time's, the daylight amount is the zone's, whichever half of the year it is now.
+ */
+export interface DeviceDatePattern {
+  /** Standard time's offset from UTC, in seconds (3600 for Central Europe). */
+  utcOffset: number;
+  /** How far daylight-saving time moves the clock, in seconds; 0 for a zone without it. */
+  dstOffset: number;
+  /** The zone's standard-time name: an abbreviation ("CET") or an offset ("GMT+01:00"). */
+  timezone: string;
 }
 
 export type OrientationLock = 'landscape' | 'portrait-primary';
@@ -444,4 +459,25 @@ export interface PdfGeneratorPort {
 /** The system printer: shows its dialog for the HTML page; resolves once the dialog is closed. */
 export interface PrinterPort {
   print(html: string): Promise<void>;
+}
+
+// ---- Meter plugin ----
+
+/** One Bluetooth device the meter plugin found; `name` is plain text, `address` identifies it. */
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+}
+
+/**
+ * The electricity-meter plugin of the device shell. A device without it (a browser) answers
+ * `isPresent()` false, and nothing else may then be asked of it.
+ */
+export interface MeterPlugin {
+  isPresent(): boolean;
+  /**
+   * Starts a search for Bluetooth devices: `onDevice` hears each device found, one per call, as long as the
+   * plugin keeps finding; `onError` hears each failure of the search.
+   */
+  getAllBluetoothDevices(onDevice: (device: BluetoothDevice) => void, onError: (error: Error) => void): void;
 }

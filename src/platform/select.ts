@@ -5,6 +5,7 @@ import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValu
 import { UnavailableDatabaseExport } from './web/dbExport';
 import { withWriteFailures } from './web/failingWrites';
 import { WebDateTimePicker } from './web/dateTimePicker';
+import { PluginMeter } from './native/meter';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -55,6 +56,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       dateTimePicker: new WebDateTimePicker(),
       pdf: os === 'android' ? new pdf.NativePdfGenerator() : null,
       printer: os === 'ios' ? new pdf.NativePrinter() : null,
+      meter: new PluginMeter(),
     };
   }
   // The engine's file is fetched and compiled while the rest of the page starts.
@@ -113,5 +115,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     dateTimePicker: new WebDateTimePicker(),
     pdf: boundPdfGenerator(import.meta.env.MODE),
     printer: null,
+    // A browser has no meter plugin's global, so this answers not present (a scenario may script one).
+    meter: new PluginMeter(),
   };
 }

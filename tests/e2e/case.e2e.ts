@@ -12,6 +12,7 @@ import { CaseScreen } from './pages/case';
 import { HomeScreen } from './pages/home';
 import { MessageDialog, overlayGone, shownScreen, SignInScreen } from './pages/screens';
 import { Shell } from './pages/shell';
+import { TaskScreen } from './pages/task';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'screenshots';
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -94,9 +95,13 @@ describe.each<Viewport>(['phone', 'tablet'])('the case screen on a %s', (viewpor
     // Home keeps the drag off for itself.
     await dragFromEdge(page);
     expect(await menuOpened(page, shell)).toBe(false);
+    // Settings keeps it off for itself too; a screen that does not lets it drag open again.
     await shell.openMenu();
     await shell.chooseMenuItem('settings');
     await expect.poll(() => path(page)).toBe('/app/settings');
+    await dragFromEdge(page);
+    expect(await menuOpened(page, shell)).toBe(false);
+    await TaskScreen.open(page, 'Order materials');
     await dragFromEdge(page);
     expect(await menuOpened(page, shell)).toBe(true);
     expect(h.errors(page)).toEqual([]);

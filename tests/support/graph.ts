@@ -21,6 +21,7 @@ import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
 import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
+import { FakeMeterPlugin } from '@/platform/fake/meter';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -65,6 +66,7 @@ export function fakePlatform() {
     dateTimePicker: new FakeDateTimePicker(),
     pdf: new FakePdfGenerator() as FakePdfGenerator | null,
     printer: new FakePrinter() as FakePrinter | null,
+    meter: new FakeMeterPlugin(),
   } satisfies Platform;
 }
 

@@ -107,6 +107,10 @@ export class ApiClient {
     return this.send<T>('POST', path, { kind: 'json', value: body }, opts);
   }
 
+  put<T = unknown>(path: string, body: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>('PUT', path, { kind: 'json', value: body }, opts);
+  }
+
   /** A DELETE with a JSON body (the upload's server-side deletions and cancellations). */
   delete<T = unknown>(path: string, body: unknown, opts: RequestOptions = {}): Promise<ApiResponse<T>> {
     return this.send<T>('DELETE', path, { kind: 'json', value: body }, opts);

@@ -1,5 +1,6 @@
 import type {
   AnalyticsPort,
+  DeviceDatePattern,
   DeviceInfo,
   DevicePort,
   KeyValueStore,
@@ -138,6 +139,12 @@ export class FakeDevice implements DevicePort {
   }
   async getTimeZone(): Promise<string> {
     return this.timeZone;
+  }
+  /** Central European time by default; an Error plays a device that cannot tell. */
+  datePattern: DeviceDatePattern | Error = { utcOffset: 3600, dstOffset: 3600, timezone: 'CET' };
+  async getDatePattern(): Promise<DeviceDatePattern> {
+    if (this.datePattern instanceof Error) throw this.datePattern;
+    return { ...this.datePattern };
   }
 }
 

@@ -7,6 +7,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
   AnalyticsPort,
+  DeviceDatePattern,
   DeviceInfo,
   DevicePort,
   LifecyclePort,
@@ -19,7 +20,7 @@ import type {
   PushSubscriptionState,
   StatusBarPort,
 } from '../ports';
-import { webConnectionType } from '../web/device';
+import { datePatternOf, webConnectionType } from '../web/device';
 import { ignore } from '@/common/ignore';
 
 function nativeStatus(s: { connected: boolean; connectionType: string }): NetworkStatus {
@@ -88,6 +89,10 @@ export class NativeDevice implements DevicePort {
   }
   async getTimeZone(): Promise<string> {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+  async getDatePattern(): Promise<DeviceDatePattern> {
+    // The web view knows the device's zone and its rules.
+    return datePatternOf(undefined);
   }
 }
 

@@ -1,4 +1,5 @@
 import type {
+  DeviceDatePattern,
   DeviceInfo,
   DevicePort,
   LifecyclePort,
@@ -59,6 +60,47 @@ export class WebNetwork implements NetworkPort {
   }
 }
 
+function zoneName(
+  timeZone: string | undefined,
+  at: Date,
+  locale: string,
+  style: 'short' | 'longOffset',
+): string {
+  const parts = new Intl.DateTimeFormat(locale, { timeZone, timeZoneName: style }).formatToParts(at);
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
+}
+
+/** Seconds east of UTC of the zone at that instant, from its "GMT+01:00" form ("GMT" alone is 0). */
+function offsetAt(timeZone: string | undefined, at: Date): number {
+  const m = /^GMT(?:([+-])(\d{1,2})(?::(\d{2}))?)?$/.exec(zoneName(timeZone, at, 'en-GB', 'longOffset'));
+  if (!m) throw new Error(`The time zone ${timeZone ?? ''} has no readable offset`);
+  const seconds = (Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)) * 60;
+  return m[1] === '-' ? -seconds : seconds;
+}
+
+/**
+ * The zone's offsets and name as the settings match them, the same in summer and winter: the standard
+ * offset is the smaller of mid-January's and mid-July's (daylight time only ever adds), the daylight amount
+ * their difference, and the name the standard time's abbreviation ("CET", "EST"), or its offset
+ * ("GMT+09:00") where the zone has none. Summer names are never given: "BST" would read as Bangladesh.
+ */
+export function datePatternOf(timeZone: string | undefined, now: Date = new Date()): DeviceDatePattern {
+  const year = now.getUTCFullYear();
+  const january = new Date(Date.UTC(year, 0, 15, 12));
+  const july = new Date(Date.UTC(year, 6, 15, 12));
+  const [jan, jul] = [offsetAt(timeZone, january), offsetAt(timeZone, july)];
+  const standard = jan <= jul ? january : july;
+  const abbreviation = ['en-US', 'en-GB']
+    .map((locale) => zoneName(timeZone, standard, locale, 'short'))
+    .find((name) => /^[A-Z]{2,5}$/.test(name) && name !== 'UTC');
+  return {
+    utcOffset: Math.min(jan, jul),
+    dstOffset: Math.abs(jul - jan),
+    timezone:
+      abbreviation ?? zoneName(timeZone, standard, 'en-GB', 'longOffset').replace(/^GMT$/, 'GMT+00:00'),
+  };
+}
+
 export class WebDevice implements DevicePort {
   readonly isNative = false;
   readonly os = 'web';
@@ -77,6 +119,9 @@ export class WebDevice implements DevicePort {
   }
   async getTimeZone(): Promise<string> {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+  async getDatePattern(): Promise<DeviceDatePattern> {
+    return datePatternOf(undefined);
   }
 }
 

@@ -15,6 +15,7 @@ import {
 import { registerDevice } from './pushRoutes';
 import { answerTask, TaskRefusal } from './tasks';
 import { customersRoute } from './customers';
+import { messagesRoute } from './messages';
 
 export interface ApiRequest {
   method: string;
@@ -587,6 +588,7 @@ export const routes: readonly Route[] = [
   registerDevice,
   task,
   customersRoute,
+  messagesRoute,
   ...uploadRoutes,
 ];
 

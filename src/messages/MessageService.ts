@@ -7,6 +7,7 @@ import dayjs from 'dayjs';
 import { answerObject, isObject, listOf } from '@/common/answerShape';
 import { NoResultsError, rowsOf, type DbTransaction, type ResultSet } from '@/common/db/DBConnection';
 import { CodedError } from '@/common/errors';
+import { HttpTransportError } from '@/platform/ports';
 import type { SqlStatement } from '@/platform/ports';
 
 export const ENDPOINT = '/messages';
@@ -290,7 +291,9 @@ export class MessageService {
   async deleteAllMessagesWithoutCases(): Promise<void> {
     try {
       await this.d.db.query(
-        'DELETE FROM MESSAGES WHERE CaseId IS NOT NULL AND CaseId NOT IN (SELECT Guid FROM "CASE" WHERE Closed = 0 AND Guid IS NOT NULL)',
+        // An empty CaseId (kept by an older version) names no case either.
+        `DELETE FROM MESSAGES WHERE CaseId IS NOT NULL AND CaseId <> ''
+           AND CaseId NOT IN (SELECT Guid FROM "CASE" WHERE Closed = 0 AND Guid IS NOT NULL)`,
       );
     } finally {
       await this.getMessages().catch((e: unknown) => {
@@ -311,10 +314,15 @@ export class MessageService {
   }
 }
 
-/** The cycle's refresh: the exchange, then the list. "Nothing there" is an answer, not a failure. */
+/**
+ * The cycle's refresh: the exchange, then the list. "Nothing there" is an answer, not a failure, and so is
+ * the refusal under an offline sign-in's token: the messages wait for the token's renewal.
+ */
 export async function refreshMessages(messages: Pick<MessageService, 'updateMessages' | 'getMessages'>) {
   const quiet = (e: unknown) => {
-    if (!(e instanceof CodedError && (e.code === NO_NEW_MESSAGES || e.code === NO_RECORDS))) throw e;
+    if (e instanceof CodedError && (e.code === NO_NEW_MESSAGES || e.code === NO_RECORDS)) return;
+    if (e instanceof HttpTransportError && e.kind === 'offline') return;
+    throw e;
   };
   try {
     await messages.updateMessages().catch(quiet);

@@ -17,6 +17,8 @@ const PlaceholderScreen = lazy(() => import('./ui/PlaceholderScreen.vue'));
 const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
 const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));
 const TaskScreen = lazy(() => import('./tasks/screen/TaskScreen.vue'));
+const MessagesScreen = lazy(() => import('./messages/screen/MessagesScreen.vue'));
+const MessageScreen = lazy(() => import('./messages/screen/MessageScreen.vue'));
 
 /**
  * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
@@ -55,6 +57,8 @@ export type ScreenComponents = Partial<
 const BUILT_SCREENS: ScreenComponents = {
   'app.home': { phone: HomeScreen },
   'app.task': { phone: TaskScreen },
+  'app.messages': { phone: MessagesScreen },
+  'app.message': { phone: MessageScreen },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

@@ -4,13 +4,33 @@
 // as the composition root builds it; the baseline sends the same request with fetch, stores the same answer
 // with two prepared statements in one transaction on the same engine (sql.js) and reads the same list with
 // one prepared query. Both start from the same database file; the server's answer is the same each run.
+//
+// The messages list in Chromium: 2,000 messages of the signed-in user, the real messages screen mounted
+// until its first rows are drawn, against a bare page of the same framework drawing the same first rows
+// read with the same statement. Before the rounds, both sides' rows are checked to be the same.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../tests/support/chromium';
+import { configScript, serveBuild, type StaticServer } from '../tests/support/staticServer';
 import type { Database } from 'sql.js';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { DemoMessage } from '../devserver/messages';
 import { DEMO_SIGN_IN } from '../devserver/fixtures';
-import { pairedBench, type Benchmark, type Trial } from './harness';
-import { benchGraph, loadEngine, signIn } from './support';
+import {
+  MIN_ROUNDS,
+  pairedBench,
+  passes,
+  roundOrder,
+  roundRatios,
+  spread,
+  type Benchmark,
+  type PairedResult,
+  type Trial,
+} from './harness';
+import { benchGraph, buildBenchPage, loadEngine, signIn } from './support';
 import { insertBareRow as insert } from '../tests/support/rows';
 
 const BAR = 1.5;
@@ -194,4 +214,76 @@ const exchange = pairedBench<MessagesFixture>({
   teardown: (f) => f.server.close(),
 });
 
-export const messageBenchmarks: Benchmark[] = [exchange];
+const LIST_BAR = 3;
+const LIST_ROUNDS = 15;
+type Side = 'subject' | 'baseline';
+type ListWindow = {
+  bench: { prepare(): Promise<void>; run(side: Side): Promise<{ ms: number; rows: string[] }> };
+};
+
+const runList = (page: Page, side: Side) =>
+  page.evaluate((which) => (window as unknown as ListWindow).bench.run(which), side);
+
+/** The same first rows on both sides, and some: a side that draws nothing cannot pass for fast. */
+export function checkListRows(subjectRows: string[], bareRows: string[]): void {
+  if (subjectRows.length < 5) throw new Error(`The screen drew ${subjectRows.length} rows`);
+  if (JSON.stringify(subjectRows) !== JSON.stringify(bareRows))
+    throw new Error(
+      `The bare page drew ${bareRows.length} other rows than the screen's ${subjectRows.length}`,
+    );
+}
+
+async function measureList(): Promise<PairedResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'messages-list-bench-'));
+  let browser: Browser | undefined;
+  let web: StaticServer | undefined;
+  try {
+    await buildBenchPage('messagesList', dir);
+    web = await serveBuild(dir, configScript({ baseURL: 'http://127.0.0.1:1/v1' }));
+    browser = await launchChromium();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${web.url}/index.html`);
+    await page.waitForFunction(() => 'bench' in window);
+    await page.evaluate(() => (window as unknown as ListWindow).bench.prepare());
+    // The screen's first run tells the bare page how many rows to draw; both are the untimed warm-up.
+    const first = { subject: await runList(page, 'subject'), baseline: await runList(page, 'baseline') };
+    checkListRows(first.subject.rows, first.baseline.rows);
+    const times: Record<Side, number[]> = { subject: [], baseline: [] };
+    const rounds = Math.max(LIST_ROUNDS, MIN_ROUNDS);
+    for (let round = 0; round < rounds; round++)
+      for (const side of roundOrder(round)) times[side].push((await runList(page, side)).ms);
+    if (errors.length) throw new Error(`The benchmark page failed: ${errors.join('; ')}`);
+    const ratios = roundRatios(times.subject, times.baseline);
+    const ratio = spread(ratios);
+    return {
+      name: 'messages list',
+      bar: LIST_BAR,
+      rounds,
+      cold: { subject: first.subject.ms, baseline: first.baseline.ms },
+      subject: spread(times.subject),
+      baseline: spread(times.baseline),
+      ratio,
+      ratios,
+      failed: !passes(ratio, LIST_BAR),
+    };
+  } finally {
+    await browser?.close();
+    await web?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const list: Benchmark = {
+  name: 'messages list',
+  describe:
+    'the messages screen over 2,000 messages until its first rows are drawn, against a bare page of the same rows (Chromium)',
+  // The work is the browser's: a child node process's memory would say nothing about it.
+  sides: [],
+  run: measureList,
+  reportPeakMemory: () =>
+    Promise.reject(new Error('The messages list runs in Chromium; its memory is not this process’s.')),
+};
+
+export const messageBenchmarks: Benchmark[] = [exchange, list];

@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { bare, buildMessagesFixture, check, subject, type MessagesFixture } from './messages.bench';
+import { LIST_SQL, MESSAGES, USER_EMAIL, USER_ID, messageRows } from './messagesList/rows';
+import { signedInGraph } from '../tests/support/graph';
 
 describe('message exchange benchmark fixture', () => {
   let f: MessagesFixture | undefined;
@@ -28,5 +30,17 @@ describe('message exchange benchmark fixture', () => {
       await s.dispose();
       b.close();
     }
+  });
+});
+
+describe('messages list benchmark fixture', () => {
+  it('the bare page reads the rows the screen lists, in its order', async () => {
+    const g = await signedInGraph('http://127.0.0.1:1/v1', 'token', { Id_Users: USER_ID, Email: USER_EMAIL });
+    await g.db.transaction((tx) => tx.batch(messageRows()));
+    await g.messages.getMessages();
+    const bareList = await g.db.queryToArray<{ Id_message: string }>(LIST_SQL, [USER_EMAIL]);
+    expect(g.messages.msg).toHaveLength(MESSAGES);
+    expect(bareList).toEqual(g.messages.msg);
+    expect(g.syncFlags.unread).toBe(MESSAGES - Math.ceil(MESSAGES / 3));
   });
 });

@@ -271,6 +271,24 @@ describe('the lists and counts', () => {
   });
 });
 
+describe('the download', () => {
+  it('removes the messages of cases no longer open on the device; messages without a case stay', async () => {
+    const { g, office } = await device();
+    const org = await dev.control.organisation();
+    const open = org.cases.find((c) => c.Id_User === DEMO_USER.Id_Users && c.Closed === 0)!;
+    await office.send({ to: ME, subject: 'open', caseId: open.Guid });
+    await office.send({ to: ME, subject: 'never here', caseId: 'absent-case' });
+    await office.send({ to: ME, subject: 'none', caseId: '' });
+    await g.messages.updateMessages();
+
+    await g.network.init();
+    await g.updateCycle.updateLocalDatabase(true);
+
+    await expect.poll(async () => (await rows(g)).map((r) => r.subject)).toEqual(['none', 'open']);
+    expect([g.messages.msg.length, g.syncFlags.unread]).toEqual([2, 2]);
+  });
+});
+
 describe("opening a message's case", () => {
   it.each([
     ['an open case', 'open-case', {}, 'opened', true],

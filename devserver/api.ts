@@ -16,6 +16,7 @@ import { registerDevice } from './pushRoutes';
 import { answerTask, TaskRefusal } from './tasks';
 import { customersRoute } from './customers';
 import { procedureUsersRoute, redispatchRoute } from './reassign';
+import { messagesRoute } from './messages';
 
 export interface ApiRequest {
   method: string;
@@ -590,6 +591,7 @@ export const routes: readonly Route[] = [
   customersRoute,
   procedureUsersRoute,
   redispatchRoute,
+  messagesRoute,
   ...uploadRoutes,
 ];
 

@@ -37,6 +37,8 @@
  *   GET    /__control/password-resets  the e-mail addresses that asked "/forgot"
  *   POST   /__control/echo             answers the body it got, byte for byte, with its content type;
  *                                      ?trickleBytes=N&everyMs=M sends it N bytes at a time, M ms apart
+ *   POST   /__control/messages         the office sends a message; /messages/withdraw takes one back;
+ *   GET    /__control/messages         every message with the flags the devices sent (messages.ts)
  *   POST   /__control/echo/parts       a multipart body's parts as JSON: [{name, filename?, contentType?,
  *                                      size, base64}]; 400 when the body is not multipart
  *
@@ -48,6 +50,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiError, matchRoute, type ApiAnswer } from './api';
 import { MultipartError, parseMultipart, readRawBody } from './body';
 import { dispatch, type DispatchSpec } from './downloads';
+import { messagesControl } from './messages';
 import { FaultBook, endpointPath, type Fault, type FaultSpec, type Trickle } from './faults';
 import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
@@ -235,6 +238,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     };
     try {
+      const messages = messagesControl(route, body, store);
+      if (messages) return messages;
       switch (route) {
         case 'POST /faults':
           return { status: 201, body: faults.add(body() as unknown as FaultSpec) };

@@ -1,5 +1,6 @@
 // Rows as the sync server sends them. Member names are the client's column names, so a definitions
 // download can be stored without renaming; JSON columns travel as JSON text, like database rows.
+import type { DemoMessage } from './messages';
 
 export interface CategoryRow {
   Id_Category: number;
@@ -250,4 +251,6 @@ export interface Organisation {
   electroScripts: ElectroScript[];
   /** When the meter scripts last changed (ISO 8601). */
   electroUpdateTime: string;
+  /** The office's messages to the users (messages.ts); none until one is sent. */
+  messages?: DemoMessage[];
 }

@@ -20,6 +20,8 @@ const TaskScreen = lazy(() => import('./tasks/screen/TaskScreen.vue'));
 const SchedulerScreen = lazy(() => import('./scheduler/screen/SchedulerScreen.vue'));
 const SettingsScreen = lazy(() => import('./settings/screen/SettingsScreen.vue'));
 const ChangeScreen = lazy(() => import('./settings/screen/ChangeScreen.vue'));
+const MessagesScreen = lazy(() => import('./messages/screen/MessagesScreen.vue'));
+const MessageScreen = lazy(() => import('./messages/screen/MessageScreen.vue'));
 
 /**
  * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
@@ -61,6 +63,8 @@ const BUILT_SCREENS: ScreenComponents = {
   'app.scheduler': { phone: SchedulerScreen },
   'app.settings': { phone: SettingsScreen },
   'app.change': { phone: ChangeScreen },
+  'app.messages': { phone: MessagesScreen },
+  'app.message': { phone: MessageScreen },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

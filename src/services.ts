@@ -75,6 +75,8 @@ import { SelectUserService } from '@/home/reassign/SelectUserService';
 import { CaseReassignment, ReassignFlow } from '@/home/reassign/reassignCase';
 import { RescheduleService } from '@/home/reschedule/RescheduleService';
 import { SchedulerCtrl } from '@/scheduler/screen/SchedulerCtrl';
+import { MessageService, refreshMessages } from '@/messages/MessageService';
+import { MessageCtrl, MessagesCtrl, type MessagesNavigation } from '@/messages/MessagesCtrl';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -240,8 +242,19 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   const similarity = new SimilarityService({ db });
   const searchIndex = new HomeAdvancedSearchService({ db, currentUser });
+  // The office's messages to the signed-in user; the case store is built further down.
+  const messages = new MessageService({
+    db,
+    api,
+    email: () => String(auth.currentUser.info.Email ?? ''),
+    flags: syncFlags,
+    current: { setPreviewValue: (flag, content) => current.setPreviewValue(flag, content) },
+    alert,
+    t: (key) => i18n.t(key),
+  });
   // The signed-in user's removals and their queues, whichever screen is shown when a synchronisation ends.
   const caseRemovals = new CaseRemovalService({
+    messages,
     db,
     bus,
     flags: syncFlags,
@@ -278,6 +291,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   // The close of a case that is not the open one (multi-sign closes the other cases it signs).
   const closeService = new CloseService({
+    messages,
     db,
     kv: platform.kv,
     auth,
@@ -439,6 +453,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       timeTracking: { exitCasePopup: (active) => timeTracking.actions.exitCasePopup(active) },
       // Built with the controllers below, before the first shell is.
       exitCaseOnError,
+      messages,
       ...ports,
     });
 
@@ -469,7 +484,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       registerDevice: () => pushRegistration.registerDevice(),
       // The shell's controller is built below; the cycle asks it only once the run is going.
       inCase: (): boolean => appCtrl.isCase(),
-      refreshMessages: options.refreshMessages,
+      refreshMessages: options.refreshMessages ?? (() => refreshMessages(messages)),
+      messages,
       timeTracking: timeTracking.actions,
     },
     shellState,
@@ -588,6 +604,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
           timeTracking: timeTracking.casePort,
           documents,
           exitPopup: exitCaseOnError,
+          messages,
           // The user's other planned visits, the open case's own left out.
           information: {
             loadTimelines: (guid) => schedulerData.getVisitPlannedTimelines(signedInUserId(), guid || null),
@@ -643,6 +660,18 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         position: utils,
         user: () => readUserRecord(platform.kv),
       }),
+    /** The messages list (and, on tablets, the current message's card), over the screen's navigation. */
+    messages: (nav: MessagesNavigation) =>
+      new MessagesCtrl({
+        messages,
+        flags: syncFlags,
+        isTablet: () => constants.isTablet() === true,
+        language: () => i18n.language?.value,
+        nav,
+      }),
+    /** One message, which it marks read. */
+    message: (nav: MessagesNavigation) =>
+      new MessageCtrl({ messages, language: () => i18n.language?.value, nav }),
   };
 
   return {
@@ -705,6 +734,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     selectUser,
     reassignment,
     reschedule,
+    messages,
   };
 }
 

@@ -182,6 +182,32 @@ describe('removal of a case the upload renamed since the list showed it', () => 
     // The server knows the case by the GUID it holds now.
     expect(await serverLists(d, 'delete')).toEqual([[KNOWN], []]);
   });
+
+  it('marks the case’s messages deleted under both GUIDs, and no other', async () => {
+    const d = await device();
+    const { g, cases } = d;
+    const shown = { ...(await d.row(cases.known)), Guid: 'aaaa-renamed-since' };
+    for (const [id, caseId] of [
+      ['m1', KNOWN],
+      ['m2', shown.Guid],
+      ['m3', OTHER],
+    ])
+      await insert(g, 'MESSAGES', {
+        Id_message: id,
+        UserTo: 'me@example.com',
+        CaseId: caseId,
+        Read: 'false',
+      });
+    await g.caseRemovals.removeOrQueue(shown, 'delete');
+    const deleted = () =>
+      g.db.queryToArray<{ Id_message: string; Deleted: string }>('SELECT Id_message, Deleted FROM MESSAGES');
+    await expect.poll(deleted).toEqual([
+      { Id_message: 'm1', Deleted: 'true' },
+      { Id_message: 'm2', Deleted: 'true' },
+      { Id_message: 'm3', Deleted: 'false' },
+    ]);
+    await expect.poll(() => g.syncFlags.unread).toBe(1);
+  });
 });
 
 describe('removals at sign-out', () => {

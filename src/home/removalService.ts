@@ -34,7 +34,8 @@ export interface CaseRemovalServiceDeps {
   /** The writes that queue a server-known case's deletion or cancellation for the next upload. */
   removals: { removalQueueStatements(kind: RemovalKind, cases: readonly string[]): SqlStatement[] };
   search: { removeCaseFields(caseGuid: string): Promise<void> };
-  messages?: { deleteMessagesWithCaseId(caseId: number): Promise<unknown> };
+  /** Marks the messages of the removed case deleted, by every GUID the case went under. */
+  messages?: { deleteMessagesWithCaseId(...caseGuids: string[]): Promise<unknown> };
   /** A replay's failure is shown wherever the user is. */
   error: Pick<ErrorService, 'popup'>;
   userId(): string;
@@ -111,12 +112,12 @@ export class CaseRemovalService {
     if (!done) return 'kept';
     if (done.tellServer) this.d.flags.setDeleteDraft();
     // The case is gone; what follows tidies up after it, and a failure there must not undo or hide that.
-    void this.d.messages
-      ?.deleteMessagesWithCaseId(caseId)
-      .catch((e: unknown) => console.warn('Removal: the removed case’s messages stay', e));
     // The index rows under the case's GUID went with it; those under the GUID the list showed, when the
-    // upload renamed the case meanwhile and could not move them, go too.
+    // upload renamed the case meanwhile and could not move them, go too. The messages go under both.
     const listGuid = guidOf(row.Guid);
+    void this.d.messages
+      ?.deleteMessagesWithCaseId(done.guid, listGuid)
+      .catch((e: unknown) => console.warn('Removal: the removed case’s messages stay', e));
     if (listGuid && listGuid !== done.guid)
       await this.d.search
         .removeCaseFields(listGuid)

@@ -8,6 +8,8 @@ import { HttpStatusError } from '@/components/interceptor/ApiClient';
 import { HttpTransportError } from '@/platform/ports';
 import type { StateName } from '@/states';
 import { useDevServer } from '../../devserver/testing';
+import { DEMO_SIGN_IN } from '../../devserver/fixtures';
+import { MessagesControl } from '../../devserver/messages';
 import { startDevice, type Device } from '../../tests/support/device';
 import type { AppCtrl, AppCtrlDeps, ShellNavigation } from './AppCtrl';
 import { filterEntries } from './AppCtrl';
@@ -51,7 +53,7 @@ class FakeNav implements ShellNavigation {
 /** Every catalogue key the shell looked up in this file's tests. */
 const usedKeys = new Set<string>();
 
-/** The messages area is not built yet: its port, as the shell's later area will give it. */
+/** A double of the messages service for the shell; it counts what the server holds (below). */
 function messagesPort() {
   const port = {
     refreshes: 0,
@@ -76,6 +78,10 @@ interface ShellOptions {
 
 /** A signed-in device after its first cycle, with the shell's controller attached to a recording view. */
 async function shell(opts: ShellOptions = {}) {
+  // Three unread messages wait for the demo user: the cycle's own refresh stores and counts them, and the
+  // shell's double answers the same count.
+  const office = new MessagesControl(dev.server.url);
+  for (const subject of ['a', 'b', 'c']) await office.send({ to: DEMO_SIGN_IN.email, subject });
   const device = await startDevice(dev.server, await dev.signIn());
   const { g } = device;
   g.platform.kv.setItem('isDeviceTablet', opts.tablet ? 'true' : 'false');

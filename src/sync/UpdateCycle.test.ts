@@ -461,7 +461,11 @@ describe('one cycle', () => {
     t.setInterval(10);
     // The last user's download is still running when the new user asks.
     await dev.control.fault({ match: { path: '/getCasesForUpdate' }, delayMs: 200 });
-    const lastUsers = t.cycle.updateLocalDatabase(true);
+    // Its end is held from the start: it may end while the new user's request still runs.
+    const lastUsers = t.cycle.updateLocalDatabase(true).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
     await vi.waitFor(() => expect(t.flags.updatingCases).toBe(true));
     // The last user's queued runs, and a case closed during their upload.
     t.flags.queueUpload(false);
@@ -485,7 +489,7 @@ describe('one cycle', () => {
     });
     expect(t.state).toMatchObject({ updatingError: false, loading: false });
     expect(t.state.updateAndSyncTimestamp).toBe(Date.now());
-    await expect(lastUsers).rejects.toBeInstanceOf(StaleRunError);
+    expect(await lastUsers).toBeInstanceOf(StaleRunError);
     expect(cycleRan(await t.requests())).toBe(false);
     expect(t.flags).toMatchObject({ updating: false, syncing: false, toSync: false, toUpdate: false });
   });

@@ -53,6 +53,7 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
+import { ListService } from '@/case/directives/list/ListService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -319,7 +320,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     validation,
     numbering,
     kv: platform.kv,
-    devices: { call, navigation },
+    devices: { call, navigation, scanner: platform.barcodeScanner, position: platform.geolocation },
+    alert,
+    lists: new ListService(tasks),
   });
 
   // -- the shell --

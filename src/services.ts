@@ -55,6 +55,7 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
+import { ListService } from '@/case/directives/list/ListService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -362,7 +363,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     validation,
     numbering,
     kv: platform.kv,
-    devices: { call, navigation },
+    devices: { call, navigation, scanner: platform.barcodeScanner, position: platform.geolocation },
+    alert,
+    lists: new ListService(tasks),
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

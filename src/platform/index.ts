@@ -1,5 +1,6 @@
 import type {
   AnalyticsPort,
+  BarcodeScannerPort,
   ConfirmPopupPort,
   DatabaseExportPort,
   DateTimePickerPort,
@@ -51,6 +52,8 @@ export interface Platform {
   /** The screen framework's confirm popup (asked from inside other popups). */
   confirmPopup: ConfirmPopupPort;
   geolocation: GeolocationPort;
+  /** The camera's barcode scanner. */
+  barcodeScanner: BarcodeScannerPort;
   geocoder: GeocoderPort;
   dialler: DiallerPort;
   navigationApp: NavigationAppPort;

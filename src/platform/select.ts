@@ -6,6 +6,7 @@ import { UnavailableDatabaseExport } from './web/dbExport';
 import { withWriteFailures } from './web/failingWrites';
 import { WebDateTimePicker } from './web/dateTimePicker';
 import { PluginMeter } from './native/meter';
+import { WebBarcodeScanner } from './web/barcodeScanner';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -26,6 +27,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const { NativeFiles } = await import('./native/files');
     const { NativeKeyboard } = await import('./native/keyboard');
     const pdf = await import('./native/pdf');
+    const { NativeBarcodeScanner } = await import('./native/barcodeScanner');
     // Android makes PDFs; iOS prints the page through the system printer.
     const os = Capacitor.getPlatform();
     return {
@@ -45,6 +47,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       dialogs: new (await dialogs).SweetAlertDialogs(),
       confirmPopup: ui.confirmPopup,
       geolocation: new ds.NativeGeolocation(),
+      barcodeScanner: new NativeBarcodeScanner(),
       geocoder: new ds.NativeAddressLookup(),
       dialler: new ds.NativeDialler(),
       navigationApp: new ds.NativeNavigationApp(),
@@ -104,6 +107,7 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     dialogs: new dialogLib.SweetAlertDialogs(),
     confirmPopup: ui.confirmPopup,
     geolocation: new services.WebGeolocation(),
+    barcodeScanner: new WebBarcodeScanner(),
     geocoder: new services.WebGeocoder(),
     dialler: new services.WebDialler(),
     navigationApp: new services.WebNavigationApp(),

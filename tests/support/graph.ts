@@ -20,6 +20,7 @@ import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
+import { FakeBarcodeScanner } from '@/platform/fake/barcodeScanner';
 import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import { FakeMeterPlugin } from '@/platform/fake/meter';
 import {
@@ -55,6 +56,7 @@ export function fakePlatform() {
     dialogs: new FakeDialogs(),
     confirmPopup: new FakeConfirmPopup(),
     geolocation: new FakeGeolocation(),
+    barcodeScanner: new FakeBarcodeScanner(),
     geocoder: new FakeGeocoder(),
     dialler: new FakeDialler(),
     navigationApp: new FakeNavigationApp(),

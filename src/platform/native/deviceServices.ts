@@ -12,11 +12,16 @@ import type {
   NavigationAppPort,
   SmsPort,
 } from '../ports';
+import { positionErrorOf } from './positionCodes';
 
 export class NativeGeolocation implements GeolocationPort {
   async getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition> {
-    const p = await Geolocation.getCurrentPosition(options);
-    return { coords: p.coords, timestamp: p.timestamp };
+    try {
+      const p = await Geolocation.getCurrentPosition(options);
+      return { coords: p.coords, timestamp: p.timestamp };
+    } catch (e) {
+      throw positionErrorOf(e);
+    }
   }
 }
 

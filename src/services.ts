@@ -53,6 +53,8 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
+import { fileFieldDevice } from '@/case/directives/file/fileDevice';
+import { ImageService } from '@/case/images/ImageService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -312,6 +314,29 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   // The field widgets' one context, provided to the screens by the root module. A device joins `devices`
   // with its first widget.
+  // The file field's photos and files; an uploaded file removed is deleted on the server at the next upload.
+  const images = new ImageService({
+    current,
+    camera: platform.camera,
+    codec: platform.imageCodec,
+    files: platform.files,
+    makeId: (n) => utils.makeId(n),
+  });
+  const file = fileFieldDevice({
+    images,
+    files: platform.files,
+    opener: platform.fileOpener,
+    sheet: platform.actionSheet,
+    cameraAvailable: platform.camera.available,
+    browserMode: !platform.device.isNative,
+    alert,
+    t: (key) => i18n.t(key),
+    confirm: confirmDelete,
+    makeId: (n) => utils.makeId(n),
+    removals: { removeImage: (id) => sync.queueRemoval({ images: [id] }) },
+    spinner: options.ui.overlay,
+    saveCase: () => current.saveProgress(),
+  });
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -319,7 +344,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     validation,
     numbering,
     kv: platform.kv,
-    devices: { call, navigation },
+    devices: { call, navigation, file },
   });
 
   // -- the shell --
@@ -599,6 +624,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     current,
     numbering,
     widgetContext,
+    images,
     tasks,
     timeTracking,
     documents,

@@ -12,6 +12,7 @@ import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
 import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
+import type { FileFieldDevice } from '../file/fileDevice';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -45,10 +46,16 @@ export interface WidgetDevices {
   call: { callNumber(number?: string | null): void };
   /** A navigation app, for inputs with the rule navigate. */
   navigation: { navigateTo(destination: string): void };
+  /** The file field's photos, files, opener and dialogs. */
+  file: FileFieldDevice;
 }
 
 /** Every member of `WidgetDevices`, so that a context built without one fails when built. */
-const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = { call: true, navigation: true };
+const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = {
+  call: true,
+  navigation: true,
+  file: true,
+};
 
 /** A widget context built without a device its widgets need. */
 export class MissingDeviceError extends Error {

@@ -8,10 +8,9 @@ export function safeFileName(name: string): string {
   return plain === '' || plain === '.' ? 'file' : plain;
 }
 
-/** A picture's name from its path: the part after the last "/", cut before any "?", made safe. */
+/** A picture's name from its path: without its query, the part after the last "/", made safe. */
 export function pictureName(path: string): string {
-  const last = path.split('/').pop() ?? '';
-  return safeFileName(last.split('?')[0] ?? '');
+  return safeFileName(path.split('?')[0] ?? '');
 }
 
 /** The five random characters every stored file's name begins with. */

@@ -1,20 +1,10 @@
 // The file field's rules that need no screen: its settings, which entries are pictures, the icon of any
 // other file, the limits, and the bytes and name of a file written out to be opened.
 import { isRecord } from '../../parse';
+import type { FileReference } from '../../types';
 import { safeFileName, shownName } from '../../images/names';
 
-/** One file of a file field's value. */
-export interface FileReference {
-  name: string;
-  /** A path in the data folder, or a base64 data URL; absent for a file chosen through a file input. */
-  source?: string;
-  /** A file chosen through a file input: its content as a data URL. */
-  value?: string;
-  extension?: string;
-  mimeType?: string;
-  /** The server's id, once uploaded. */
-  id?: string | number;
-}
+export type { FileReference };
 
 export interface FileTypes {
   image?: unknown;

@@ -1,7 +1,7 @@
 // The file field's flows over the widget contract: adding a photo or a browser file within the limits,
 // removing with confirmation, the thumbnails' addresses, the image popup and opening any other file.
 // A flow still running when the widget goes writes nothing (a photo it already stored is deleted).
-import { onScopeDispose, reactive, ref, watch } from 'vue';
+import { onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { CancelledError } from '@/common/errors';
 import { ignored } from '@/common/ignore';
 import { CaptureRefusedError, type MediaSource } from '../../images/ImageService';
@@ -43,7 +43,7 @@ export function useFileField(w: FieldWidget) {
   const gone = () => abort.signal.aborted;
   const busy = ref(false);
   let removing = false;
-  const popup = ref<FileReference | null>(null);
+  const popup = shallowRef<FileReference | null>(null);
 
   /** Every change is stored; at the top level the case is saved at once, so the file is never lost. */
   function store(next: FileReference[]): void {

@@ -233,7 +233,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     popup: customersPopup,
     t: (key) => i18n.t(key),
   });
-  const current = new CurrentService({
+  const current: CurrentService = new CurrentService({
     bus,
     kv: platform.kv,
     db,
@@ -248,6 +248,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     meterScripts,
     scheduler: schedulerData,
     schedulerAlert,
+    removals: sync,
   });
   // The close of a case that is not the open one (multi-sign closes the other cases it signs).
   const closeService = new CloseService({

@@ -315,7 +315,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   // The field widgets' one context, provided to the screens by the root module. A device joins `devices`
   // with its first widget.
-  // The file field's photos and files; an uploaded file removed is deleted on the server at the next upload.
+  // The file field's photos and files; an uploaded file removed waits in the store until the case is written
+  // without it, then for the next upload.
   const images = new ImageService({
     current,
     camera: platform.camera,
@@ -334,7 +335,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     t: (key) => i18n.t(key),
     confirm: confirmDelete,
     makeId: (n) => utils.makeId(n),
-    removals: { removeImage: (id) => sync.queueRemoval({ images: [id] }) },
+    removals: { removeImage: (id) => current.queueFileRemoval([id]) },
     spinner: options.ui.overlay,
     saveCase: () => current.saveProgress(),
   });

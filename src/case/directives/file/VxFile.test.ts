@@ -230,6 +230,7 @@ describe('vxFile: showing, opening and removing', () => {
     await vi.waitFor(async () =>
       expect((await f.savedContent()).join().includes('ABCDEphoto0')).toBe(!answer),
     );
-    expect((await f.sync.removalQueues()).remove.images).toEqual(queued);
+    // The server hears of it once the case is written without it.
+    await vi.waitFor(async () => expect((await f.sync.removalQueues()).remove.images).toEqual(queued));
   });
 });

@@ -20,6 +20,7 @@ import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
+import { FakeActionSheet, FakeCamera, FakeFileOpener, FakeImageCodec } from '@/platform/fake/pictures';
 import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import {
   FakeDialler,
@@ -62,6 +63,10 @@ export function fakePlatform() {
     sql: sqlJsDriver(),
     dbExport: new FakeDatabaseExport(),
     files: new FakeFiles(),
+    camera: new FakeCamera(),
+    imageCodec: new FakeImageCodec(),
+    fileOpener: new FakeFileOpener(),
+    actionSheet: new FakeActionSheet(),
     dateTimePicker: new FakeDateTimePicker(),
     pdf: new FakePdfGenerator() as FakePdfGenerator | null,
     printer: new FakePrinter() as FakePrinter | null,

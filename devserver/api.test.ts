@@ -60,7 +60,7 @@ describe('/UpdateDB', () => {
       expect(data[key].length, key).toBeGreaterThan(0);
     }
     expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([
-      101, 102, 103, 104, 105, 106, 107,
+      101, 102, 103, 104, 105, 106, 107, 109,
     ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
@@ -97,11 +97,11 @@ describe('cases', () => {
     const fresh = (
       await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
     ).body.data;
-    expect(fresh.cases).toHaveLength(3);
+    expect(fresh.cases).toHaveLength(4);
     expect(fresh.deleteCases).toEqual([]);
 
     const org = await dev.control.organisation();
-    const [unchanged, changed, removed] = org.cases;
+    const [unchanged, changed, removed, ...others] = org.cases;
     await dev.control.patch({ cases: org.cases.map((c) => (c === removed ? { ...c, deleted: true } : c)) });
     const { data } = (
       await call('POST', '/getCasesForUpdate', {
@@ -110,6 +110,7 @@ describe('cases', () => {
           { guid: changed!.Guid, status: 0, updated: '2000-01-01T00:00:00.000Z' },
           { guid: removed!.Guid, status: 1, updated: removed!.Updated },
           { guid: 'gone00000000000000000000', status: 0, updated: null },
+          ...others.map((c) => ({ guid: c.Guid, status: 0, updated: c.Updated })),
         ],
         UserIdList: ['x'],
         AlreadyHaveHashList: [],
@@ -336,6 +337,29 @@ describe('/task', () => {
       { taskId: 'meter-lookup', supplyPoint: '1' },
       404,
       { error: 'not_found' },
+    ],
+    [
+      "the register's check of listed serials, one unknown",
+      {
+        taskId: 'serial-check',
+        listEntries: [
+          { value: 'NV3P-1', error: false, message: '' },
+          { value: 'NV3P-X2', error: false, message: '' },
+        ],
+      },
+      200,
+      {
+        listEntries: [
+          { value: 'NV3P-1', error: false, message: 'Registered.' },
+          { value: 'NV3P-X2', error: true, message: 'Not in the meter register.' },
+        ],
+      },
+    ],
+    [
+      "the register's answer without entries when asked with DROP",
+      { taskId: 'serial-check', listEntries: [{ value: 'DROP' }] },
+      200,
+      { status: 'checked', count: 1 },
     ],
     ['an unknown task', { taskId: 'no-such-task' }, 404, { error: 'not_found' }],
     ['no task id', { supplyPoint: '4001234567' }, 400, { error: 'invalid_request' }],

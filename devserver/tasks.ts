@@ -1,6 +1,7 @@
 // The task proxy: the server keeps each task's real target (an outside service) and answers for it. Here
 // a task's answer is canned in the organisation (`taskAnswers`, patchable by tests) or computed from the
 // request by the demo's own small services below.
+import { checkSerials, SERIAL_CHECK_TASK } from './fixtures/meterAudit';
 import type { DemoUser, Organisation } from './types';
 
 /** An outside service's refusal, passed on with its status. */
@@ -58,6 +59,7 @@ const computed: Record<string, Compute> = {
       { _id: 'lamp-hps-70', name: 'High-pressure sodium 70 W', value: 'hps-70' },
     ],
   }),
+  [SERIAL_CHECK_TASK]: (body) => checkSerials(body),
 };
 
 function escapeHtml(s: string): string {

@@ -55,6 +55,7 @@ import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
 import { fileFieldDevice } from '@/case/directives/file/fileDevice';
 import { ImageService } from '@/case/images/ImageService';
+import { ListService } from '@/case/directives/list/ListService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -346,7 +347,15 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     validation,
     numbering,
     kv: platform.kv,
-    devices: { call, navigation, file },
+    devices: {
+      call,
+      navigation,
+      file,
+      scanner: platform.barcodeScanner,
+      position: platform.geolocation,
+    },
+    alert,
+    lists: new ListService(tasks),
   });
 
   // -- the shell --

@@ -4,6 +4,7 @@ import type {
   FileOpenerPort,
   ImageCodecPort,
   AnalyticsPort,
+  BarcodeScannerPort,
   ConfirmPopupPort,
   DatabaseExportPort,
   DateTimePickerPort,
@@ -54,6 +55,8 @@ export interface Platform {
   /** The screen framework's confirm popup (asked from inside other popups). */
   confirmPopup: ConfirmPopupPort;
   geolocation: GeolocationPort;
+  /** The camera's barcode scanner. */
+  barcodeScanner: BarcodeScannerPort;
   geocoder: GeocoderPort;
   dialler: DiallerPort;
   navigationApp: NavigationAppPort;

@@ -262,6 +262,24 @@ export interface GeolocationPort {
   getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition>;
 }
 
+// ---- Barcode scanner ----
+
+/** The camera's barcode scanner. */
+export interface BarcodeScannerPort {
+  /** False where the device has none (a plain browser): the code is typed there. */
+  readonly available: boolean;
+  /** The code's text, or null when the user closes the scanner without one. */
+  scan(): Promise<string | null>;
+}
+
+/** The scanner cannot be used here, or the device refused it (no camera permission, no scanner module). */
+export class BarcodeScanError extends Error {
+  override name = 'BarcodeScanError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
 export interface GeocodeResult {
   thoroughfare?: string;
   subThoroughfare?: string;

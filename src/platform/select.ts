@@ -5,6 +5,7 @@ import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValu
 import { UnavailableDatabaseExport } from './web/dbExport';
 import { withWriteFailures } from './web/failingWrites';
 import { WebDateTimePicker } from './web/dateTimePicker';
+import { WebBarcodeScanner } from './web/barcodeScanner';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
@@ -30,6 +31,7 @@ export async function selectPlatform(ui: {
     const pdf = await import('./native/pdf');
     const pictures = await import('./native/pictures');
     const { WebImageCodec } = await import('./web/imageCodec');
+    const { NativeBarcodeScanner } = await import('./native/barcodeScanner');
     // Android makes PDFs; iOS prints the page through the system printer.
     const os = Capacitor.getPlatform();
     return {
@@ -49,6 +51,7 @@ export async function selectPlatform(ui: {
       dialogs: new (await dialogs).SweetAlertDialogs(),
       confirmPopup: ui.confirmPopup,
       geolocation: new ds.NativeGeolocation(),
+      barcodeScanner: new NativeBarcodeScanner(),
       geocoder: new ds.NativeAddressLookup(),
       dialler: new ds.NativeDialler(),
       navigationApp: new ds.NativeNavigationApp(),
@@ -117,6 +120,7 @@ export async function selectPlatform(ui: {
     dialogs: new dialogLib.SweetAlertDialogs(),
     confirmPopup: ui.confirmPopup,
     geolocation: new services.WebGeolocation(),
+    barcodeScanner: new WebBarcodeScanner(),
     geocoder: new services.WebGeocoder(),
     dialler: new services.WebDialler(),
     navigationApp: new services.WebNavigationApp(),

@@ -21,6 +21,7 @@ import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
 import { FakeActionSheet, FakeCamera, FakeFileOpener, FakeImageCodec } from '@/platform/fake/pictures';
+import { FakeBarcodeScanner } from '@/platform/fake/barcodeScanner';
 import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import {
   FakeDialler,
@@ -55,6 +56,7 @@ export function fakePlatform() {
     dialogs: new FakeDialogs(),
     confirmPopup: new FakeConfirmPopup(),
     geolocation: new FakeGeolocation(),
+    barcodeScanner: new FakeBarcodeScanner(),
     geocoder: new FakeGeocoder(),
     dialler: new FakeDialler(),
     navigationApp: new FakeNavigationApp(),

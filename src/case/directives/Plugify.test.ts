@@ -130,6 +130,8 @@ describe('Plugify over the root module', () => {
       t: (k: string) => k,
       numbering: graph.numbering,
       kv: graph.platform.kv,
+      alert: graph.widgetContext.alert,
+      lists: graph.widgetContext.lists,
     };
     expect(() => widgetContextOf({ ...parts, devices: { call } as never })).toThrow(
       new MissingDeviceError('navigation'),

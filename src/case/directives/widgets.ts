@@ -4,6 +4,9 @@ import { WidgetRegistry } from './registry';
 import VxUnavailable from './base/VxUnavailable.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
 import VxFile from './file/VxFile.vue';
+import VxBarcode from './device/VxBarcode.vue';
+import VxGps from './device/VxGps.vue';
+import VxList from './list/VxList.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
 import VxHtml from './text/VxHtml.vue';
@@ -21,7 +24,10 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('textarea', VxTextarea)
   .register('email', VxEmail)
   .register('dropdown', VxDropdown)
-  .register('file', VxFile);
+  .register('file', VxFile)
+  .register('list', VxList)
+  .register('barcode', VxBarcode)
+  .register('gps', VxGps);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -5,7 +5,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
-import type { KeyValueStore } from '@/platform/ports';
+import type { AlertService } from '@/common/AlertService';
+import type { BarcodeScannerPort, GeolocationPort, KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
@@ -13,6 +14,7 @@ import { ElementValidationService } from '../../rules/ElementValidationService';
 import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
+import type { ListService } from '../list/ListService';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -34,6 +36,9 @@ export type WidgetStore = Pick<
   | 'reports'
   | 'user'
   | 'onValueWrite'
+  | 'saveInformation'
+  | 'informationSaveFailed'
+  | 'saveProgress'
 >;
 
 /**
@@ -48,6 +53,10 @@ export interface WidgetDevices {
   navigation: { navigateTo(destination: string): void };
   /** The file field's photos, files, opener and dialogs. */
   file: FileFieldDevice;
+  /** The camera's barcode scanner, for the barcode field. */
+  scanner: BarcodeScannerPort;
+  /** The device's position, for the GPS field. */
+  position: GeolocationPort;
 }
 
 /** Every member of `WidgetDevices`, so that a context built without one fails when built. */
@@ -55,6 +64,8 @@ const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = {
   call: true,
   navigation: true,
   file: true,
+  scanner: true,
+  position: true,
 };
 
 /** A widget context built without a device its widgets need. */
@@ -85,7 +96,13 @@ export interface WidgetContext {
   /** Where the working user record goes as soon as a counter moves. */
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
+  /** The widgets' own dialogs (a failed list check, a position refused). */
+  alert: WidgetAlert;
+  /** The list field's check by its task. */
+  lists: ListService;
 }
+
+export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
 
 export const WIDGET_CONTEXT: InjectionKey<WidgetContext> = Symbol('WidgetContext');
 /** The validity registry of the form on screen. */
@@ -100,6 +117,8 @@ export interface WidgetContextParts {
   numbering: NumberingCheck;
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
+  alert: WidgetAlert;
+  lists: ListService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -117,6 +136,8 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     numbering: parts.numbering,
     kv: parts.kv,
     devices: parts.devices,
+    alert: parts.alert,
+    lists: parts.lists,
   };
 }
 

@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endImageSession, runSide, startImageSession, type ImageSession } from './image.bench';
+
+describe('photo stored benchmark fixture', () => {
+  let s: ImageSession;
+  beforeAll(async () => {
+    s = await startImageSession();
+  }, 60000);
+  afterAll(async () => {
+    if (s) await endImageSession(s);
+  });
+
+  it('both sides store the 12-megapixel picture as a JPEG of 1920x1440 of like size', async () => {
+    expect(s.shotBytes).toBeGreaterThan(500_000);
+    const subject = await runSide(s, 'subject');
+    const baseline = await runSide(s, 'baseline');
+    // The same decode, scale and encode: the stored files differ at most by a few bytes of their headers.
+    expect(subject.stored).toMatchObject({ width: 1920, height: 1440, type: 'image/jpeg' });
+    expect(baseline.stored).toMatchObject({ width: 1920, height: 1440, type: 'image/jpeg' });
+    expect(Math.abs(subject.stored.bytes - baseline.stored.bytes)).toBeLessThan(subject.stored.bytes * 0.01);
+    expect(subject.peakHeap).toBeGreaterThan(0);
+  }, 60000);
+});

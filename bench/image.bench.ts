@@ -36,6 +36,7 @@ interface BenchWindow {
     prepare(): Promise<number>;
     run(side: Side): Promise<number>;
     check(): Promise<StoredPhoto>;
+    scale(width: number, height: number): Promise<{ width: number; height: number; stored: number[] }>;
   };
 }
 
@@ -97,6 +98,14 @@ export async function runSide(
   if (stored.width !== 1920 || stored.height !== 1440 || stored.type !== 'image/jpeg')
     throw new Error(`${side} stored ${stored.width}x${stored.height} ${stored.type}`);
   return { ms, peakHeap, stored };
+}
+
+/** A picture of that size through the app's codec in the page: the size it gave and the size stored. */
+export function scaleInPage(s: ImageSession, width: number, height: number) {
+  return s.page.evaluate(([w, h]) => (window as unknown as BenchWindow).bench.scale(w, h), [
+    width,
+    height,
+  ] as const);
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endImageSession, runSide, startImageSession, type ImageSession } from './image.bench';
+import { endImageSession, runSide, scaleInPage, startImageSession, type ImageSession } from './image.bench';
 
 describe('photo stored benchmark fixture', () => {
   let s: ImageSession;
@@ -20,4 +20,13 @@ describe('photo stored benchmark fixture', () => {
     expect(Math.abs(subject.stored.bytes - baseline.stored.bytes)).toBeLessThan(subject.stored.bytes * 0.01);
     expect(subject.peakHeap).toBeGreaterThan(0);
   }, 60000);
+
+  it.each([
+    [4000, 3000, 1920, 1440],
+    [3000, 4000, 1440, 1920],
+    [800, 600, 800, 600],
+    [3000, 2001, 1920, 1281],
+  ])('the browser codec stores %ix%i as %ix%i', async (width, height, w, h) => {
+    expect(await scaleInPage(s, width, height)).toEqual({ width: w, height: h, stored: [w, h] });
+  });
 });

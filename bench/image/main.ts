@@ -4,6 +4,7 @@
 // 0.5 and written back to IndexedDB. The case saves before the capture are not part of the comparison: the
 // subject's store answers them at once.
 import { ImageService } from '@/case/images/ImageService';
+import { scaledSize } from '@/case/images/size';
 import { FakeCamera } from '@/platform/fake/pictures';
 import { WebImageCodec } from '@/platform/web/imageCodec';
 import { WebFiles } from '@/platform/web/files';
@@ -78,6 +79,20 @@ async function baseline(): Promise<string> {
 }
 
 const bench = {
+  /** A JPEG of the given size (Exif-less) through the app's codec at most 1920 on its longer side. */
+  async scale(width: number, height: number): Promise<{ width: number; height: number; stored: number[] }> {
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')!.fillRect(0, 0, width / 2, height / 2);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const out = await codec.encode(jpeg, (own) => scaledSize(own, 1920), {
+      type: 'image/jpeg',
+      quality: 0.5,
+    });
+    const decoded = await createImageBitmap(out.blob);
+    const stored = [decoded.width, decoded.height];
+    decoded.close();
+    return { width: out.width, height: out.height, stored };
+  },
   /** The camera's 12-megapixel picture (4000x3000), drawn once and kept where the camera leaves it. */
   async prepare(): Promise<number> {
     bareDb = await idb();

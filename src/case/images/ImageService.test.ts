@@ -123,3 +123,22 @@ describe('ImageService.handleMediaDialog', () => {
     expect(s.files.log.names()).not.toContain('writeData');
   });
 });
+
+describe('ImageService.resizeImage', () => {
+  it('stores a drawing as a scaled JPEG under a safe prefixed name and answers it as a PNG data URL', async () => {
+    const s = setup();
+    const png = jpegHeaderBytes({ width: 3000, height: 4000 });
+    const dataUrl = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+    const answer = await s.images.resizeImage({ name: '../drawing.jpg', dataUrl });
+    expect(s.dataFiles()).toEqual([`${FAKE_DATA_DIR}Px0yzdrawing.jpg`]);
+    expect(imageSizeOf(s.files.files.get(`${FAKE_DATA_DIR}Px0yzdrawing.jpg`)!)).toEqual({
+      width: 1440,
+      height: 1920,
+    });
+    expect(answer.startsWith('data:image/png;base64,')).toBe(true);
+    expect(s.codec.log.calls.map((c) => (c.args[2] as { type: string }).type)).toEqual([
+      'image/jpeg',
+      'image/png',
+    ]);
+  });
+});

@@ -86,6 +86,34 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       ]),
       messages(),
     ]),
+  barcode: (f) =>
+    h('div', { class: 'vx-barcode' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-input-row' }, [
+        h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text', value: f.value }),
+      ]),
+      messages(),
+    ]),
+  gps: (f) =>
+    h('div', { class: 'vx-gps' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-input-row' }, [
+        h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text', value: f.value }),
+        h('button', { type: 'button', class: 'vx-gps-locate' }, 'GPS'),
+      ]),
+      messages(),
+    ]),
+  list: (f) =>
+    h('div', { class: 'vx-list' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-input-row' }, [
+        h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text' }),
+        h('button', { type: 'button', class: 'vx-input-button vx-list-add' }, '+'),
+      ]),
+      h('ul', { class: 'vx-list-entries' }),
+      h('p', { class: 'vx-list-summary' }, [h('span', 'Entries are valid.'), h('span', 'List length: 0')]),
+      messages(),
+    ]),
 };
 
 /** A type without a widget: its label and the notice. */

@@ -103,6 +103,16 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       ]),
       messages(),
     ]),
+  file: (f) =>
+    h('div', { class: 'vx-file' }, [
+      label(f, `b-${f.guid}`),
+      h('ul', { class: 'vx-file-list' }),
+      h('label', { class: 'vx-file-input' }, [
+        h('span', { class: 'vx-file-add' }, 'Add images'),
+        h('input', { id: `b-${f.guid}`, type: 'file', accept: 'image/*' }),
+      ]),
+      messages(),
+    ]),
   list: (f) =>
     h('div', { class: 'vx-list' }, [
       label(f, `b-${f.guid}`),

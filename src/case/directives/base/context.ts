@@ -7,6 +7,7 @@ import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
 import type { KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
+import type { TableService } from '../../table/TableService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -33,6 +34,11 @@ export type WidgetStore = Pick<
   | 'reports'
   | 'user'
   | 'onValueWrite'
+  | 'showTableEditor'
+  | 'presaveTableHook'
+  | 'saveTable'
+  | 'editTable'
+  | 'clearTable'
 >;
 
 /**
@@ -78,6 +84,8 @@ export interface WidgetContext {
   /** Where the working user record goes as soon as a counter moves. */
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
+  /** The table fields' rows and row editor. */
+  tables?: TableService;
 }
 
 export const WIDGET_CONTEXT: InjectionKey<WidgetContext> = Symbol('WidgetContext');
@@ -93,6 +101,7 @@ export interface WidgetContextParts {
   numbering: NumberingCheck;
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
+  tables?: TableService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -110,6 +119,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     numbering: parts.numbering,
     kv: parts.kv,
     devices: parts.devices,
+    tables: parts.tables,
   };
 }
 

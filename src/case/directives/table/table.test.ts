@@ -205,6 +205,30 @@ describe('the table and its row editor', () => {
     },
   );
 
+  it('with checkRequired "true" a row with an invalid column cannot be saved until it checks out', async () => {
+    const table = tableField();
+    table.table!.txt!.rules = 'required';
+    table.table!.txt!.props = '{}';
+    const h = await harness(table);
+    h.current.procedure.procedure.checkRequired = 'true';
+    const s = screen(h);
+    await s.tap('[data-table-add]');
+    expect(s.saveDisabled()).toEqual([true]);
+    await s.type('given');
+    await flushPromises();
+    expect(s.saveDisabled()).toEqual([false]);
+  });
+
+  it('answers "TableViewerRefresh" (rows copied in by others) by showing the rows and announcing its change', async () => {
+    const h = await harness(tableField(), [STORED[0]!]);
+    const s = screen(h);
+    h.record(fieldChange('tab-1'));
+    h.current.values['TAB-1'] = structuredClone(STORED);
+    h.bus.broadcast('TableViewerRefresh', true);
+    await s.sync();
+    expect([s.count(), h.announced]).toEqual(['2 entries', [[fieldChange('tab-1'), STORED]]]);
+  });
+
   it('minvalues[2]: one row stored shows the message once edited; the second row clears it', async () => {
     const h = await harness(tableField({}, 'minvalues[2]'), [STORED[0]!]);
     const s = screen(h);

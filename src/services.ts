@@ -36,6 +36,7 @@ import { DefinitionsWriter } from '@/sync/definitionsWriter';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { TableService } from '@/case/table/TableService';
 import { MeterScriptDownload, MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
@@ -260,8 +261,11 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     location: utils,
     analytics: platform.analytics,
   });
-  // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
+  // The table fields' rows and row editor, for the widgets and the tasks' answers.
+  const tables = new TableService({ current, confirm: confirmDelete, t: (key) => i18n.t(key) });
+  // Server tasks over the open case; an answer into a table's row opens its row editor.
   const tasks = new TaskService({
+    tables,
     db,
     api,
     network,
@@ -356,6 +360,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     },
     alert,
     lists: new ListService(tasks),
+    tables,
   });
 
   // -- the shell --
@@ -633,6 +638,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     similarity,
     extendedTitle,
     current,
+    tables,
     numbering,
     widgetContext,
     images,

@@ -352,6 +352,11 @@ export class CurrentService {
     this.removals.joinRow();
   }
 
+  /** A new row's start: the table's columns without a value in its pending row take their defaults. */
+  fillTableDefaults(tableGuid: string): void {
+    this.defaults.fillRow(tableGuid);
+  }
+
   // ---- removed files ----
 
   /**

@@ -13,6 +13,8 @@ import VxHtml from './text/VxHtml.vue';
 import VxInput from './text/VxInput.vue';
 import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
+import VxTable from './table/VxTable.vue';
+import VxTableEditor from './table/VxTableEditor.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -27,7 +29,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('file', VxFile)
   .register('list', VxList)
   .register('barcode', VxBarcode)
-  .register('gps', VxGps);
+  .register('gps', VxGps)
+  .register('table', VxTable)
+  .register('table-editor', VxTableEditor);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -8,6 +8,7 @@ import type { Validation } from '@/common/Validation';
 import type { AlertService } from '@/common/AlertService';
 import type { BarcodeScannerPort, GeolocationPort, KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
+import type { TableService } from '../../table/TableService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -39,6 +40,11 @@ export type WidgetStore = Pick<
   | 'saveInformation'
   | 'informationSaveFailed'
   | 'saveProgress'
+  | 'showTableEditor'
+  | 'presaveTableHook'
+  | 'saveTable'
+  | 'editTable'
+  | 'clearTable'
 >;
 
 /**
@@ -100,6 +106,8 @@ export interface WidgetContext {
   alert: WidgetAlert;
   /** The list field's check by its task. */
   lists: ListService;
+  /** The table fields' rows and row editor. */
+  tables?: TableService;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -119,6 +127,7 @@ export interface WidgetContextParts {
   devices: WidgetDevices;
   alert: WidgetAlert;
   lists: ListService;
+  tables?: TableService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -138,6 +147,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     devices: parts.devices,
     alert: parts.alert,
     lists: parts.lists,
+    tables: parts.tables,
   };
 }
 

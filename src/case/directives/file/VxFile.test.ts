@@ -6,6 +6,7 @@ import { PROC, V2 } from '../../../../tests/support/caseFixture';
 import { FakeDevice } from '@/platform/fake';
 import { FAKE_DATA_DIR, FAKE_SHARED_DIR } from '@/platform/fake/files';
 import { jpegHeaderBytes, type CameraAnswer } from '@/platform/fake/pictures';
+import { fieldChange } from '@/common/events';
 import type { FileReference } from './fileLogic';
 import VxFile from './VxFile.vue';
 
@@ -232,5 +233,33 @@ describe('vxFile: showing, opening and removing', () => {
     );
     // The server hears of it once the case is written without it.
     await vi.waitFor(async () => expect((await f.sync.removalQueues()).remove.images).toEqual(queued));
+  });
+});
+
+describe('vxFile: a column of a table', () => {
+  it("keeps a new photo in the row being edited and saves the case at the row's Save", async () => {
+    const table = fieldDef({ id: 'seals', type: 'table' });
+    const column = fieldDef({ id: 'sealphoto', type: 'file', parentId: 'seals' });
+    const h = await widgetHarness([table, column], '', { device: new FakeDevice(true) });
+    Object.assign(h.current.procedure.procedure, { id: PROC, version: V2 });
+    await h.current.saveProgress();
+    h.platform.files.files.set(SHOT, jpegHeaderBytes({ width: 4000, height: 3000 }));
+    h.platform.camera.answer({ kind: 'answer', path: SHOT });
+    const wrapper = h.mount(VxFile, { data: h.current.procedure.fields.sealphoto });
+    await flushPromises();
+    h.platform.actionSheet.script.push(0);
+    await wrapper.get('button.vx-file-add').trigger('click');
+    await flushPromises();
+    const [entry] = (h.current.tableTemp.SEALS?.SEALPHOTO ?? []) as FileReference[];
+    expect(entry?.source).toBe(`${FAKE_DATA_DIR}${entry?.name}`);
+    const saved = async () =>
+      (await h.db.queryToArray<{ Content: string }>('SELECT Content FROM "CASE"'))
+        .map((r) => r.Content)
+        .join();
+    expect(await saved()).not.toContain(entry!.name);
+    // The row's "Save": the row is stored and its table announced.
+    h.current.saveTable('SEALS');
+    h.bus.broadcast(fieldChange('SEALS'), h.current.values.SEALS);
+    await vi.waitFor(async () => expect(await saved()).toContain(entry!.name));
   });
 });

@@ -3,6 +3,7 @@
 // A flow still running when the widget goes writes nothing (a photo it already stored is deleted).
 import { onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { CancelledError } from '@/common/errors';
+import { fieldChange } from '@/common/events';
 import { ignored } from '@/common/ignore';
 import { CaptureRefusedError, type MediaSource } from '../../images/ImageService';
 import { PREFIX_LENGTH, safeFileName } from '../../images/names';
@@ -45,14 +46,29 @@ export function useFileField(w: FieldWidget) {
   let removing = false;
   const popup = shallowRef<FileReference | null>(null);
 
-  /** Every change is stored; at the top level the case is saved at once, so the file is never lost. */
-  function store(next: FileReference[]): void {
-    w.saveValue(next as unknown as CaseValue);
-    if (!atTopLevel) return;
+  const saveCase = (): void => {
     device.saveCase().catch((e: unknown) => {
       // The value is in the store: the case's next save (the 60 s autosave, leaving, closing) writes it.
       ignored(e, 'a failed save is retried by the next save of the case');
     });
+  };
+
+  /** A file added or removed in the row being edited: the case is saved once the row is. */
+  let rowChanged = false;
+  if (w.tableGuid !== null)
+    // The row editor announces its table's change as its "Save" stores the row, while this widget is still
+    // on screen.
+    w.listen(fieldChange(w.tableGuid), () => {
+      if (!rowChanged) return;
+      rowChanged = false;
+      saveCase();
+    });
+
+  /** Every change is stored; the case is saved at once at the top level, at the row's "Save" in a table. */
+  function store(next: FileReference[]): void {
+    w.saveValue(next as unknown as CaseValue);
+    if (atTopLevel) saveCase();
+    else rowChanged = true;
   }
 
   function limitReached(): boolean {

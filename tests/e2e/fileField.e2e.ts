@@ -152,6 +152,21 @@ describe.each<Viewport>(['phone', 'tablet'])('the file field on a %s', (viewport
     expect(tab.url()).toMatch(/^blob:/);
     await tab.close();
 
+    // A seal in the table, its photo through the row editor's own file input, kept at the row's "Save".
+    const seals = cs.root.locator('.vx-table', { hasText: 'Seals' });
+    await seals.locator('[data-table-add]').click();
+    const editor = page.locator('[data-table-editor]');
+    await editor.waitFor({ state: 'visible' });
+    await editor.getByLabel(/^Seal number\*?$/).fill('S-1001');
+    const sealPhoto = new FileField(editor.locator('.vx-file'));
+    await sealPhoto.choose('seal-1001.png', await drawnPng(page, 200, 200, '#1d6f42'));
+    await expect.poll(() => sealPhoto.loadedThumbnails()).toBe(1);
+    await h.shot(page, `file-field-row-${viewport}`);
+    await audit(page, `file field in a row ${viewport}`);
+    await editor.locator('[data-editor-save]').click();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => seals.locator('[data-table-row]').count()).toBe(1);
+
     // Leave and open the case again: the files are as they were left.
     await cs.step('finish').click();
     await cs.finishButton('home').click();
@@ -164,6 +179,12 @@ describe.each<Viewport>(['phone', 'tablet'])('the file field on a %s', (viewport
     expect(await reopened.entry('cabinet.png').count()).toBe(1);
     expect(await reopened.entry('seal.png').count()).toBe(0);
     expect(await reopened.entry(pdfName).count()).toBe(1);
+    await again.root.locator('.vx-table', { hasText: 'Seals' }).locator('[data-table-row]').click();
+    const reopenedRow = page.locator('[data-table-editor]');
+    await reopenedRow.waitFor({ state: 'visible' });
+    await expect.poll(() => new FileField(reopenedRow.locator('.vx-file')).loadedThumbnails()).toBe(1);
+    await reopenedRow.locator('[data-editor-cancel]').click();
+    await reopenedRow.waitFor({ state: 'detached' });
     await h.shot(page, `file-field-reopened-${viewport}`);
     expect(h.errors(page)).toEqual([]);
   });

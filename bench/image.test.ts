@@ -29,4 +29,23 @@ describe('photo stored benchmark fixture', () => {
   ])('the browser codec stores %ix%i as %ix%i', async (width, height, w, h) => {
     expect(await scaleInPage(s, width, height)).toEqual({ width: w, height: h, stored: [w, h] });
   });
+
+  // Last: the page is reloaded, as the app is started again.
+  it('the browser files port keeps a file over a reload, shows it from its address and deletes it', async () => {
+    type Probe = Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const call = (fn: string, ...args: unknown[]) =>
+      s.page.evaluate(
+        ([f, a]) =>
+          (window as unknown as { filesProbe: Probe }).filesProbe[f as string]!(...(a as unknown[])),
+        [fn, args] as const,
+      );
+    const bytes = Array.from({ length: 5000 }, (_, i) => (i * 13) % 256);
+    const path = await call('write', 'Ab1x9kept.jpg', bytes);
+    expect(path).toBe('idb:data/Ab1x9kept.jpg');
+    await s.page.reload();
+    await s.page.waitForFunction(() => 'filesProbe' in window);
+    expect(await call('read', path)).toEqual(bytes);
+    expect(await call('fetchAddress', path)).toEqual(bytes);
+    expect(await call('removeThenRead', path)).toBe('not-found');
+  });
 });

@@ -78,6 +78,31 @@ async function baseline(): Promise<string> {
   return path;
 }
 
+/** The browser's files port alone, for the fixture test: what a write, a reload and a read leave. */
+const filesProbe = {
+  write: (name: string, bytes: number[]) => files.writeData(name, Uint8Array.from(bytes)),
+  async read(path: string): Promise<number[]> {
+    return [...(await files.read(path))];
+  },
+  /** The bytes as the page loads them from the file's address. */
+  async fetchAddress(path: string): Promise<number[]> {
+    const address = await files.addressOf(path);
+    try {
+      return [...new Uint8Array(await (await fetch(address)).arrayBuffer())];
+    } finally {
+      files.release(address);
+    }
+  },
+  async removeThenRead(path: string): Promise<string> {
+    await files.remove(path);
+    await files.remove(path);
+    return files.read(path).then(
+      () => 'still there',
+      (e: unknown) => (e as { reason?: string }).reason ?? String(e),
+    );
+  },
+};
+
 const bench = {
   /** A JPEG of the given size (Exif-less) through the app's codec at most 1920 on its longer side. */
   async scale(width: number, height: number): Promise<{ width: number; height: number; stored: number[] }> {
@@ -132,4 +157,4 @@ const bench = {
   },
 };
 
-Object.assign(window, { bench });
+Object.assign(window, { bench, filesProbe });

@@ -122,6 +122,20 @@ describe('ImageService.handleMediaDialog', () => {
     expect(s.dataFiles()).toEqual([]);
     expect(s.files.log.names()).not.toContain('writeData');
   });
+
+  it('a photo written just as its widget goes is deleted again', async () => {
+    const s = setup();
+    const gone = new AbortController();
+    const write = s.files.writeData.bind(s.files);
+    s.files.writeData = async (name, data) => {
+      const path = await write(name, data);
+      gone.abort();
+      return path;
+    };
+    await expect(s.images.handleMediaDialog(0, 1920, 0.5, gone.signal)).resolves.toBeNull();
+    expect(s.files.log.names()).toEqual(['read', 'writeData', 'remove']);
+    expect(s.dataFiles()).toEqual([]);
+  });
 });
 
 describe('ImageService.resizeImage', () => {

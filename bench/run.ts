@@ -38,7 +38,9 @@ benchmarks.push(...(await import('./information.bench')).informationBenchmarks);
 benchmarks.push(...(await import('./pdf.bench')).pdfBenchmarks);
 benchmarks.push(...(await import('./reschedule.bench')).rescheduleBenchmarks);
 benchmarks.push(...(await import('./messages.bench')).messageBenchmarks);
+benchmarks.push(...(await import('./image.bench')).imageBenchmarks);
 benchmarks.push(...(await import('./list.bench')).listBenchmarks);
+benchmarks.push(...(await import('./table.bench')).tableBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

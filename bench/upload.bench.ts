@@ -65,6 +65,21 @@ class HeldPhotos implements FilesPort {
   async writeShared(name: string): Promise<string> {
     return name;
   }
+  async writeData(name: string): Promise<string> {
+    return DATA_DIR + name;
+  }
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+  async remove(): Promise<void> {
+    // Nothing the upload measures ever removes a photo.
+  }
+  async addressOf(path: string): Promise<string> {
+    return path;
+  }
+  release(): void {
+    // Addresses here are the paths themselves.
+  }
 }
 
 export interface UploadFixture {

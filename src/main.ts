@@ -20,13 +20,17 @@ import { buildServices } from './services';
 import { showDatabaseFailures } from './common/db/fatalMessage';
 import { decideTabletFor } from './startup';
 import { IonicConfirmPopup } from './ui/confirmPopup';
+import { IonicActionSheet } from './ui/actionSheet';
 import { IonicLoadingOverlay } from './ui/overlay';
 import { authScreens } from './auth/screens';
 import { AUTH_CTRL } from './auth/useAuthCtrl';
 import { WIDGET_CONTEXT } from './case/directives/base/context';
 
 async function main(): Promise<void> {
-  const platform = await selectPlatform({ confirmPopup: new IonicConfirmPopup() });
+  const platform = await selectPlatform({
+    confirmPopup: new IonicConfirmPopup(),
+    actionSheet: new IonicActionSheet(),
+  });
   // The routes are built from the tablet decision, so it comes before the router and everything that uses it.
   const router = createAppRouter(await decideTabletFor(platform), authScreens);
   const states = stateRouter(router);

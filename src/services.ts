@@ -38,6 +38,7 @@ import { DefinitionsWriter } from '@/sync/definitionsWriter';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { TableService } from '@/case/table/TableService';
 import { MeterScriptDownload, MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
@@ -55,6 +56,8 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
+import { fileFieldDevice } from '@/case/directives/file/fileDevice';
+import { ImageService } from '@/case/images/ImageService';
 import { ListService } from '@/case/directives/list/ListService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
@@ -274,7 +277,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     popup: customersPopup,
     t: (key) => i18n.t(key),
   });
-  const current = new CurrentService({
+  const current: CurrentService = new CurrentService({
     bus,
     kv: platform.kv,
     db,
@@ -289,6 +292,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     meterScripts,
     scheduler: schedulerData,
     schedulerAlert,
+    removals: sync,
   });
   // The close of a case that is not the open one (multi-sign closes the other cases it signs).
   const closeService = new CloseService({
@@ -300,8 +304,11 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     location: utils,
     analytics: platform.analytics,
   });
-  // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
+  // The table fields' rows and row editor, for the widgets and the tasks' answers.
+  const tables = new TableService({ current, confirm: confirmDelete, t: (key) => i18n.t(key) });
+  // Server tasks over the open case; an answer into a table's row opens its row editor.
   const tasks = new TaskService({
+    tables,
     db,
     api,
     network,
@@ -356,6 +363,30 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   // The field widgets' one context, provided to the screens by the root module. A device joins `devices`
   // with its first widget.
+  // The file field's photos and files; an uploaded file removed waits in the store until the case is written
+  // without it, then for the next upload.
+  const images = new ImageService({
+    current,
+    camera: platform.camera,
+    codec: platform.imageCodec,
+    files: platform.files,
+    makeId: (n) => utils.makeId(n),
+  });
+  const file = fileFieldDevice({
+    images,
+    files: platform.files,
+    opener: platform.fileOpener,
+    sheet: platform.actionSheet,
+    cameraAvailable: platform.camera.available,
+    browserMode: !platform.device.isNative,
+    alert,
+    t: (key) => i18n.t(key),
+    confirm: confirmDelete,
+    makeId: (n) => utils.makeId(n),
+    removals: { removeImage: (id) => current.queueFileRemoval([id]) },
+    spinner: options.ui.overlay,
+    saveCase: () => current.saveProgress(),
+  });
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -363,9 +394,16 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     validation,
     numbering,
     kv: platform.kv,
-    devices: { call, navigation, scanner: platform.barcodeScanner, position: platform.geolocation },
+    devices: {
+      call,
+      navigation,
+      file,
+      scanner: platform.barcodeScanner,
+      position: platform.geolocation,
+    },
     alert,
     lists: new ListService(tasks),
+    tables,
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe
@@ -725,8 +763,10 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     similarity,
     extendedTitle,
     current,
+    tables,
     numbering,
     widgetContext,
+    images,
     tasks,
     timeTracking,
     documents,

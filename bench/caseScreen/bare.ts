@@ -55,6 +55,12 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('div', { class: 'vx-html-body' }),
     ]),
   hidden: (f) => h('input', { class: 'vx-hidden-control', type: 'hidden', value: f.value }),
+  table: (f) =>
+    h('div', { class: 'vx-table' }, [
+      h('div', { class: 'vx-table__head' }, [label(f, ''), h('button', { type: 'button' }, 'Add')]),
+      messages(),
+      h('p', { class: 'vx-table__count' }, '0 entries'),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),
@@ -100,6 +106,16 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('div', { class: 'vx-input-row' }, [
         h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text', value: f.value }),
         h('button', { type: 'button', class: 'vx-gps-locate' }, 'GPS'),
+      ]),
+      messages(),
+    ]),
+  file: (f) =>
+    h('div', { class: 'vx-file' }, [
+      label(f, `b-${f.guid}`),
+      h('ul', { class: 'vx-file-list' }),
+      h('label', { class: 'vx-file-input' }, [
+        h('span', { class: 'vx-file-add' }, 'Add images'),
+        h('input', { id: `b-${f.guid}`, type: 'file', accept: 'image/*' }),
       ]),
       messages(),
     ]),

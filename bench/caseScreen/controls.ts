@@ -11,6 +11,8 @@ const CONTROLS_BY_TYPE: Record<string, number> = {
   list: 1,
   barcode: 1,
   gps: 1,
+  // A browser's file field: its file input.
+  file: 1,
 };
 
 export interface ControlCount {

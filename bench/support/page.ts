@@ -11,9 +11,12 @@ import { WIDGET_CONTEXT } from '@/case/directives/base/context';
 
 const quiet = { show: () => undefined, hide: () => undefined };
 
-/** The browser's adapters, with a confirm popup that declines: no benchmark waits on a question. */
+/** The browser's adapters, with a confirm popup that declines and sheets dismissed: no benchmark waits on a question. */
 export const benchPlatform = (): Promise<Platform> =>
-  selectPlatform({ confirmPopup: { confirm: () => Promise.resolve(false) } });
+  selectPlatform({
+    confirmPopup: { confirm: () => Promise.resolve(false) },
+    actionSheet: { present: () => Promise.resolve(null) },
+  });
 
 /** Every service of the app, built once over `platform`, with no screen navigation and no overlay shown. */
 export function benchServices(platform: Platform): Services {

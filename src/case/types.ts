@@ -190,8 +190,19 @@ export type DropdownValue = CodeItem | CodeItem[];
 export type CodeItemListValue = CodeItem[];
 /** One row of a table field: column GUID -> that column's value. */
 export type TableRow = { [columnGuid: string]: CaseValue };
+/** One file of a file field's value (other widgets write the same record). */
 export interface FileReference {
+  /** Five random characters, then the file's own name. */
+  name?: string;
+  /** A path in the data folder, or a base64 data URL; absent for a file chosen through a file input. */
   source?: string;
+  /** A file chosen through a file input: its content as a data URL. */
+  value?: string;
+  /** "image" for photos, else the file's kind as a short extension. */
+  extension?: string;
+  mimeType?: string;
+  /** The server's id, once uploaded. */
+  id?: string | number;
   [key: string]: JsonValue | undefined;
 }
 /** Shapes owned by individual widgets (email, meter state, signature, list, tavik, inventory, ...). */

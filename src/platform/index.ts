@@ -1,4 +1,8 @@
 import type {
+  ActionSheetPort,
+  CameraPort,
+  FileOpenerPort,
+  ImageCodecPort,
   AnalyticsPort,
   BarcodeScannerPort,
   ConfirmPopupPort,
@@ -64,6 +68,13 @@ export interface Platform {
   dbExport: DatabaseExportPort;
   /** The cases' files on the device (photos, meter text files). */
   files: FilesPort;
+  // -- pictures and files of the file field --
+  camera: CameraPort;
+  /** The web view's picture decoder and encoder. */
+  imageCodec: ImageCodecPort;
+  fileOpener: FileOpenerPort;
+  /** The screen framework's action sheet. */
+  actionSheet: ActionSheetPort;
   /** The date and time pickers. */
   dateTimePicker: DateTimePickerPort;
   // -- documents --

@@ -421,6 +421,91 @@ export interface FilesPort {
    * documents on iOS, the cache elsewhere), replacing an older file of that name; resolves with its path.
    */
   writeShared(name: string, bytes: Uint8Array): Promise<string>;
+  /** Writes `data` as `name` into the application's data folder, replacing an older file; resolves its path. */
+  writeData(name: string, data: Uint8Array | Blob): Promise<string>;
+  /** The file at `path` as a Blob of `type`, for the web view to decode without a text copy of its bytes. */
+  readBlob(path: string, type?: string): Promise<Blob>;
+  /** Deletes the file at `path`; a file that is not there counts as deleted. */
+  remove(path: string): Promise<void>;
+  /** An address the web view can load the file from (an image's source); hand it to `release` when done. */
+  addressOf(path: string): Promise<string>;
+  release(address: string): void;
+}
+
+// ---- Camera, pictures, file opener, action sheet ----
+
+/** Where a picture comes from: the camera, or the photo library. */
+export type CameraSource = 'camera' | 'library';
+
+export interface CameraRequest {
+  source: CameraSource;
+  /** JPEG quality from 1 to 100. */
+  quality: number;
+  /** The width the camera is asked to deliver at most. */
+  width: number;
+}
+
+/** The camera or the library failed (not a cancel); `message` is the platform's text. */
+export class CameraError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CameraError';
+  }
+}
+
+export interface CameraPort {
+  /** False where the device has no camera service (a plain browser). */
+  readonly available: boolean;
+  /**
+   * One picture, corrected for orientation, not edited, not saved to the album, as a file: resolves with
+   * its path, or null when the user cancels; rejects with CameraError when it fails.
+   */
+  getPicture(request: CameraRequest): Promise<string | null>;
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface EncodedImage extends ImageSize {
+  blob: Blob;
+}
+
+/** A picture that could not be decoded or encoded. */
+export class ImageCodecError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ImageCodecError';
+  }
+}
+
+/** The web view's image decoder and encoder. */
+export interface ImageCodecPort {
+  /**
+   * Decodes `source` straight at the size `fit` gives for its own size (where the engine can), encodes that
+   * as `type` with `quality` (0 to 1) and frees the decoded picture at once; rejects with ImageCodecError.
+   */
+  encode(
+    source: Blob,
+    fit: (size: ImageSize) => ImageSize,
+    output: { type: 'image/jpeg' | 'image/png'; quality: number },
+  ): Promise<EncodedImage>;
+}
+
+/** Hands a file to the system's opener for its type; rejects with FileAccessError of reason "open". */
+export interface FileOpenerPort {
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel';
+}
+
+/** The screen framework's action sheet; resolves with the index of the button chosen, null when dismissed. */
+export interface ActionSheetPort {
+  present(header: string, buttons: readonly ActionSheetButton[]): Promise<number | null>;
 }
 
 /** Which of the device's pickers to open. */

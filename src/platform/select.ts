@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
-import type { ConfirmPopupPort } from './ports';
+import type { ActionSheetPort, ConfirmPopupPort } from './ports';
 import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
 import { UnavailableDatabaseExport } from './web/dbExport';
 import { withWriteFailures } from './web/failingWrites';
@@ -10,11 +10,14 @@ import { WebBarcodeScanner } from './web/barcodeScanner';
 
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
- * popup is made by the caller, since the platform layer does not reach into the screens. Each side's
+ * popup and action sheet are made by the caller, since the platform layer does not reach into the screens. Each side's
  * adapters are loaded only on that side, so the device's start carries none of the browser's (the sql.js
  * glue) and the browser's none of the plugins'; the dialog library, which both use, loads beside them.
  */
-export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Promise<Platform> {
+export async function selectPlatform(ui: {
+  confirmPopup: ConfirmPopupPort;
+  actionSheet: ActionSheetPort;
+}): Promise<Platform> {
   const platformText = () => navigator.platform;
   const dialogs = import('./web/dialogs');
   if (Capacitor.isNativePlatform()) {
@@ -27,6 +30,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     const { NativeFiles } = await import('./native/files');
     const { NativeKeyboard } = await import('./native/keyboard');
     const pdf = await import('./native/pdf');
+    const pictures = await import('./native/pictures');
+    const { WebImageCodec } = await import('./web/imageCodec');
     const { NativeBarcodeScanner } = await import('./native/barcodeScanner');
     // Android makes PDFs; iOS prints the page through the system printer.
     const os = Capacitor.getPlatform();
@@ -55,6 +60,11 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
       sql: new NativeSqlDriver(),
       dbExport: new UnavailableDatabaseExport(),
       files: await NativeFiles.load(),
+      // The file field's pictures: the web view decodes and encodes them on either side.
+      camera: new pictures.NativeCamera(),
+      imageCodec: new WebImageCodec(),
+      fileOpener: new pictures.NativeFileOpener(),
+      actionSheet: ui.actionSheet,
       // The web view's date and time inputs open the device's own pickers.
       dateTimePicker: new WebDateTimePicker(),
       pdf: os === 'android' ? new pdf.NativePdfGenerator() : null,
@@ -77,6 +87,8 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     { WebKeyboard },
     dialogLib,
     { boundPdfGenerator },
+    pictures,
+    { WebImageCodec },
   ] = await Promise.all([
     loading,
     import('./web/http'),
@@ -87,9 +99,12 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     import('./web/keyboard'),
     dialogs,
     import('./web/pdf'),
+    import('./web/pictures'),
+    import('./web/imageCodec'),
   ]);
   const kv = new WebKeyValueStore();
   const sql = new SqlJsDriver(engine.loadBrowserSqlJs);
+  const files = new WebFiles();
   return {
     kv,
     secrets: new WebSecretStore(kv),
@@ -115,7 +130,12 @@ export async function selectPlatform(ui: { confirmPopup: ConfirmPopupPort }): Pr
     // The end-to-end build's scenarios can switch the database's writes off (failingWrites.ts).
     sql: import.meta.env.MODE === 'e2e' ? withWriteFailures(sql) : sql,
     dbExport: new UnavailableDatabaseExport(),
-    files: new WebFiles(),
+    files,
+    // The file field's pictures: no camera in a browser, which offers its file input instead.
+    camera: new pictures.WebCamera(),
+    imageCodec: new WebImageCodec(),
+    fileOpener: new pictures.WebFileOpener(files),
+    actionSheet: ui.actionSheet,
     dateTimePicker: new WebDateTimePicker(),
     pdf: boundPdfGenerator(import.meta.env.MODE),
     printer: null,

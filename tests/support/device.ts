@@ -70,6 +70,8 @@ export interface DeviceOptions {
   timeoutMs?: number;
   /** Start the app again over an earlier run's stores (and `sql` over its database file): no sign-in. */
   reopen?: DeviceStores;
+  /** The device's files (over a folder of the disk, say); in memory by default. */
+  files?: FakeFiles;
 }
 
 export interface Seen {
@@ -90,7 +92,11 @@ const turn = () => new Promise<void>((r) => setImmediate(r));
 export async function startDevice(server: DevServer, token: string, options: DeviceOptions = {}) {
   const http = new RoadHttp(options.timeoutMs ?? 400);
   // Any driver will do where the fakes have sql.js.
-  const ports = { http, ...(options.sql ? { sql: options.sql } : {}) } as unknown as Partial<FakePlatform>;
+  const ports = {
+    http,
+    ...(options.sql ? { sql: options.sql } : {}),
+    ...(options.files ? { files: options.files } : {}),
+  } as unknown as Partial<FakePlatform>;
   let g: TestGraph;
   if (options.reopen) {
     g = buildTestGraph({ ...ports, ...options.reopen }, { baseURL: server.baseUrl });

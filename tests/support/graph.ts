@@ -20,6 +20,7 @@ import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
 import { FakeKeyboard } from '@/platform/fake/keyboard';
+import { FakeActionSheet, FakeCamera, FakeFileOpener, FakeImageCodec } from '@/platform/fake/pictures';
 import { FakeBarcodeScanner } from '@/platform/fake/barcodeScanner';
 import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import { FakeMeterPlugin } from '@/platform/fake/meter';
@@ -65,6 +66,10 @@ export function fakePlatform() {
     sql: sqlJsDriver(),
     dbExport: new FakeDatabaseExport(),
     files: new FakeFiles(),
+    camera: new FakeCamera(),
+    imageCodec: new FakeImageCodec(),
+    fileOpener: new FakeFileOpener(),
+    actionSheet: new FakeActionSheet(),
     dateTimePicker: new FakeDateTimePicker(),
     pdf: new FakePdfGenerator() as FakePdfGenerator | null,
     printer: new FakePrinter() as FakePrinter | null,

@@ -8,7 +8,7 @@ import { VxUtil } from '@/case/directives/vxUtil';
 import type { FieldDefinition } from '@/case/types';
 import { ValidityRegistry } from '@/case/validation/ValidityRegistry';
 import { ROWS, signedInUser } from './caseFixture';
-import { buildTestGraph } from './graph';
+import { buildTestGraph, type FakePlatform } from './graph';
 import type { CatalogueName, EventName } from '@/common/events';
 
 /** A field definition as loaded (texts not yet parsed); the store's `setValues` prepares it. */
@@ -34,8 +34,8 @@ export function fieldDef(over: Partial<FieldDefinition> & { id: string }): Field
 }
 
 /** The graph with the case fixture's rows stored and its user signed in. */
-async function caseGraph() {
-  const g = buildTestGraph();
+async function caseGraph(overrides: Partial<FakePlatform>) {
+  const g = buildTestGraph(overrides);
   await g.db.init();
   for (const [table, rows] of Object.entries(ROWS))
     for (const row of rows) {
@@ -50,9 +50,13 @@ async function caseGraph() {
   return g;
 }
 
-/** `caseGuid` '' opens the procedure as a new case that has no row yet. */
-export async function widgetHarness(fields: FieldDefinition[], caseGuid = 'CASE-1') {
-  const g = await caseGraph();
+/** `caseGuid` '' opens the procedure as a new case that has no row yet; `overrides` replace platform fakes. */
+export async function widgetHarness(
+  fields: FieldDefinition[],
+  caseGuid = 'CASE-1',
+  overrides: Partial<FakePlatform> = {},
+) {
+  const g = await caseGraph(overrides);
   const { current, bus } = g;
   current.init();
   current.procedure = {

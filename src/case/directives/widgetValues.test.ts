@@ -189,7 +189,7 @@ describe('a field whose type has no widget here', () => {
     ['checkbox', CHECKED],
     ['date', '2024-03-10T23:00:00.000Z'],
     ['toggle', { Value: true }],
-    ['table', [ROW_A]],
+    ['signature', 'data:image/png;base64,AA'],
   ])('%s shows its label and the notice, read-only, and its stored value stays', async (type, stored) => {
     const h = await widgetHarness([fieldDef({ id: 'k-1', type, name: 'Known', rules: 'required' })]);
     h.current.values['K-1'] = structuredClone(stored);

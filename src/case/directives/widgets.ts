@@ -3,6 +3,7 @@ import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
 import VxUnavailable from './base/VxUnavailable.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
+import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
 import VxList from './list/VxList.vue';
@@ -12,6 +13,8 @@ import VxHtml from './text/VxHtml.vue';
 import VxInput from './text/VxInput.vue';
 import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
+import VxTable from './table/VxTable.vue';
+import VxTableEditor from './table/VxTableEditor.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -23,9 +26,12 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('textarea', VxTextarea)
   .register('email', VxEmail)
   .register('dropdown', VxDropdown)
+  .register('file', VxFile)
   .register('list', VxList)
   .register('barcode', VxBarcode)
-  .register('gps', VxGps);
+  .register('gps', VxGps)
+  .register('table', VxTable)
+  .register('table-editor', VxTableEditor);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -6,7 +6,12 @@ const plugin = vi.hoisted(() => ({
   written: [] as { path: string; data: string; directory: string }[],
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    getPlatform: () => 'android',
+    convertFileSrc: (p: string) => p.replace('file://', 'http://app'),
+  },
+}));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA', Documents: 'DOCUMENTS', External: 'EXTERNAL' },
   Filesystem: {
@@ -19,6 +24,13 @@ vi.mock('@capacitor/filesystem', () => ({
     writeFile: async (o: { path: string; data: string; directory: string }) => {
       plugin.written.push(o);
       return { uri: `file:///${o.directory.toLowerCase()}/${o.path}` };
+    },
+    deleteFile: async ({ path }: { path: string }) => {
+      if (!plugin.files.delete(path)) throw new Error('File does not exist.');
+    },
+    stat: async ({ path }: { path: string }) => {
+      if (!plugin.files.has(path)) throw new Error('File does not exist.');
+      return {};
     },
   },
 }));
@@ -47,5 +59,20 @@ describe('NativeFiles', () => {
     const failure = files.read('file:///data/gone.jpg');
     await expect(failure).rejects.toBeInstanceOf(FileAccessError);
     await expect(failure).rejects.toMatchObject({ reason: 'not-found', path: 'file:///data/gone.jpg' });
+  });
+
+  it('writes a photo Blob into the data folder as base64, and deletes it, a missing file counting as deleted', async () => {
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+    const files = await NativeFiles.load();
+    const path = await files.writeData('AbCdEphoto.jpg', new Blob([bytes]));
+    expect(path).toBe('file:///data/AbCdEphoto.jpg');
+    expect(plugin.written[0]).toMatchObject({ directory: 'DATA', path: 'AbCdEphoto.jpg' });
+    plugin.files.set(path, plugin.written[0]!.data);
+    expect(await files.read(path)).toEqual(bytes);
+    await files.remove(path);
+    expect(plugin.files.has(path)).toBe(false);
+    await expect(files.remove(path)).resolves.toBeUndefined();
+    // The web view loads the file from its own address of the path.
+    await expect(files.addressOf(path)).resolves.toBe('http://app/data/AbCdEphoto.jpg');
   });
 });

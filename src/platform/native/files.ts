@@ -68,4 +68,54 @@ export class NativeFiles implements FilesPort {
       throw new FileAccessError('write', name, { cause });
     }
   }
+
+  async writeData(name: string, data: Uint8Array | Blob): Promise<string> {
+    // The plugin's bridge carries text only: the bytes cross it once as base64.
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+    try {
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: encodeBase64(bytes),
+        directory: Directory.Data,
+        recursive: true,
+      });
+      return uri;
+    } catch (cause) {
+      throw new FileAccessError('write', name, { cause });
+    }
+  }
+
+  async readBlob(path: string, type?: string): Promise<Blob> {
+    // Through the web view's own file address: the bytes never cross the bridge as text.
+    let res: Response;
+    try {
+      res = await fetch(Capacitor.convertFileSrc(path));
+    } catch (cause) {
+      throw new FileAccessError('open', path, { cause });
+    }
+    if (!res.ok) throw new FileAccessError('not-found', path);
+    const blob = await res.blob();
+    return type && blob.type !== type ? blob.slice(0, blob.size, type) : blob;
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path });
+    } catch (cause) {
+      // A file that is already gone is what was asked for; any other failure is reported.
+      const exists = await Filesystem.stat({ path }).then(
+        () => true,
+        () => false,
+      );
+      if (exists) throw new FileAccessError('write', path, { cause });
+    }
+  }
+
+  addressOf(path: string): Promise<string> {
+    return Promise.resolve(Capacitor.convertFileSrc(path));
+  }
+
+  release(): void {
+    // A file address of the web view holds nothing that needs freeing.
+  }
 }

@@ -8,11 +8,13 @@ import type { Validation } from '@/common/Validation';
 import type { AlertService } from '@/common/AlertService';
 import type { BarcodeScannerPort, GeolocationPort, KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
+import type { TableService } from '../../table/TableService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
 import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
+import type { FileFieldDevice } from '../file/fileDevice';
 import type { ListService } from '../list/ListService';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
@@ -38,6 +40,11 @@ export type WidgetStore = Pick<
   | 'saveInformation'
   | 'informationSaveFailed'
   | 'saveProgress'
+  | 'showTableEditor'
+  | 'presaveTableHook'
+  | 'saveTable'
+  | 'editTable'
+  | 'clearTable'
 >;
 
 /**
@@ -50,6 +57,8 @@ export interface WidgetDevices {
   call: { callNumber(number?: string | null): void };
   /** A navigation app, for inputs with the rule navigate. */
   navigation: { navigateTo(destination: string): void };
+  /** The file field's photos, files, opener and dialogs. */
+  file: FileFieldDevice;
   /** The camera's barcode scanner, for the barcode field. */
   scanner: BarcodeScannerPort;
   /** The device's position, for the GPS field. */
@@ -60,6 +69,7 @@ export interface WidgetDevices {
 const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = {
   call: true,
   navigation: true,
+  file: true,
   scanner: true,
   position: true,
 };
@@ -96,6 +106,8 @@ export interface WidgetContext {
   alert: WidgetAlert;
   /** The list field's check by its task. */
   lists: ListService;
+  /** The table fields' rows and row editor. */
+  tables?: TableService;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -115,6 +127,7 @@ export interface WidgetContextParts {
   devices: WidgetDevices;
   alert: WidgetAlert;
   lists: ListService;
+  tables?: TableService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -134,6 +147,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     devices: parts.devices,
     alert: parts.alert,
     lists: parts.lists,
+    tables: parts.tables,
   };
 }
 

@@ -26,6 +26,7 @@ export type TableStore = Pick<
   | 'updateOne'
   | 'clearTable'
   | 'fillTableDefaults'
+  | 'cancelTableReset'
   | 'queueFileRemoval'
 >;
 
@@ -208,6 +209,9 @@ export class TableService {
 
   private open(tableGuid: string, index: number, chosen: TableRow | null): void {
     const key = guidKey(tableGuid);
+    // A new row has its defaults already; an edited row is the stored one. Either way a reset due from
+    // the last save would overwrite it.
+    this.d.current.cancelTableReset(key);
     this.table = key;
     this.index = index;
     this.chosen = chosen;

@@ -105,7 +105,7 @@ const STORED: TableRow[] = [
 
 describe('the table and its row editor', () => {
   it('adds rows: each new row starts from the column defaults, keeps a prefill, and the list and count follow', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness(tableField());
     h.record('TableViewerRefresh', fieldChange('tab-1'));
     const s = screen(h);
@@ -122,7 +122,12 @@ describe('the table and its row editor', () => {
     ]);
     expect(s.lines()).toEqual([['txt : typed', 'pick :', 'files : 0 files']]);
     expect(s.count()).toBe('1 entry');
-    vi.advanceTimersByTime(100); // the row editor's reset arrives when its widgets are gone
+    // A row opened again at once: the reset due from the save does not wipe it with the defaults.
+    await s.tap('[data-table-row]', 0);
+    vi.advanceTimersByTime(100);
+    await s.sync();
+    expect(h.current.tableTemp['TAB-1']).toEqual({ TXT: 'typed' });
+    await s.tap('[data-editor-cancel]');
 
     // Another widget prefills the next row before opening the editor: the prefill stays, the rest defaults.
     h.current.updateTable('tab-1', 'pick', { Label: 'Green', Value: 'g' });

@@ -6,6 +6,7 @@ import { codelistOverride, fieldApiButton, fieldChange } from '@/common/events';
 import type { CaseValue, CodeItem, FieldDefinition } from '../../types';
 import VxCheckbox from './VxCheckbox.vue';
 import VxRadio from './VxRadio.vue';
+import Plugify from '../Plugify.vue';
 
 enableAutoUnmount(afterEach);
 
@@ -227,5 +228,29 @@ describe('the radio', () => {
       { Id_CodeItem: 2, Id_CodeList: 5, Guid: 'a2', Label: 'No', Value: 'n' },
     ]);
     expect(w.find('[role="radiogroup"]').attributes('aria-invalid')).toBe('false');
+  });
+});
+
+describe('drawn on a page', () => {
+  it('a tap on a check box or a toggle takes the focus from the text being typed', async () => {
+    const h = await widgetHarness([
+      fieldDef({ id: 't-1', row: 1 }),
+      checkbox({ row: 2 }),
+      fieldDef({ id: 'g-1', type: 'toggle', row: 3 }),
+    ]);
+    const f = h.current.procedure.fields;
+    const w = h.mount(Plugify, { plugin: { 1: [f['t-1']!, f['f-1']!, f['g-1']!] } });
+    await flushPromises();
+    const text = w.find('#vx-element-T-1 input').element as HTMLInputElement;
+    for (const control of [
+      '#vx-element-F-1 input[type="checkbox"]',
+      '#vx-element-G-1 input[role="switch"]',
+    ]) {
+      text.focus();
+      await w.find(control).setValue(true);
+      expect(document.activeElement, control).not.toBe(text);
+    }
+    expect(labels(h.current.values['F-1'])).toEqual(['Red']); // the first in the list's own order
+    expect(h.current.values['G-1']).toEqual({ Value: true });
   });
 });

@@ -400,6 +400,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       file,
       scanner: platform.barcodeScanner,
       position: platform.geolocation,
+      picker: platform.dateTimePicker,
     },
     alert,
     lists: new ListService(tasks),

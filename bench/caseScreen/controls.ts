@@ -13,6 +13,12 @@ const CONTROLS_BY_TYPE: Record<string, number> = {
   gps: 1,
   // A browser's file field: its file input.
   file: 1,
+  date: 1,
+  time: 1,
+  toggle: 1,
+  // One per item of the list; the fixture's check boxes and radios name none.
+  checkbox: 0,
+  radio: 0,
 };
 
 export interface ControlCount {

@@ -2,6 +2,11 @@
 import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
 import VxUnavailable from './base/VxUnavailable.vue';
+import VxCheckbox from './choice/VxCheckbox.vue';
+import VxRadio from './choice/VxRadio.vue';
+import VxDate from './datetime/VxDate.vue';
+import VxTime from './datetime/VxTime.vue';
+import VxToggle from './datetime/VxToggle.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
 import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
@@ -31,7 +36,12 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('barcode', VxBarcode)
   .register('gps', VxGps)
   .register('table', VxTable)
-  .register('table-editor', VxTableEditor);
+  .register('table-editor', VxTableEditor)
+  .register('checkbox', VxCheckbox)
+  .register('radio', VxRadio)
+  .register('date', VxDate)
+  .register('time', VxTime)
+  .register('toggle', VxToggle);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

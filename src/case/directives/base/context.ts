@@ -6,7 +6,12 @@ import { inject, type InjectionKey } from 'vue';
 import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
 import type { AlertService } from '@/common/AlertService';
-import type { BarcodeScannerPort, GeolocationPort, KeyValueStore } from '@/platform/ports';
+import type {
+  BarcodeScannerPort,
+  DateTimePickerPort,
+  GeolocationPort,
+  KeyValueStore,
+} from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { TableService } from '../../table/TableService';
 import type { CurrentService } from '../../CurrentService';
@@ -63,6 +68,8 @@ export interface WidgetDevices {
   scanner: BarcodeScannerPort;
   /** The device's position, for the GPS field. */
   position: GeolocationPort;
+  /** The device's own date and time pickers, for the date and time widgets. */
+  picker: Pick<DateTimePickerPort, 'pick'>;
 }
 
 /** Every member of `WidgetDevices`, so that a context built without one fails when built. */
@@ -72,6 +79,7 @@ const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = {
   file: true,
   scanner: true,
   position: true,
+  picker: true,
 };
 
 /** A widget context built without a device its widgets need. */

@@ -1,6 +1,7 @@
 // The task proxy: the server keeps each task's real target (an outside service) and answers for it. Here
 // a task's answer is canned in the organisation (`taskAnswers`, patchable by tests) or computed from the
 // request by the demo's own small services below.
+import { CATALOG_TASK, DEPOT_STOCK, RESERVE_FAILURE_BODY } from './fixtures/catalogDemo';
 import type { DemoUser, Organisation } from './types';
 
 /** An outside service's refusal, passed on with its status. */
@@ -58,6 +59,16 @@ const computed: Record<string, Compute> = {
       { _id: 'lamp-hps-70', name: 'High-pressure sodium 70 W', value: 'hps-70' },
     ],
   }),
+  // ---- the catalog demo: the stock it fills, the row actions (each keeps the record it was sent) ----
+  [CATALOG_TASK.fill]: () => ({ stock: DEPOT_STOCK }),
+  [CATALOG_TASK.order]: (body) => ({
+    order: `NV-O-${reference(JSON.stringify(body))}`,
+    catalog: body.catalog,
+  }),
+  [CATALOG_TASK.missing]: (body) => ({ reported: true, catalog: body.catalog }),
+  [CATALOG_TASK.reserve]: () => {
+    throw new TaskRefusal(500, RESERVE_FAILURE_BODY);
+  },
 };
 
 function escapeHtml(s: string): string {

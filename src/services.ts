@@ -53,6 +53,9 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
+import { CatalogActionService } from '@/case/directives/catalog/CatalogActionService';
+import { CatalogService } from '@/case/directives/catalog/CatalogService';
+import type { CatalogPorts } from '@/case/directives/catalog/ports';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -321,6 +324,18 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     kv: platform.kv,
     devices: { call, navigation },
   });
+
+  // The catalog field's row actions: their tasks, and one action popup's service per field.
+  const catalogPorts: CatalogPorts = {
+    catalog: new CatalogService({ tasks }),
+    actions: () =>
+      new CatalogActionService({
+        tasks,
+        position: utils,
+        user: () => readUserRecord(platform.kv),
+        t: (key) => i18n.t(key),
+      }),
+  };
 
   // -- the shell --
   // The one instance of the cycle's view-model fields: the shell holds it, the update cycle writes it, the
@@ -599,6 +614,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     current,
     numbering,
     widgetContext,
+    catalogPorts,
     tasks,
     timeTracking,
     documents,

@@ -2,6 +2,7 @@
 // a task's answer is canned in the organisation (`taskAnswers`, patchable by tests) or computed from the
 // request by the demo's own small services below.
 import { checkSerials, SERIAL_CHECK_TASK } from './fixtures/meterAudit';
+import { CATALOG_TASK, DEPOT_STOCK, RESERVE_FAILURE_BODY } from './fixtures/catalogDemo';
 import type { DemoUser, Organisation } from './types';
 
 /** An outside service's refusal, passed on with its status. */
@@ -60,6 +61,16 @@ const computed: Record<string, Compute> = {
     ],
   }),
   [SERIAL_CHECK_TASK]: (body) => checkSerials(body),
+  // ---- the catalog demo: the stock it fills, the row actions (each keeps the record it was sent) ----
+  [CATALOG_TASK.fill]: () => ({ stock: DEPOT_STOCK }),
+  [CATALOG_TASK.order]: (body) => ({
+    order: `NV-O-${reference(JSON.stringify(body))}`,
+    catalog: body.catalog,
+  }),
+  [CATALOG_TASK.missing]: (body) => ({ reported: true, catalog: body.catalog }),
+  [CATALOG_TASK.reserve]: () => {
+    throw new TaskRefusal(500, RESERVE_FAILURE_BODY);
+  },
 };
 
 function escapeHtml(s: string): string {

@@ -25,6 +25,7 @@ import { IonicLoadingOverlay } from './ui/overlay';
 import { authScreens } from './auth/screens';
 import { AUTH_CTRL } from './auth/useAuthCtrl';
 import { WIDGET_CONTEXT } from './case/directives/base/context';
+import { CATALOG_PORTS } from './case/directives/catalog/ports';
 
 async function main(): Promise<void> {
   const platform = await selectPlatform({
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   app.provide('services', services);
   app.provide(AUTH_CTRL, authCtrl);
   app.provide(WIDGET_CONTEXT, services.widgetContext);
+  app.provide(CATALOG_PORTS, services.catalogPorts);
   await router.isReady();
   app.mount('#app');
   // The first screen's code came with the router; the others' follow while the connection is there.

@@ -59,6 +59,9 @@ import { widgetContextOf } from '@/case/directives/base/context';
 import { fileFieldDevice } from '@/case/directives/file/fileDevice';
 import { ImageService } from '@/case/images/ImageService';
 import { ListService } from '@/case/directives/list/ListService';
+import { CatalogActionService } from '@/case/directives/catalog/CatalogActionService';
+import { CatalogService } from '@/case/directives/catalog/CatalogService';
+import type { CatalogPorts } from '@/case/directives/catalog/ports';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -443,6 +446,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       isAndroidPhone: () => platform.device.os === 'android' && constants.isTablet() !== true,
       appOrigin: () => (typeof location === 'undefined' ? undefined : location.origin),
     });
+  // The catalog field's row actions: their tasks, and one action popup's service per field.
+  const catalogPorts: CatalogPorts = {
+    catalog: new CatalogService({ tasks }),
+    actions: () =>
+      new CatalogActionService({
+        tasks,
+        position: utils,
+        user: () => readUserRecord(platform.kv),
+        t: (key) => i18n.t(key),
+      }),
+  };
 
   // -- the shell --
   // The one instance of the cycle's view-model fields: the shell holds it, the update cycle writes it, the
@@ -773,6 +787,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     numbering,
     widgetContext,
     images,
+    catalogPorts,
     tasks,
     timeTracking,
     documents,

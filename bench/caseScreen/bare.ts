@@ -142,6 +142,13 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       ]),
       messages(),
     ]),
+  // A catalog without columns or records: its label over the empty table, no control.
+  catalog: (f) =>
+    h('div', { class: 'vx-catalog' }, [
+      h('div', { class: 'vx-label' }, [h('label', f.label)]),
+      h('div', { class: 'vx-catalog__scroll' }, [h('div', { class: 'vx-catalog__row vx-catalog__head' })]),
+      messages(),
+    ]),
 };
 
 function choices(f: Field, items: Item[], type: 'checkbox' | 'radio'): VNode {

@@ -7,6 +7,7 @@ import VxRadio from './choice/VxRadio.vue';
 import VxDate from './datetime/VxDate.vue';
 import VxTime from './datetime/VxTime.vue';
 import VxToggle from './datetime/VxToggle.vue';
+import VxCatalog from './catalog/VxCatalog.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
 import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
@@ -41,7 +42,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('radio', VxRadio)
   .register('date', VxDate)
   .register('time', VxTime)
-  .register('toggle', VxToggle);
+  .register('toggle', VxToggle)
+  .register('catalog', VxCatalog);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -326,6 +326,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     kv: platform.kv,
     devices: { call, navigation },
     tables,
+    buttons: { tasks, alert, overlay: options.ui.overlay, network },
   });
 
   // -- the shell --

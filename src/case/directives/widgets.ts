@@ -11,6 +11,8 @@ import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
 import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
+import VxApibutton from './buttons/VxApibutton.vue';
+import VxCustombutton from './buttons/VxCustombutton.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -23,7 +25,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('email', VxEmail)
   .register('dropdown', VxDropdown)
   .register('table', VxTable)
-  .register('table-editor', VxTableEditor);
+  .register('table-editor', VxTableEditor)
+  .register('apibutton', VxApibutton)
+  .register('custombutton', VxCustombutton);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

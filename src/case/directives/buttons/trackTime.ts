@@ -33,9 +33,13 @@ export function parseTimeout(text: unknown): Timeout | null {
   return { count: Number(m[1]), unit: UNITS[(m[2] ?? 'h').toLowerCase()]! };
 }
 
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:?\d\d)?$/;
+
 /** The time-out has passed: more whole units (rounded toward zero) than its count since the press. */
 export function expired(timeout: Timeout | null, pressedAt: string, now: Date): boolean {
   if (!timeout || timeout.count === 0) return false;
+  // Only the ISO form a press stores: the date library's lenient parse reads "Unit 3" as a date.
+  if (!ISO_TIME.test(pressedAt)) return false;
   const at = dayjs(pressedAt);
   if (!at.isValid()) return false;
   return dayjs(now).diff(at, timeout.unit) > timeout.count;
@@ -59,6 +63,7 @@ export interface TrackTimeStore {
   readonly values: CaseContent;
   readonly tableTemp: TableTemp;
   getField(guid: unknown): FieldDefinition | undefined;
+  getParentGuid(id: unknown): string | 0;
   saveValue(parentId: unknown, id: unknown, value: CaseValue | undefined, guid: string): void;
 }
 
@@ -80,12 +85,6 @@ const entries = (v: unknown): OperationParameter[] =>
 const hasGuid = (p: OperationParameter): p is OperationParameter & { guid: string } =>
   typeof p.guid === 'string' && p.guid !== '';
 
-/** The table a field is a column of (upper case), or null for a top-level field. */
-const tableOf = (field: Pick<FieldDefinition, 'parentId'> | undefined): string | null =>
-  field && field.parentId !== undefined && field.parentId !== null && field.parentId !== ''
-    ? guidKey(field.parentId)
-    : null;
-
 /** The time of a stored press, or null for none. */
 export function pressTime(value: unknown): string | null {
   return isRecord(value) && typeof value.time === 'string' && value.time !== '' ? value.time : null;
@@ -104,6 +103,13 @@ export class CustomButtonCtrl {
   constructor(private readonly d: CustomButtonDeps) {
     const op = d.field.properties?.operation;
     this.operation = isRecord(op) ? (op as Operation) : null;
+  }
+
+  /** The GUID of the table a field is a column of (upper case), or null for a top-level field. */
+  private tableOf(field: Pick<FieldDefinition, 'parentId'> | undefined): string | null {
+    const parent = field?.parentId;
+    if (parent === undefined || parent === null || parent === '') return null;
+    return this.d.store.getParentGuid(parent) || guidKey(parent);
   }
 
   private now(): Date {
@@ -130,7 +136,7 @@ export class CustomButtonCtrl {
     );
     if (!expired(timeout, time, this.now())) return;
     const { field, store } = this.d;
-    const own = tableOf(field);
+    const own = this.tableOf(field);
     this.state.pressed = false;
     this.state.message = message;
     // Undone where it was read; an output beside it (same table, or both top level) is cleared with it.
@@ -138,14 +144,14 @@ export class CustomButtonCtrl {
     store.saveValue(field.parentId, field.id, undefined, guidKey(field.guid));
     for (const p of this.outputs()) {
       const out = store.getField(guidKey(p.guid));
-      if (!out || tableOf(out) !== own) continue;
+      if (!out || this.tableOf(out) !== own) continue;
       store.saveValue(out.parentId, out.id, '', guidKey(p.guid));
     }
   }
 
   private valueOf(guid: string): unknown {
     const key = guidKey(guid);
-    const table = tableOf(this.d.store.getField(key));
+    const table = this.tableOf(this.d.store.getField(key));
     return table === null ? this.d.store.values[key] : this.d.store.tableTemp[table]?.[key];
   }
 
@@ -169,7 +175,7 @@ export class CustomButtonCtrl {
       // Both go where the output is: a column's press belongs to the row it stamps.
       store.saveValue(out.parentId, field.id, { time: now.toISOString() }, guidKey(field.guid));
       store.saveValue(out.parentId, out.id, stamp, guid);
-      table = tableOf(out) ?? table;
+      table = this.tableOf(out) ?? table;
     }
     if (table !== null) this.d.tables?.add(table);
   }

@@ -12,7 +12,7 @@ vi.mock('@ionic/vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     IonButton: defineComponent({
-      name: 'ion-button',
+      name: 'IonButton',
       setup:
         (_, { slots }) =>
         () =>

@@ -154,7 +154,7 @@ describe('the button on the form', () => {
     h.bus.broadcast('isTimeTrackingDisabled', false);
     await flushPromises();
     expect(button().attributes('disabled')).toBeDefined();
-    h.bus.broadcast('CaseClosed');
+    h.bus.broadcast('CaseClosed', true);
     await flushPromises();
     expect(button().exists()).toBe(false);
   });

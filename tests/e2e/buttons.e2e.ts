@@ -13,6 +13,10 @@ import { MessageDialog } from './pages/screens';
 
 const VISIT = { category: 'Network inspections', procedure: 'Site visit with the work-order desk' } as const;
 
+/** Waits until every animation of the page (a popup sliding in, a dialog fading out) has finished. */
+const rest = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
 /** The visit's form, read through the page. */
 class VisitForm {
   constructor(
@@ -29,7 +33,7 @@ class VisitForm {
     return this.form.locator('[data-apibutton]', { hasText: label });
   }
   get picker(): Locator {
-    return this.page.locator('ion-modal.vx-apibutton-popup');
+    return this.page.locator('ion-modal.vx-apibutton-popup:not(.overlay-hidden)');
   }
 }
 
@@ -75,10 +79,23 @@ describe.each<Viewport>(['phone', 'tablet'])('the case buttons on a %s', (viewpo
     const dialog = new MessageDialog(f.page);
     expect(await dialog.read()).toEqual({ title: 'Error!', text: 'Error while executing task.' });
     await dialog.popup.locator('.swal2-cancel').click();
+    await dialog.popup.waitFor({ state: 'detached' });
     const info = f.page.locator('[data-apibutton-error-info]');
     await expect.poll(() => info.innerText()).toContain('desk_unavailable');
     expect(await info.innerText()).not.toMatch(/bearer|authorization/i);
+    // Shown once its wrapper has faded in fully.
+    const modal = f.page.locator('ion-modal.vx-apibutton-error:not(.overlay-hidden)');
+    await expect
+      .poll(() =>
+        modal.evaluate((el) => {
+          const wrapper = el.shadowRoot?.querySelector('.modal-wrapper');
+          return wrapper ? getComputedStyle(wrapper).opacity : '';
+        }),
+      )
+      .toBe('1');
+    await rest(f.page);
     await h.shot(f.page, `buttons-error-info-${viewport}`);
+    await audit(f.page, `API button error info ${viewport}`);
     await f.page.locator('[data-apibutton-error-ok]').click();
     await info.waitFor({ state: 'detached' });
     expect(h.errors(f.page)).toEqual([]);

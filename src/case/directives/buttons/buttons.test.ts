@@ -1,23 +1,33 @@
 // @vitest-environment happy-dom
 // The custom button's "trackTime" over the real store: the stamp of a press, the time-out looked at when the
-// form is shown, and the button drawn as the case screen draws it.
+// form is shown, and both buttons drawn as the case screen draws them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { fieldDef, widgetHarness } from '../../../../tests/support/widgetHarness';
 import type { FieldDefinition } from '../../types';
 import { CustomButtonCtrl, parseTimeout, expired } from './trackTime';
+import VxApibutton from './VxApibutton.vue';
 import VxCustombutton from './VxCustombutton.vue';
 
+// Ionic's web components do not run under happy-dom: each stands in as a plain element that keeps its
+// attributes and children (the button as a button, so that it takes clicks and a disabled state).
 vi.mock('@ionic/vue', async () => {
   const { defineComponent, h } = await import('vue');
-  return {
-    IonButton: defineComponent({
-      name: 'IonButton',
+  const plain = (name: string, tag: string) =>
+    defineComponent({
+      name,
       setup:
         (_, { slots }) =>
         () =>
-          h('button', slots.default?.()),
-    }),
+          h(tag, slots.default?.()),
+    });
+  const names = ['Label', 'Radio', 'RadioGroup', 'Modal', 'Header', 'Toolbar', 'Title', 'Buttons'];
+  return {
+    IonButton: plain('IonButton', 'button'),
+    ...Object.fromEntries(names.map((n) => [`Ion${n}`, plain(`Ion${n}`, 'div')])),
+    IonContent: plain('IonContent', 'div'),
+    IonFooter: plain('IonFooter', 'div'),
+    IonIcon: plain('IonIcon', 'span'),
   };
 });
 
@@ -165,5 +175,39 @@ describe('the button on the form', () => {
     await flushPromises();
     expect(w.find('[data-custombutton-message]').text()).toBe('Timeout expired. Resetting fields!');
     expect(w.find('[data-custombutton]').attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('both buttons', () => {
+  const api = (h: Awaited<ReturnType<typeof harness>>) => {
+    const field = fieldDef({ id: 'api-1', type: 'apibutton', name: 'Fetch', props: '{}' });
+    h.current.procedure.fields['api-1'] = field;
+    h.current.setValues();
+    return field;
+  };
+  it.each([
+    ['the API button', VxApibutton, '[data-apibutton]'],
+    ['the custom button', VxCustombutton, '[data-custombutton]'],
+  ] as const)(
+    '%s goes when the case closes, and is not drawn for a case closed before',
+    async (_n, c, sel) => {
+      const h = await harness('8h');
+      const data = sel === '[data-apibutton]' ? api(h) : h.current.procedure.fields['btn-1']!;
+      const open = h.mount(c, { data });
+      await flushPromises();
+      expect(open.find(sel).exists()).toBe(true);
+      h.bus.broadcast('CaseClosed', true);
+      await flushPromises();
+      expect(open.find(sel).exists()).toBe(false);
+      h.current.closed = true;
+      expect(h.mount(c, { data }).find(sel).exists()).toBe(false);
+    },
+  );
+
+  it('an API button without a task is disabled', async () => {
+    const h = await harness();
+    const w = h.mount(VxApibutton, { data: api(h) });
+    await flushPromises();
+    expect(w.find('[data-apibutton]').attributes('disabled')).toBeDefined();
   });
 });

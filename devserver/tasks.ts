@@ -4,6 +4,7 @@
 import { checkSerials, SERIAL_CHECK_TASK } from './fixtures/meterAudit';
 import { CATALOG_TASK, DEPOT_STOCK, RESERVE_FAILURE_BODY } from './fixtures/catalogDemo';
 import type { DemoUser, Organisation } from './types';
+import { siteButtonAnswer } from './fixtures/siteButtons';
 
 /** An outside service's refusal, passed on with its status. */
 export class TaskRefusal extends Error {
@@ -90,6 +91,9 @@ export function answerTask(
   if (!org.tasks.some((t) => t.Id_Task === id)) return { found: false };
   const canned = org.taskAnswers?.[id];
   if (canned !== undefined) return { found: true, answer: canned };
+  const site = siteButtonAnswer(id, body);
+  if (site && 'refusal' in site) throw new TaskRefusal(site.refusal.status, site.refusal.body);
+  if (site) return { found: true, answer: site.answer };
   const compute = computed[id];
   return { found: true, answer: compute ? compute(body, org, user) : {} };
 }

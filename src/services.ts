@@ -408,6 +408,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     alert,
     lists: new ListService(tasks),
     tables,
+    buttons: { tasks, alert, overlay: options.ui.overlay, network },
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

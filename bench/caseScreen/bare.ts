@@ -61,6 +61,16 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       messages(),
       h('p', { class: 'vx-table__count' }, '0 entries'),
     ]),
+  apibutton: (f) =>
+    h('div', { class: 'vx-button-field vx-apibutton' }, [
+      h('button', { type: 'button', class: 'vx-button' }, f.label),
+      messages(),
+    ]),
+  custombutton: (f) =>
+    h('div', { class: 'vx-button-field vx-custombutton' }, [
+      h('button', { type: 'button', class: 'vx-button' }, f.label),
+      messages(),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

@@ -20,8 +20,21 @@ enableAutoUnmount(afterEach);
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
  * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, or a dropdown
  * (with its empty choice and the list's items), the six parts of an e-mail block, nothing for a label, a hidden
- * value, a table without rows or a catalog (a read-only table), and a notice for a type without a widget.
+ * value, a table without rows, a catalog (a read-only table) or a button, and a notice for a type without a
+ * widget.
  */
+const DRAWS_NOTHING = [
+  'header',
+  'subheader',
+  'description',
+  'html',
+  'hidden',
+  'table',
+  'catalog',
+  'apibutton',
+  'custombutton',
+];
+
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };
   for (const f of BENCH_FIELDS.filter((x) => x.form === form && x.shown)) {
@@ -33,8 +46,7 @@ function byHand(form: number): ControlCount {
     else if (f.type === 'dropdown') {
       count.controls += 1;
       count.options += 1 + ITEMS_PER_LIST;
-    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table', 'catalog'].includes(f.type))
-      count.notices++;
+    } else if (!DRAWS_NOTHING.includes(f.type)) count.notices++;
   }
   return count;
 }

@@ -21,6 +21,8 @@ import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
 import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
+import VxApibutton from './buttons/VxApibutton.vue';
+import VxCustombutton from './buttons/VxCustombutton.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -43,7 +45,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('date', VxDate)
   .register('time', VxTime)
   .register('toggle', VxToggle)
-  .register('catalog', VxCatalog);
+  .register('catalog', VxCatalog)
+  .register('apibutton', VxApibutton)
+  .register('custombutton', VxCustombutton);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

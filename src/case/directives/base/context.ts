@@ -14,6 +14,7 @@ import type {
 } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { TableService } from '../../table/TableService';
+import type { ApiButtonServices } from '../buttons/apiButton';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -116,6 +117,8 @@ export interface WidgetContext {
   lists: ListService;
   /** The table fields' rows and row editor. */
   tables?: TableService;
+  /** The server tasks, dialogs and spinner of the API button. */
+  buttons?: ApiButtonServices;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -136,6 +139,7 @@ export interface WidgetContextParts {
   alert: WidgetAlert;
   lists: ListService;
   tables?: TableService;
+  buttons?: ApiButtonServices;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -156,6 +160,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     alert: parts.alert,
     lists: parts.lists,
     tables: parts.tables,
+    buttons: parts.buttons,
   };
 }
 

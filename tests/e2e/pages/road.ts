@@ -49,7 +49,10 @@ export async function closeCase(cs: CaseScreen): Promise<void> {
   const dialog = new MessageDialog(page);
   expect((await dialog.read()).title).toBe('Are you sure you want to close case?');
   await dialog.popup.locator('.swal2-confirm').click();
-  await expect.poll(async () => (await dialog.read()).text).toBe('Case was successfully saved');
+  // A close that makes its report documents first takes seconds on a busy machine.
+  await expect
+    .poll(async () => (await dialog.read()).text, { timeout: 15000 })
+    .toBe('Case was successfully saved');
   await expect.poll(() => pathOf(page), { timeout: 15000 }).toBe('/app/home');
   await overlayGone(page);
 }

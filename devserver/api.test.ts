@@ -60,7 +60,7 @@ describe('/UpdateDB', () => {
       expect(data[key].length, key).toBeGreaterThan(0);
     }
     expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([
-      101, 102, 103, 104, 105, 106, 107,
+      101, 102, 103, 104, 105, 106, 107, 108,
     ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
@@ -97,16 +97,17 @@ describe('cases', () => {
     const fresh = (
       await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
     ).body.data;
-    expect(fresh.cases).toHaveLength(3);
+    expect(fresh.cases).toHaveLength(4);
     expect(fresh.deleteCases).toEqual([]);
 
     const org = await dev.control.organisation();
-    const [unchanged, changed, removed] = org.cases;
+    const [unchanged, changed, removed, alsoUnchanged] = org.cases;
     await dev.control.patch({ cases: org.cases.map((c) => (c === removed ? { ...c, deleted: true } : c)) });
     const { data } = (
       await call('POST', '/getCasesForUpdate', {
         AllCases: [
           { guid: unchanged!.Guid, status: 0, updated: unchanged!.Updated },
+          { guid: alsoUnchanged!.Guid, status: 0, updated: alsoUnchanged!.Updated },
           { guid: changed!.Guid, status: 0, updated: '2000-01-01T00:00:00.000Z' },
           { guid: removed!.Guid, status: 1, updated: removed!.Updated },
           { guid: 'gone00000000000000000000', status: 0, updated: null },

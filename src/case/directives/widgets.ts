@@ -2,6 +2,7 @@
 import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
 import VxUnavailable from './base/VxUnavailable.vue';
+import VxCalculation from './calculation/VxCalculation.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
@@ -19,7 +20,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('hidden', VxHidden)
   .register('textarea', VxTextarea)
   .register('email', VxEmail)
-  .register('dropdown', VxDropdown);
+  .register('dropdown', VxDropdown)
+  .register('calculation', VxCalculation);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -33,6 +33,7 @@ export type WidgetStore = Pick<
   | 'reports'
   | 'user'
   | 'onValueWrite'
+  | 'getCalculationFunction'
 >;
 
 /**

@@ -55,6 +55,13 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('div', { class: 'vx-html-body' }),
     ]),
   hidden: (f) => h('input', { class: 'vx-hidden-control', type: 'hidden', value: f.value }),
+  calculation: (f) =>
+    h('div', { class: 'vx-calculation' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-input-row' }, [
+        h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text', readonly: true, disabled: true }),
+      ]),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

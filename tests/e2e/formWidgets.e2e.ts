@@ -71,27 +71,22 @@ class ReadingsTable {
     return this.cs.root.locator('.vx-table').first();
   }
   get editor(): Locator {
-    return this.cs.root.locator('.vx-table-editor');
+    return this.cs.root.locator('[data-table-editor]');
   }
   get add(): Locator {
-    return this.root.getByRole('button', { name: /add/i });
+    return this.root.locator('[data-table-add]');
   }
   get rows(): Locator {
-    return this.root.locator('ion-item-sliding');
+    return this.root.locator('ion-item-sliding.vx-table-entry');
   }
   /** Each displayed row as its "name : value" lines. */
   lines(): Promise<string[][]> {
     return this.rows.evaluateAll((rs) =>
-      rs.map((r) =>
-        (r.querySelector('ion-item') as HTMLElement | null)!.innerText
-          .split('\n')
-          .map((l) => l.trim())
-          .filter((l) => l !== ''),
-      ),
+      rs.map((r) => [...r.querySelectorAll('.vx-table-entry__line')].map((l) => l.textContent?.trim() ?? '')),
     );
   }
   count(): Promise<string> {
-    return this.root.locator('.vx-table-count').innerText();
+    return this.root.locator('[data-table-count]').innerText();
   }
   messages(): Promise<string> {
     return this.root
@@ -104,7 +99,7 @@ class ReadingsTable {
     return this.editor.getByLabel(new RegExp(`^${name}\\*?$`));
   }
   button(name: 'Save' | 'Cancel'): Locator {
-    return this.editor.getByRole('button', { name, exact: true });
+    return this.editor.locator(name === 'Save' ? '[data-editor-save]' : '[data-editor-cancel]');
   }
   async save(): Promise<void> {
     await this.button('Save').click();
@@ -115,7 +110,7 @@ class ReadingsTable {
     await this.editor.waitFor({ state: 'detached' });
   }
   async open(index: number): Promise<void> {
-    await this.rows.nth(index).locator('ion-item').click();
+    await this.rows.nth(index).locator('[data-table-row]').click();
     await this.editor.waitFor({ state: 'visible' });
   }
   /** Drags a row to the left until its "Delete" shows, and taps it. */
@@ -130,7 +125,7 @@ class ReadingsTable {
     await mouse.down();
     for (let i = 1; i <= 10; i++) await mouse.move(from + ((to - from) * i) / 10, y);
     await mouse.up();
-    const button = row.locator('ion-item-option', { hasText: 'Delete' });
+    const button = row.locator('ion-item-option[data-action="delete"]');
     await button.waitFor({ state: 'visible' });
     await button.click();
   }

@@ -319,7 +319,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     validation,
     numbering,
     kv: platform.kv,
-    devices: { call, navigation },
+    devices: { call, navigation, picker: platform.dateTimePicker },
   });
 
   // -- the shell --

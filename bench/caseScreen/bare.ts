@@ -93,7 +93,51 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       ]),
       messages(),
     ]),
+  checkbox: (f, items) => choices(f, items, 'checkbox'),
+  radio: (f, items) => choices(f, items, 'radio'),
+  date: (f) => dateTime(f, 'date'),
+  time: (f) => dateTime(f, 'time'),
+  toggle: (f) =>
+    h('div', { class: 'vx-toggle' }, [
+      h('label', { class: 'vx-toggle-row', for: `b-${f.guid}` }, [
+        h('input', { id: `b-${f.guid}`, class: 'vx-toggle-switch', type: 'checkbox', role: 'switch' }),
+        h('span', { class: 'vx-toggle-name' }, f.label),
+      ]),
+      messages(),
+    ]),
 };
+
+function choices(f: Field, items: Item[], type: 'checkbox' | 'radio'): VNode {
+  return h('fieldset', { class: `vx-${type}` }, [
+    h('legend', { class: 'vx-choice-legend' }, [label(f, '')]),
+    h(
+      'div',
+      { class: 'vx-choice-items' },
+      items.map((item, i) =>
+        h('label', { class: 'vx-choice-item', key: i }, [
+          h('input', { type, name: `b-${f.guid}`, value: String(i) }),
+          h('span', item.label),
+        ]),
+      ),
+    ),
+    messages(),
+  ]);
+}
+
+function dateTime(f: Field, type: 'date' | 'time'): VNode {
+  return h('div', { class: `vx-${type}` }, [
+    label(f, `b-${f.guid}`),
+    h('div', { class: 'vx-datetime-row' }, [
+      h('input', { id: `b-${f.guid}`, class: 'vx-datetime-input', type, value: '' }),
+      h(
+        'button',
+        { type: 'button', class: 'vx-datetime-pick' },
+        type === 'date' ? 'Choose a date' : 'Choose a time',
+      ),
+    ]),
+    messages(),
+  ]);
+}
 
 /** A type without a widget: its label and the notice. */
 const unavailable = (f: Field) =>

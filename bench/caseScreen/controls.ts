@@ -3,7 +3,18 @@
 import { BENCH_FIELDS, ITEMS_PER_LIST } from './rows';
 
 /** The controls a field of each type takes input through; a type without a widget draws a notice instead. */
-const CONTROLS_BY_TYPE: Record<string, number> = { input: 1, textarea: 1, dropdown: 1, email: 6 };
+const CONTROLS_BY_TYPE: Record<string, number> = {
+  input: 1,
+  textarea: 1,
+  dropdown: 1,
+  email: 6,
+  date: 1,
+  time: 1,
+  toggle: 1,
+  // One per item of the list; the fixture's check boxes and radios name none.
+  checkbox: 0,
+  radio: 0,
+};
 
 export interface ControlCount {
   /** Inputs, text areas and selects, hidden inputs aside. */

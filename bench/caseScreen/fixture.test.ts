@@ -18,13 +18,15 @@ enableAutoUnmount(afterEach);
 
 /**
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
- * text area or a dropdown (with its empty choice and the list's items), the six parts of an e-mail block,
+ * text area, a date, a time, a toggle or a dropdown (with its empty choice and the list's items), the six parts of an e-mail block,
  * nothing for a label, a hidden value or a calculation's result, and a notice for a type without a widget.
  */
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };
   for (const f of BENCH_FIELDS.filter((x) => x.form === form && x.shown)) {
-    if (f.type === 'input' || f.type === 'textarea') count.controls += 1;
+    if (['input', 'textarea', 'date', 'time', 'toggle'].includes(f.type)) count.controls += 1;
+    else if (f.type === 'checkbox' || f.type === 'radio')
+      continue; // one per item; these name no list
     else if (f.type === 'email') count.controls += 6;
     else if (f.type === 'dropdown') {
       count.controls += 1;

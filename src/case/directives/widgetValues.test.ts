@@ -186,9 +186,9 @@ describe('every store write reaches the widget of that value', () => {
 describe('a field whose type has no widget here', () => {
   const CHECKED = [{ ...RED, Checked: true }];
   it.each<[type: string, stored: CaseValue]>([
-    ['checkbox', CHECKED],
-    ['date', '2024-03-10T23:00:00.000Z'],
-    ['toggle', { Value: true }],
+    ['inventory', CHECKED],
+    ['signature', 'data:image/png;base64,iVBORw0KGgo='],
+    ['tavik', { 1: { Value: true } }],
     ['table', [ROW_A]],
   ])('%s shows its label and the notice, read-only, and its stored value stays', async (type, stored) => {
     const h = await widgetHarness([fieldDef({ id: 'k-1', type, name: 'Known', rules: 'required' })]);
@@ -213,7 +213,7 @@ describe('a field whose type has no widget here', () => {
   });
 
   it('still counts its rules over the stored value: an empty required one marks its form', async () => {
-    const h = await widgetHarness([fieldDef({ id: 'k-1', type: 'date', rules: 'required' })]);
+    const h = await widgetHarness([fieldDef({ id: 'k-1', type: 'signature', rules: 'required' })]);
     delete h.current.values['K-1'];
     await draw(h, h.current.procedure.fields['k-1']!);
     expect(h.validity.formController().$error.required).toHaveLength(1);

@@ -3,6 +3,11 @@ import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
 import VxUnavailable from './base/VxUnavailable.vue';
 import VxCalculation from './calculation/VxCalculation.vue';
+import VxCheckbox from './choice/VxCheckbox.vue';
+import VxRadio from './choice/VxRadio.vue';
+import VxDate from './datetime/VxDate.vue';
+import VxTime from './datetime/VxTime.vue';
+import VxToggle from './datetime/VxToggle.vue';
 import VxDropdown from './dropdown/VxDropdown.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
@@ -21,7 +26,12 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('textarea', VxTextarea)
   .register('email', VxEmail)
   .register('dropdown', VxDropdown)
-  .register('calculation', VxCalculation);
+  .register('calculation', VxCalculation)
+  .register('checkbox', VxCheckbox)
+  .register('radio', VxRadio)
+  .register('date', VxDate)
+  .register('time', VxTime)
+  .register('toggle', VxToggle);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -5,6 +5,7 @@ import { ignored } from '@/common/ignore';
 import { guidKey } from '../keys';
 import { isRecord } from '../parse';
 import { isTrueValue } from '../trueValue';
+import { shiftStoredDateTimes, zoneShiftMinutes } from '../store/zoneShift';
 import type { CaseContent } from '../types';
 import { utcOffsetMinutes } from '../utcOffset';
 import type { Autosave } from './autosave';
@@ -80,7 +81,11 @@ export class CaseLoader {
     c.setDisableTimeTrackingFields(s.hasTimeTrackingStep());
 
     // The stored values of any saved case, whatever flag the opener set: defaults must never overwrite them.
-    if (route.caseId !== '' && prepared.values) this.applyStoredValues(prepared.values);
+    // Their dates and times are moved once into the device's zone here, and never again while it is open.
+    if (route.caseId !== '' && prepared.values)
+      this.applyStoredValues(
+        shiftStoredDateTimes(c.procedure.fields, prepared.values, zoneShiftMinutes(c.utcOffset, s.now())),
+      );
     u.visibility.watch(() => {
       u.visibility.clearHiddenDateTimes();
       u.steps.refresh();

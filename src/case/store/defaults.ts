@@ -9,17 +9,15 @@ import type { CaseValue, CodeItem, CodelistDescriptor, FieldDefinition } from '.
 import type { LoadedCodelists } from './codelists';
 import type { OpenCase } from './openCase';
 import type { PendingRows } from './pendingRows';
+import { readDateTime } from '../visibility/dates';
 
 /** A true value in the script sense: what the defaults test. */
 const truthy = (v: unknown): boolean => Boolean(v);
 const CODE_LIST_TYPES = new Set(['checkbox', 'radio', 'dropdown', 'dropdownmkn']);
 
-/** A default date-time, or null when the default does not read as one. */
+/** A default date-time, or null when the default does not read as one; a day alone is local midnight. */
 function dateOf(v: unknown): Date | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return readDateTime(v)?.toDate() ?? null;
 }
 
 export class ModelDefaults {

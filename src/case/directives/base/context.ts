@@ -5,7 +5,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
-import type { KeyValueStore } from '@/platform/ports';
+import type { DateTimePickerPort, KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
@@ -46,10 +46,12 @@ export interface WidgetDevices {
   call: { callNumber(number?: string | null): void };
   /** A navigation app, for inputs with the rule navigate. */
   navigation: { navigateTo(destination: string): void };
+  /** The device's own date and time pickers, for the date and time widgets. */
+  picker: Pick<DateTimePickerPort, 'pick'>;
 }
 
 /** Every member of `WidgetDevices`, so that a context built without one fails when built. */
-const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = { call: true, navigation: true };
+const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = { call: true, navigation: true, picker: true };
 
 /** A widget context built without a device its widgets need. */
 export class MissingDeviceError extends Error {

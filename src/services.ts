@@ -36,6 +36,7 @@ import { DefinitionsWriter } from '@/sync/definitionsWriter';
 import { HomeAdvancedSearchService } from '@/home/HomeAdvancedSearchService';
 import { CaseService } from '@/case/CaseService';
 import { CurrentService } from '@/case/CurrentService';
+import { TableService } from '@/case/table/TableService';
 import { MeterScriptDownload, MeterScripts } from '@/case/meter/meterScripts';
 import { UpdateService } from '@/case/UpdateService';
 import { ExtendedTitleService } from '@/case/ExtendedTitleService';
@@ -231,7 +232,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     popup: customersPopup,
     t: (key) => i18n.t(key),
   });
-  const current = new CurrentService({
+  const current: CurrentService = new CurrentService({
     bus,
     kv: platform.kv,
     db,
@@ -246,6 +247,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     meterScripts,
     scheduler: schedulerData,
     schedulerAlert,
+    removals: sync,
   });
   // The close of a case that is not the open one (multi-sign closes the other cases it signs).
   const closeService = new CloseService({
@@ -256,8 +258,11 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     location: utils,
     analytics: platform.analytics,
   });
-  // Server tasks over the open case. The table field's row editor is not built yet, so an answer opens none.
+  // The table fields' rows and row editor, for the widgets and the tasks' answers.
+  const tables = new TableService({ current, confirm: confirmDelete, t: (key) => i18n.t(key) });
+  // Server tasks over the open case; an answer into a table's row opens its row editor.
   const tasks = new TaskService({
+    tables,
     db,
     api,
     network,
@@ -320,6 +325,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     numbering,
     kv: platform.kv,
     devices: { call, navigation, picker: platform.dateTimePicker },
+    tables,
   });
 
   // -- the shell --
@@ -597,6 +603,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     similarity,
     extendedTitle,
     current,
+    tables,
     numbering,
     widgetContext,
     tasks,

@@ -55,6 +55,12 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('div', { class: 'vx-html-body' }),
     ]),
   hidden: (f) => h('input', { class: 'vx-hidden-control', type: 'hidden', value: f.value }),
+  table: (f) =>
+    h('div', { class: 'vx-table' }, [
+      h('div', { class: 'vx-table__head' }, [label(f, ''), h('button', { type: 'button' }, 'Add')]),
+      messages(),
+      h('p', { class: 'vx-table__count' }, '0 entries'),
+    ]),
   calculation: (f) =>
     h('div', { class: 'vx-calculation' }, [
       label(f, `b-${f.guid}`),

@@ -5,6 +5,8 @@ import { caseEngine, G, PROC, USER_ID, V2 } from '../../tests/support/caseFixtur
 import { CASE_IS_CLOSED, CASE_SAVED } from './CurrentService';
 import type { CodelistEntry, FieldDefinition, ProcedureModel } from './types';
 import { fieldChange } from '@/common/events';
+import { CodedError } from '@/common/errors';
+import type { CurrentService } from './CurrentService';
 
 type Engine = Awaited<ReturnType<typeof caseEngine>>;
 
@@ -562,5 +564,80 @@ describe('information step, meter scripts and list descriptors', () => {
     current.setCodelist([{ Id_CodeList: 9, Guid: 'Offences', CodeItem: [{ Label: 'x', Value: value }] }]);
     expect(current.getCodelist('OFFENCES', true)).toEqual({ id: 'Offences', type });
     expect(current.getCodelist('missing', true)).toEqual([]);
+  });
+});
+
+describe('dropped uploaded files wait for the write that no longer names them', () => {
+  /** A removal queue that records, with each call, the case content stored at that moment. */
+  async function engine(failures = 0) {
+    const queued: { ids: unknown[]; stored: string }[] = [];
+    let left = failures;
+    const holder: { e?: Engine } = {};
+    const removals = {
+      queueRemoval: async ({ images = [] }: { images?: readonly unknown[] }) => {
+        if (left-- > 0) throw new CodedError('disk full');
+        const guid = holder.e!.current.procedure.procedure.guid;
+        const r = await holder.e!.db.query('SELECT Content FROM "CASE" WHERE Guid = ?', [guid]);
+        queued.push({ ids: [...images], stored: String(r.rows.item(0).Content) });
+      },
+    };
+    const e = await caseEngine({ removals });
+    holder.e = e;
+    await open(e);
+    const c = e.current;
+    c.saveValue(undefined, G.name, [{ id: 17 }, { id: 18 }] as never, G.name);
+    await c.saveProgress();
+    return { e, c, queued };
+  }
+  const dropTo = (c: CurrentService, kept: unknown[], ids: unknown[]) => {
+    c.saveValue(undefined, G.name, kept as never, G.name);
+    c.queueFileRemoval(ids as never);
+  };
+
+  it('a file dropped from a field is queued with the save that stores its absence, not before', async () => {
+    const { c, queued } = await engine();
+    dropTo(c, [{ id: 18 }], [17, null, '', 17]);
+    expect([queued, c.pendingFileRemovals]).toEqual([[], { case: [17], row: [] }]);
+    await c.saveProgress();
+    expect(queued.map((q) => q.ids)).toEqual([[17]]);
+    expect(JSON.parse(queued[0]!.stored)[G.name]).toEqual([{ id: 18 }]);
+    expect(c.pendingFileRemovals.case).toEqual([]);
+    await c.saveProgress();
+    expect(queued).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Save" joins them to the case', (c: CurrentService) => c.saveTable(G.table.toUpperCase()), [[21]]],
+    ['a saved edit joins them too', (c: CurrentService) => c.editTable(G.table.toUpperCase(), 0), [[21]]],
+    ['"Cancel" drops them', (c: CurrentService) => c.clearTable(G.table.toUpperCase()), []],
+  ])('dropped in the row editor: %s', async (_name, close, expected) => {
+    const { c, queued } = await engine();
+    c.showTableEditor = true;
+    c.queueFileRemoval([21]);
+    expect(c.pendingFileRemovals).toEqual({ case: [], row: [21] });
+    await c.saveProgress();
+    expect(queued).toEqual([]);
+    close(c);
+    c.showTableEditor = false;
+    await c.saveProgress();
+    expect(queued.map((q) => q.ids)).toEqual(expected);
+    expect(c.pendingFileRemovals).toEqual({ case: [], row: [] });
+  });
+
+  it('a closed case, a failed queue write and another case opening keep nothing from going out twice or early', async () => {
+    const { e, c, queued } = await engine(1);
+    dropTo(c, [], [17, 18]);
+    c.closed = true;
+    await c.saveProgress();
+    expect(c.pendingFileRemovals.case).toEqual([17, 18]);
+    c.closed = false;
+    await c.saveProgress(); // the queue write fails: the ids wait for the next save
+    expect([queued, c.pendingFileRemovals.case]).toEqual([[], [17, 18]]);
+    await Promise.all([c.saveProgress(), c.saveProgress()]);
+    expect(queued.map((q) => q.ids)).toEqual([[17, 18]]);
+
+    c.queueFileRemoval([30]);
+    await open(e);
+    expect(c.pendingFileRemovals).toEqual({ case: [], row: [] });
   });
 });

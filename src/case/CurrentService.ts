@@ -20,6 +20,7 @@ import { clearValuesForCodelist, LoadedCodelists } from './store/codelists';
 import { ModelDefaults } from './store/defaults';
 import { applyFormValidity, type FormControllerLike } from './store/formValidity';
 import { openCaseGuid } from './store/openCase';
+import { PendingRemovals, type FileId, type RemovalQueue } from './store/pendingRemovals';
 import { PendingRows } from './store/pendingRows';
 import { breaksDeep, CaseSave } from './store/save';
 import { searchRows, type AdvancedSearchRow } from './store/search';
@@ -68,6 +69,8 @@ export interface CurrentServiceDeps {
   now?: () => Date;
   /** The meter scripts' owner (meter/meterScripts.ts), which caches what it reads. */
   meterScripts: Pick<MeterScripts, 'read'>;
+  /** Where the ids of dropped uploaded files go once a write of the case no longer names them. */
+  removals?: RemovalQueue;
 }
 
 const emptyModel = (): ProcedureModel => ({
@@ -117,6 +120,7 @@ export class CurrentService {
   private readonly watched = new WatchedValues();
   private readonly lists = new LoadedCodelists();
   private readonly rows: PendingRows;
+  private readonly removals = new PendingRemovals();
   private readonly defaults: ModelDefaults;
   private readonly calculations: Calculations;
   private readonly visibility: FieldVisibility;
@@ -168,6 +172,8 @@ export class CurrentService {
     );
     this.visibility = new FieldVisibility(this, d.visibility, d.bus, d.resizeScroll);
     this.saving = new CaseSave(this, {
+      removals: this.removals,
+      removalQueue: d.removals,
       update: d.update,
       rows: d.caseService,
       currentUser: d.currentUser,
@@ -208,6 +214,7 @@ export class CurrentService {
     this.isInformationReadonly = true;
     this.informationForm = null;
     this.rows.forget();
+    this.removals.forget();
     this.visibility.disposeAll();
     const working = parseJsonOr(this.d.kv.getItem('service_user'), null);
     const stored = working ?? readUserRecord(this.d.kv);
@@ -325,8 +332,10 @@ export class CurrentService {
     this.d.bus.broadcast(fieldChange(guid), value);
   }
 
+  /** The row editor goes without storing its row: the files it dropped stay in the stored row. */
   clearTable(tableGuid: string): void {
     this.rows.clear(tableGuid);
+    this.removals.dropRow();
   }
 
   broadcastTableReset(tableGuid: string): void {
@@ -335,10 +344,44 @@ export class CurrentService {
 
   saveTable(tableGuid: string): void {
     this.rows.save(tableGuid);
+    this.removals.joinRow();
   }
 
   editTable(tableGuid: string, index: number): void {
     this.rows.edit(tableGuid, index);
+    this.removals.joinRow();
+  }
+
+  /** A new row's start: the table's columns without a value in its pending row take their defaults. */
+  fillTableDefaults(tableGuid: string): void {
+    this.defaults.fillRow(tableGuid);
+  }
+
+  // ---- removed files ----
+
+  /**
+   * Uploaded files (their server ids) the user dropped from a value. They are deleted on the server only
+   * after a write of the case that no longer names them; dropped while the row editor is open, only once
+   * its row is stored ("Cancel" keeps them).
+   */
+  queueFileRemoval(ids: readonly FileId[]): void {
+    this.removals.add(ids, this.showTableEditor);
+  }
+
+  /** The ids waiting: the case's, for its next write, and the open row editor's. */
+  get pendingFileRemovals(): { case: readonly FileId[]; row: readonly FileId[] } {
+    return this.removals.pending;
+  }
+
+  /**
+   * For a write of the current values made outside `saveProgress` (the close): queues the ids taken
+   * before it. Call `takeFileRemovals` before serialising the values, this once the write succeeded.
+   */
+  takeFileRemovals(): FileId[] {
+    return this.removals.take();
+  }
+  sendFileRemovals(taken: readonly FileId[]): Promise<void> {
+    return this.removals.send(taken, this.d.removals);
   }
 
   presaveTableHook(tableGuid: string): Promise<void> {

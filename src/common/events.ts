@@ -58,6 +58,8 @@ export interface EventCatalogue {
   timeTrackingInfo: [info: string];
   /** A new case has just been created and has its GUID. */
   'case-open': [];
+  /** A row editor saved a row, or rows were copied into a table: every table shows its rows again. */
+  TableViewerRefresh: [refresh: boolean];
   /** A row was saved into the table `id`; its row editor's fields take their defaults. */
   'table-reset': [table: { id: string }];
   /** A field of the case screen took the focus; the shell keeps it in view above the keyboard. */

@@ -189,7 +189,6 @@ describe('a field whose type has no widget here', () => {
     ['inventory', CHECKED],
     ['signature', 'data:image/png;base64,iVBORw0KGgo='],
     ['tavik', { 1: { Value: true } }],
-    ['table', [ROW_A]],
   ])('%s shows its label and the notice, read-only, and its stored value stays', async (type, stored) => {
     const h = await widgetHarness([fieldDef({ id: 'k-1', type, name: 'Known', rules: 'required' })]);
     h.current.values['K-1'] = structuredClone(stored);

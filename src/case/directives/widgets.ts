@@ -15,6 +15,8 @@ import VxHtml from './text/VxHtml.vue';
 import VxInput from './text/VxInput.vue';
 import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
+import VxTable from './table/VxTable.vue';
+import VxTableEditor from './table/VxTableEditor.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -31,7 +33,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('radio', VxRadio)
   .register('date', VxDate)
   .register('time', VxTime)
-  .register('toggle', VxToggle);
+  .register('toggle', VxToggle)
+  .register('table', VxTable)
+  .register('table-editor', VxTableEditor);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -149,9 +149,11 @@ export class CloseFlow {
     const c = s.c;
     s.state.closing = true;
     const values = c.getSanitizeCaseValues();
+    const dropped = c.takeFileRemovals();
     const position = c.location ? undefined : await this.position();
     try {
       await s.d.cases.closeCase(s.guid, values, c.user, s.advanced, c.schedulerData, position);
+      await c.sendFileRemovals(dropped);
     } catch {
       if (s.state.cloningCase) this.errorClose();
       else return this.errorCloseWithPopup();

@@ -98,6 +98,8 @@ export type CaseStore = Pick<
   | 'informationSaveFailed'
   | 'setCalulationFields'
   | 'getSanitizeCaseValues'
+  | 'takeFileRemovals'
+  | 'sendFileRemovals'
   | 'checkDocumentDeps'
   | 'setPreviewValue'
   | 'getCasesClosedValue'

@@ -80,6 +80,25 @@ export class ModelDefaults {
     }
   }
 
+  /**
+   * Writes each column's default into the table's pending row where the column holds nothing, as for a
+   * new row: what other fields put there first (a prefill) stays.
+   */
+  fillRow(tableGuid: string): void {
+    const key = guidKey(tableGuid);
+    const table = Object.values(this.open.procedure.fields).find((f) => guidKey(f.guid) === key);
+    if (!table) return;
+    const row = this.rows.row(key);
+    for (const column of Object.values(table.table ?? {})) {
+      // Props that did not parse give no default.
+      if (column.properties === undefined) continue;
+      const value = this.defaultValue(column, column.properties, column.props === false);
+      if (value === undefined || !truthy(value)) continue;
+      const k = guidKey(column.guid);
+      if (row[k] === undefined) row[k] = value;
+    }
+  }
+
   /** The items the field's data source names (the first list's). */
   private itemsOf(field: FieldDefinition): CodeItem[] {
     const lists = dataSourceLists(field.data);

@@ -8,6 +8,7 @@ import { CONTENT_IS_SAME, md5, type CaseRows } from '../rows/caseRows';
 import type { CaseContent, SchedulerEntry } from '../types';
 import type { UpdateService } from '../UpdateService';
 import type { FormControllerLike } from './formValidity';
+import type { PendingRemovals, RemovalQueue } from './pendingRemovals';
 import { openCaseGuid, type OpenCase } from './openCase';
 import { searchRows, type AdvancedSearchRow } from './search';
 
@@ -40,6 +41,9 @@ export interface SavedCase extends OpenCase {
 }
 
 export interface CaseSaveDeps {
+  /** Dropped uploaded files: queued for deletion once a write no longer names them. */
+  removals?: PendingRemovals;
+  removalQueue?: RemovalQueue;
   update: Pick<
     UpdateService,
     'updateCaseContent' | 'updateWorkStart' | 'updateCaseStatusAndHash' | 'updateCaseName'
@@ -82,13 +86,17 @@ export class CaseSave {
       open.schedulerData,
     );
     const extendedTitle = JSON.stringify(title ?? []);
-    // One serialisation: the text stored is the text hashed.
+    // One serialisation: the text stored is the text hashed. The dropped files taken here are those this
+    // content no longer names.
     const content = JSON.stringify(open.plainValues);
+    const dropped = this.d.removals?.take() ?? [];
+    const sendDropped = () => this.d.removals?.send(dropped, this.d.removalQueue);
 
     if (guid) {
       const result = await this.d.update.updateCaseContent(guid, content, open.user, extendedTitle);
       // The row was closed meanwhile (another path closed it): nothing of it may change.
       if (result.rowsAffected === 0) return CASE_IS_CLOSED;
+      await sendDropped();
       const hash = md5(content);
       try {
         await this.d.rows.compareHashes(guid, hash);
@@ -119,6 +127,7 @@ export class CaseSave {
     );
     // The open case has its row from now on: the next save updates it.
     open.procedure.procedure.guid = created;
+    await sendDropped();
     return created;
   }
 

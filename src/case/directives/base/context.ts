@@ -7,6 +7,7 @@ import type { EventBus } from '@/common/EventBus';
 import type { Validation } from '@/common/Validation';
 import type { DateTimePickerPort, KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
+import type { TableService } from '../../table/TableService';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -34,6 +35,11 @@ export type WidgetStore = Pick<
   | 'user'
   | 'onValueWrite'
   | 'getCalculationFunction'
+  | 'showTableEditor'
+  | 'presaveTableHook'
+  | 'saveTable'
+  | 'editTable'
+  | 'clearTable'
 >;
 
 /**
@@ -81,6 +87,8 @@ export interface WidgetContext {
   /** Where the working user record goes as soon as a counter moves. */
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
+  /** The table fields' rows and row editor. */
+  tables?: TableService;
 }
 
 export const WIDGET_CONTEXT: InjectionKey<WidgetContext> = Symbol('WidgetContext');
@@ -96,6 +104,7 @@ export interface WidgetContextParts {
   numbering: NumberingCheck;
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
+  tables?: TableService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -113,6 +122,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     numbering: parts.numbering,
     kv: parts.kv,
     devices: parts.devices,
+    tables: parts.tables,
   };
 }
 

@@ -116,6 +116,7 @@ class ReadingsTable {
   /** Drags a row to the left until its "Delete" shows, and taps it. */
   async swipeDelete(index: number): Promise<void> {
     const row = this.rows.nth(index);
+    await row.scrollIntoViewIfNeeded();
     const box = await row.boundingBox();
     if (!box) throw new Error(`no row ${index}`);
     const y = box.y + box.height / 2;
@@ -278,6 +279,7 @@ describe.each<Viewport>(['phone', 'tablet'])(
       await t.field('Note').fill('Taken twice');
       await t.save();
       await expect.poll(() => t.count()).toBe('3 entries');
+      await t.root.scrollIntoViewIfNeeded();
       await h.shot(page, `form-widgets-table-${viewport}`);
       await t.swipeDelete(2);
       const dialog = new MessageDialog(page);

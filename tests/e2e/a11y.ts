@@ -171,7 +171,15 @@ export class KeyboardWalk {
 
   /** Records the control now focused (after a key that may move focus, or a screen change). */
   async arrived(compare = true): Promise<Focused> {
-    const now = await focused(this.page, this.insideSelector);
+    let now = await focused(this.page, this.insideSelector);
+    // A focused field may still be scrolling into place (the case screen keeps it below the top of its
+    // content): it is pictured once it stands still, or the picture is of whatever passes by.
+    for (let i = 0; i < 10; i++) {
+      await this.page.waitForTimeout(100);
+      const again = await focused(this.page, this.insideSelector);
+      if (again.name === now.name && JSON.stringify(again.box) === JSON.stringify(now.box)) break;
+      now = again;
+    }
     const moved = !this.last || now.name !== this.last.name || JSON.stringify(now.box) !== this.last.box;
     if (compare && this.last && moved) {
       // The control just left, pictured again without focus.

@@ -230,8 +230,11 @@ describe('the toggle', () => {
     const input = w.find('input[role="switch"]');
     expect((input.element as HTMLInputElement).checked).toBe(on);
     expect(h.announced).toEqual([]);
+    const before = h.current.values['F-1'];
     await input.setValue(!on);
     expect(h.current.values['F-1']).toEqual({ Value: !on });
+    // A new object: whoever holds the old one (a row being edited shares it) keeps it as it was.
+    expect(before).toEqual({ Value: on });
     expect(h.announced).toEqual([['F-1-change', { Value: !on }]]);
   });
 

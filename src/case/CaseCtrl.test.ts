@@ -799,6 +799,44 @@ describe('the side menu and the sections on show', () => {
   });
 });
 
+describe('files dropped before a close', () => {
+  it('are queued for deletion once the closed row no longer names them, not when the close fails', async () => {
+    for (const fails of [true, false]) {
+      const queued: { ids: unknown[]; stored: string }[] = [];
+      const holder: { s?: SurveyScreen; guid?: string } = {};
+      const s = await surveyScreen({
+        removals: {
+          queueRemoval: async ({ images = [] }) => {
+            const row = await holder.s!.caseService.getCaseByGUID(holder.guid!);
+            queued.push({ ids: [...images], stored: String(row.Content) });
+          },
+        },
+      });
+      const saved = await s.savedCase({ [S.start]: 'no', [S.note]: [{ id: 17 }] });
+      Object.assign(holder, { s, guid: saved.guid });
+      const { ctrl } = await s.open(saved.id, {
+        exitPopup: {
+          saveCasePopup: () => Promise.resolve(false),
+          closeCasePopup: () => Promise.resolve(false),
+        },
+      });
+      s.current.saveValue(undefined, S.note, 'no file', S.note);
+      s.current.queueFileRemoval([17]);
+      if (fails) vi.spyOn(s.caseService, 'closeCase').mockRejectedValueOnce(new Error('disk full'));
+      const closing = ctrl.closeCase();
+      await vi.waitFor(() => expect(s.dialogs.current).not.toBeNull());
+      s.dialogs.confirm();
+      await closing;
+      if (fails) expect([queued, s.current.pendingFileRemovals.case]).toEqual([[], [17]]);
+      else {
+        expect(queued.map((q) => q.ids)).toEqual([[17]]);
+        expect(JSON.parse(queued[0]!.stored)[S.note]).toBe('no file');
+      }
+      ctrl.destroy();
+    }
+  });
+});
+
 describe('line breaks at close', () => {
   it('become "<br>" in every text of the closed row, at any depth, and stay in the live values', async () => {
     const s = await surveyScreen();

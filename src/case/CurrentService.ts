@@ -357,6 +357,11 @@ export class CurrentService {
     this.defaults.fillRow(tableGuid);
   }
 
+  /** The table's row editor opens: a reset still due from its last stored row is dropped. */
+  cancelTableReset(tableGuid: string): void {
+    this.rows.cancelResets(tableGuid);
+  }
+
   // ---- removed files ----
 
   /**

@@ -10,7 +10,7 @@ const RESET_DELAY_MS = 100;
 export class PendingRows {
   /** Table GUIDs found by `parentGuid`; only hits are kept, and only for the open case. */
   private readonly parentGuids = new Map<string, string>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<ReturnType<typeof setTimeout>, string>();
 
   constructor(
     private readonly open: OpenCase,
@@ -59,7 +59,17 @@ export class PendingRows {
       this.timers.delete(timer);
       this.announceReset(tableGuid);
     }, RESET_DELAY_MS);
-    this.timers.add(timer);
+    this.timers.set(timer, guidKey(tableGuid));
+  }
+
+  /** The table's editor opens again before its last row's reset came: that reset would wipe the new row. */
+  cancelResets(tableGuid: string): void {
+    const key = guidKey(tableGuid);
+    for (const [timer, table] of this.timers)
+      if (table === key) {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+      }
   }
 
   // A new list each time: whoever holds the old one (a widget, a save in progress) keeps a list that
@@ -83,7 +93,7 @@ export class PendingRows {
   /** The open case is gone: its table GUIDs and its pending resets with it. */
   forget(): void {
     this.parentGuids.clear();
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers.keys()) clearTimeout(t);
     this.timers.clear();
   }
 

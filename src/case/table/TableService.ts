@@ -6,6 +6,7 @@ import { CancelledError } from '@/common/errors';
 import { guidKey } from '../keys';
 import { isRecord } from '../parse';
 import type { CurrentService } from '../CurrentService';
+import type { FileId } from '../store/pendingRemovals';
 import type { FieldDefinition, SectionEntry, TableRow } from '../types';
 import { cellText, type Translate } from './cellText';
 
@@ -26,6 +27,7 @@ export type TableStore = Pick<
   | 'updateOne'
   | 'clearTable'
   | 'fillTableDefaults'
+  | 'cancelTableReset'
   | 'queueFileRemoval'
 >;
 
@@ -90,15 +92,19 @@ export function displayedRows(
 export function fileIdsOf(
   row: TableRow,
   columns: Readonly<Record<string, FieldDefinition>> | undefined,
-): unknown[] {
+): FileId[] {
   const types = new Map(Object.values(columns ?? {}).map((c) => [guidKey(c.guid), c.type]));
-  const ids: unknown[] = [];
+  const ids: FileId[] = [];
   for (const [key, cell] of Object.entries(row)) {
     if (!Array.isArray(cell)) continue;
     const files = types.get(guidKey(key)) === 'file' || cell.some((e) => isRecord(e) && hasOwn(e, 'source'));
     if (!files) continue;
     for (const entry of cell)
-      if (isRecord(entry) && entry.id !== undefined && entry.id !== null) ids.push(entry.id);
+      if (
+        isRecord(entry) &&
+        (typeof entry.id === 'number' || (typeof entry.id === 'string' && entry.id !== ''))
+      )
+        ids.push(entry.id);
   }
   return ids;
 }
@@ -148,7 +154,7 @@ export class TableService {
     const stored = this.storedRows(key);
     const row = stored[index];
     if (!row) return false;
-    this.d.current.queueFileRemoval(fileIdsOf(row, this.tableField(key)?.table) as never);
+    this.d.current.queueFileRemoval(fileIdsOf(row, this.tableField(key)?.table));
     this.d.current.updateOne(
       key,
       stored.filter((_, i) => i !== index),
@@ -208,6 +214,9 @@ export class TableService {
 
   private open(tableGuid: string, index: number, chosen: TableRow | null): void {
     const key = guidKey(tableGuid);
+    // A new row has its defaults already; an edited row is the stored one. Either way a reset due from
+    // the last save would overwrite it.
+    this.d.current.cancelTableReset(key);
     this.table = key;
     this.index = index;
     this.chosen = chosen;

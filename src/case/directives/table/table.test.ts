@@ -105,7 +105,7 @@ const STORED: TableRow[] = [
 
 describe('the table and its row editor', () => {
   it('adds rows: each new row starts from the column defaults, keeps a prefill, and the list and count follow', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await harness(tableField());
     h.record('TableViewerRefresh', fieldChange('tab-1'));
     const s = screen(h);
@@ -122,7 +122,12 @@ describe('the table and its row editor', () => {
     ]);
     expect(s.lines()).toEqual([['txt : typed', 'pick :', 'files : 0 files']]);
     expect(s.count()).toBe('1 entry');
-    vi.advanceTimersByTime(100); // the row editor's reset arrives when its widgets are gone
+    // A row opened again at once: the reset due from the save does not wipe it with the defaults.
+    await s.tap('[data-table-row]', 0);
+    vi.advanceTimersByTime(100);
+    await s.sync();
+    expect(h.current.tableTemp['TAB-1']).toEqual({ TXT: 'typed' });
+    await s.tap('[data-editor-cancel]');
 
     // Another widget prefills the next row before opening the editor: the prefill stays, the rest defaults.
     h.current.updateTable('tab-1', 'pick', { Label: 'Green', Value: 'g' });
@@ -204,6 +209,30 @@ describe('the table and its row editor', () => {
       expect(h.current.values['TAB-1']).toEqual(STORED);
     },
   );
+
+  it('with checkRequired "true" a row with an invalid column cannot be saved until it checks out', async () => {
+    const table = tableField();
+    table.table!.txt!.rules = 'required';
+    table.table!.txt!.props = '{}';
+    const h = await harness(table);
+    h.current.procedure.procedure.checkRequired = 'true';
+    const s = screen(h);
+    await s.tap('[data-table-add]');
+    expect(s.saveDisabled()).toEqual([true]);
+    await s.type('given');
+    await flushPromises();
+    expect(s.saveDisabled()).toEqual([false]);
+  });
+
+  it('answers "TableViewerRefresh" (rows copied in by others) by showing the rows and announcing its change', async () => {
+    const h = await harness(tableField(), [STORED[0]!]);
+    const s = screen(h);
+    h.record(fieldChange('tab-1'));
+    h.current.values['TAB-1'] = structuredClone(STORED);
+    h.bus.broadcast('TableViewerRefresh', true);
+    await s.sync();
+    expect([s.count(), h.announced]).toEqual(['2 entries', [[fieldChange('tab-1'), STORED]]]);
+  });
 
   it('minvalues[2]: one row stored shows the message once edited; the second row clears it', async () => {
     const h = await harness(tableField({}, 'minvalues[2]'), [STORED[0]!]);

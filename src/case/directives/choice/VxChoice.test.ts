@@ -170,6 +170,16 @@ describe('the check box', () => {
     expect(labels(h.current.values['F-1'])).toEqual(['Green', 'Blue']);
   });
 
+  it('a list that cannot be read keeps the spinner and leaves the stored value alone', async () => {
+    const h = await harness([checkbox()]);
+    h.current.values['F-1'] = [GREEN];
+    await h.db.query('ALTER TABLE CODEITEM RENAME TO CODEITEM_AWAY');
+    const w = await h.mountField(VxCheckbox);
+    expect(w.find('[role="progressbar"]').exists()).toBe(true);
+    expect(h.current.values['F-1']).toEqual([GREEN]);
+    expect(h.announced).toEqual([]);
+  });
+
   it('a new case stores the choice made before it had its row on "case-open"', async () => {
     const h = await harness([checkbox()], '');
     const w = await h.mountField(VxCheckbox);

@@ -63,7 +63,7 @@ describe('/UpdateDB', () => {
       data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure).sort(
         (a: number, b: number) => a - b,
       ),
-    ).toEqual([101, 102, 103, 104, 105, 106, 107, 109, 111, 112]);
+    ).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109, 111, 112]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
       expect(list.every((r: { Version: string }) => current.has(r.Version))).toBe(true);
@@ -99,10 +99,10 @@ describe('cases', () => {
     const fresh = (
       await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
     ).body.data;
-    expect(fresh.cases).toHaveLength(4);
+    const org = await dev.control.organisation();
+    expect(fresh.cases).toHaveLength(org.cases.length);
     expect(fresh.deleteCases).toEqual([]);
 
-    const org = await dev.control.organisation();
     const [unchanged, changed, removed, ...others] = org.cases;
     await dev.control.patch({ cases: org.cases.map((c) => (c === removed ? { ...c, deleted: true } : c)) });
     const { data } = (

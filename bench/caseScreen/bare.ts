@@ -71,6 +71,13 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('button', { type: 'button', class: 'vx-button' }, f.label),
       messages(),
     ]),
+  calculation: (f) =>
+    h('div', { class: 'vx-calculation' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-input-row' }, [
+        h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text', readonly: true, disabled: true }),
+      ]),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

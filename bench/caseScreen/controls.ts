@@ -30,7 +30,8 @@ export interface ControlCount {
   notices: number;
 }
 
-const CONTROL = 'input:not([type="hidden"]), textarea, select';
+// A read-only control (a calculation's result) shows a value and takes none.
+const CONTROL = 'input:not([type="hidden"]):not([readonly]), textarea, select';
 
 /** The controls a shown field of the form (1-based) draws, by its type; `registered` says which have widgets. */
 export function expectedControls(form: number, registered: (type: string) => boolean): ControlCount {

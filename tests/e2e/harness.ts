@@ -36,7 +36,13 @@ export interface E2E {
   /** `pdf` is bound behind the app's PDF generator port (the end-to-end build takes it). */
   page(
     viewport: Viewport,
-    init?: { localStorage?: Record<string, string>; locale?: string; pdf?: PdfGeneratorPort },
+    init?: {
+      localStorage?: Record<string, string>;
+      locale?: string;
+      pdf?: PdfGeneratorPort;
+      /** The device's time zone (an IANA name); the machine's when left out. */
+      timezoneId?: string;
+    },
   ): Promise<Page>;
   /** The browser the scenarios run in (a PDF stand-in lays out its pages there too). */
   readonly browser: Browser;
@@ -97,6 +103,7 @@ export function useE2E(templates?: Viewport): E2E {
         viewport: VIEWPORTS[viewport],
         isMobile: viewport === 'phone',
         locale: init.locale ?? 'en-GB',
+        timezoneId: init.timezoneId,
       });
       contexts.push(context);
       const pdf = init.pdf;

@@ -2,6 +2,7 @@
 import type { InjectionKey } from 'vue';
 import { WidgetRegistry } from './registry';
 import VxUnavailable from './base/VxUnavailable.vue';
+import VxCalculation from './calculation/VxCalculation.vue';
 import VxCheckbox from './choice/VxCheckbox.vue';
 import VxRadio from './choice/VxRadio.vue';
 import VxDate from './datetime/VxDate.vue';
@@ -40,6 +41,7 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('gps', VxGps)
   .register('table', VxTable)
   .register('table-editor', VxTableEditor)
+  .register('calculation', VxCalculation)
   .register('checkbox', VxCheckbox)
   .register('radio', VxRadio)
   .register('date', VxDate)
@@ -47,7 +49,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('toggle', VxToggle)
   .register('catalog', VxCatalog)
   .register('apibutton', VxApibutton)
-  .register('custombutton', VxCustombutton);
+  .register('custombutton', VxCustombutton)
+  .register('table', VxTable)
+  .register('table-editor', VxTableEditor);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -46,6 +46,7 @@ export type WidgetStore = Pick<
   | 'saveInformation'
   | 'informationSaveFailed'
   | 'saveProgress'
+  | 'getCalculationFunction'
   | 'showTableEditor'
   | 'presaveTableHook'
   | 'saveTable'

@@ -9,6 +9,7 @@ import VxHtml from './text/VxHtml.vue';
 import VxInput from './text/VxInput.vue';
 import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
+import VxLocalcall from './localcall/VxLocalcall.vue';
 import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
 
@@ -23,7 +24,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('email', VxEmail)
   .register('dropdown', VxDropdown)
   .register('table', VxTable)
-  .register('table-editor', VxTableEditor);
+  .register('table-editor', VxTableEditor)
+  .register('localcall', VxLocalcall);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -452,14 +452,19 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     t: (key) => i18n.t(key),
     auth,
     save: () => caseSaveGate.track(current.saveProgress()),
-    close: () =>
-      caseService.closeCase(
+    close: async () => {
+      // The files dropped before the close are deleted on the server once the closed row is stored.
+      const dropped = current.takeFileRemovals();
+      const closed = await caseService.closeCase(
         current.procedure.procedure.guid ?? '',
         current.getSanitizeCaseValues(),
         current.user,
         current.procedure.procedure.advanced ?? {},
         current.schedulerData,
-      ),
+      );
+      await current.sendFileRemovals(dropped);
+      return closed;
+    },
     db,
   });
   const exitCaseOnError = answeredPopup(exitCasePopup);

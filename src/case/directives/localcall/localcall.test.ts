@@ -280,7 +280,7 @@ describe('the local call widget', () => {
 
   type Screen = ReturnType<typeof screen>;
   // "Cancel" stands on the search form; the other ways out are taken from the results.
-  it.each<[string, boolean, (s: Screen) => Promise<unknown>]>([
+  it.each<[string, boolean, (s: Screen, h: Harness) => Promise<unknown>]>([
     ['"Cancel"', false, (s) => s.tap('[data-localcall-cancel]')],
     ['the close mark', true, (s) => s.tap('[data-popup-close]')],
     [
@@ -288,6 +288,7 @@ describe('the local call widget', () => {
       true,
       (s) => s.el.find('[data-localcall-popup]').trigger('did-dismiss'),
     ],
+    ["the device's back button", true, async (_s, h) => h.bus.broadcast('BackButtonClick', 'app.case')],
     ['the widget leaving the screen', true, async (s) => s.el.unmount()],
   ])('leaving by %s enables the form again and writes nothing', async (_n, fromResults, leave) => {
     const h = await harness(props);
@@ -296,7 +297,7 @@ describe('the local call widget', () => {
     await s.tap('[data-localcall-open]');
     if (fromResults) await s.tap('[data-localcall-search]');
     expect([h.current.disableForm, s.labels().length]).toEqual([true, fromResults ? 3 : 0]);
-    await leave(s);
+    await leave(s, h);
     expect([h.current.disableForm, h.current.values.SERIAL, h.current.showTableEditor]).toEqual([
       false,
       undefined,

@@ -55,6 +55,12 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('div', { class: 'vx-html-body' }),
     ]),
   hidden: (f) => h('input', { class: 'vx-hidden-control', type: 'hidden', value: f.value }),
+  localcall: (f) =>
+    h('div', { class: 'vx-localcall' }, [
+      label(f, ''),
+      h('button', { type: 'button', id: `b-${f.guid}` }, f.label),
+      messages(),
+    ]),
   table: (f) =>
     h('div', { class: 'vx-table' }, [
       h('div', { class: 'vx-table__head' }, [label(f, ''), h('button', { type: 'button' }, 'Add')]),

@@ -34,6 +34,7 @@ const DRAWS_NOTHING = [
   'catalog',
   'apibutton',
   'custombutton',
+  'localcall',
 ];
 
 function byHand(form: number): ControlCount {

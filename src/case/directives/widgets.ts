@@ -20,6 +20,7 @@ import VxHtml from './text/VxHtml.vue';
 import VxInput from './text/VxInput.vue';
 import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
+import VxLocalcall from './localcall/VxLocalcall.vue';
 import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
 import VxApibutton from './buttons/VxApibutton.vue';
@@ -51,7 +52,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('apibutton', VxApibutton)
   .register('custombutton', VxCustombutton)
   .register('table', VxTable)
-  .register('table-editor', VxTableEditor);
+  .register('table-editor', VxTableEditor)
+  .register('localcall', VxLocalcall);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -129,6 +129,7 @@ describe('findErrors: other field types', () => {
     ['signature, absent', 'signature', 'required', undefined, 'required'],
     ['draw, drawn', 'draw', 'required', 'data:image/png;base64,xx', ''],
     ['list, an empty record', 'list', 'required', {}, 'required'],
+    ['list, drawn without entries', 'list', 'required', { data: [], validated: false }, 'required'],
     [
       'list, task not run, no rules',
       'list',

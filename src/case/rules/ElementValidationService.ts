@@ -232,7 +232,10 @@ export class ElementValidationService {
 
   private listErrors(rules: NamedValue[], value: unknown): string[] {
     const failed: string[] = [];
-    const noValue = isEmpty(value) || (isRecord(value) && Object.keys(value).length === 0);
+    // The widget gives a list field `{data: []}` as soon as it is drawn, so a list without entries is no
+    // value either; otherwise a required list would never fail.
+    const noValue =
+      isEmpty(value) || (isRecord(value) && (Object.keys(value).length === 0 || isEmptyList(value.data)));
     if (rules.some((r) => r.name === 'required') && noValue) failed.push('required');
     if (isEmpty(value) || !isRecord(value)) return failed;
     if (value.hasTask && !value.validated) failed.push('validate');

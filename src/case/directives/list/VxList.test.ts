@@ -123,7 +123,13 @@ describe('list entries', () => {
   });
 
   it.each<[string, string | null, unknown, string[], string]>([
-    ['no value: an empty unchecked list', SERIAL_CHECK_TASK, undefined, ['validate'], 'Entries are valid.'],
+    [
+      'no value: an empty unchecked list, required and not checked',
+      SERIAL_CHECK_TASK,
+      undefined,
+      ['required', 'validate'],
+      'Entries are valid.',
+    ],
     [
       'a task and a new entry: not checked',
       SERIAL_CHECK_TASK,

@@ -54,6 +54,7 @@ import { CaseErrorCheckService } from '@/case/rules/CaseErrorCheckService';
 import { ElementValidationService } from '@/case/rules/ElementValidationService';
 import { BravCaseCheckService } from '@/case/BravCaseCheckService';
 import { widgetContextOf } from '@/case/directives/base/context';
+import { buildCopyStrategies } from '@/case/copy';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -317,6 +318,12 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
   });
   // The field widgets' one context, provided to the screens by the root module. A device joins `devices`
   // with its first widget.
+  // The copy button's ways of copying, from and to the procedure's other cases and within the open one.
+  const copyStrategies = buildCopyStrategies({
+    ...{ current, similarity, bus, tables, caseService, update, extendedTitle, db },
+    makeId: (n) => utils.makeId(n),
+    showError: (text) => alert.showError(text),
+  });
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -326,6 +333,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     kv: platform.kv,
     devices: { call, navigation },
     tables,
+    copy: copyStrategies,
   });
 
   // -- the shell --
@@ -604,6 +612,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     extendedTitle,
     current,
     tables,
+    copyStrategies,
     numbering,
     widgetContext,
     tasks,

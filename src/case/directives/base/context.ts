@@ -8,6 +8,7 @@ import type { Validation } from '@/common/Validation';
 import type { KeyValueStore } from '@/platform/ports';
 import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { TableService } from '../../table/TableService';
+import type { CopyStrategies } from '../../copy';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -86,6 +87,8 @@ export interface WidgetContext {
   devices: WidgetDevices;
   /** The table fields' rows and row editor. */
   tables?: TableService;
+  /** The copy button's ways of copying. */
+  copy?: CopyStrategies;
 }
 
 export const WIDGET_CONTEXT: InjectionKey<WidgetContext> = Symbol('WidgetContext');
@@ -102,6 +105,7 @@ export interface WidgetContextParts {
   kv: Pick<KeyValueStore, 'setItem'>;
   devices: WidgetDevices;
   tables?: TableService;
+  copy?: CopyStrategies;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -120,6 +124,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     kv: parts.kv,
     devices: parts.devices,
     tables: parts.tables,
+    copy: parts.copy,
   };
 }
 

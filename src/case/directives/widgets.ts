@@ -11,6 +11,7 @@ import VxLabel from './text/VxLabel.vue';
 import VxTextarea from './text/VxTextarea.vue';
 import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
+import VxCopybutton from './copy/VxCopybutton.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -23,7 +24,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('email', VxEmail)
   .register('dropdown', VxDropdown)
   .register('table', VxTable)
-  .register('table-editor', VxTableEditor);
+  .register('table-editor', VxTableEditor)
+  .register('copybutton', VxCopybutton);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -60,7 +60,7 @@ describe('/UpdateDB', () => {
       expect(data[key].length, key).toBeGreaterThan(0);
     }
     expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([
-      101, 102, 103, 104, 105, 106, 107,
+      101, 102, 103, 104, 105, 106, 107, 113,
     ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
@@ -97,7 +97,8 @@ describe('cases', () => {
     const fresh = (
       await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
     ).body.data;
-    expect(fresh.cases).toHaveLength(3);
+    // Every case of the demo organisation is new to a device that has none.
+    expect(fresh.cases).toHaveLength((await dev.control.organisation()).cases.length);
     expect(fresh.deleteCases).toEqual([]);
 
     const org = await dev.control.organisation();
@@ -116,7 +117,8 @@ describe('cases', () => {
       })
     ).body;
     expect(data).toEqual({
-      cases: [changed!.Guid],
+      // The changed one, and those the device never had.
+      cases: [changed!.Guid, ...org.cases.slice(3).map((c) => c.Guid)],
       deleteCases: [removed!.Guid, 'gone00000000000000000000'],
     });
   });

@@ -61,6 +61,11 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       messages(),
       h('p', { class: 'vx-table__count' }, '0 entries'),
     ]),
+  copybutton: (f) =>
+    h('div', { class: 'vx-copybutton' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

@@ -128,7 +128,7 @@ describe('the download calls', () => {
       AlreadyHaveHashList: ['h1'],
     });
     expect(answer.data.alreadyInDB).toEqual([server.Guid]);
-    expect(answer.data.cases).toHaveLength(3);
+    expect(answer.data.cases).toHaveLength(northvale().cases.length);
     expect(answer.data.deleteCases).toEqual([]);
     const actions = g.platform.analytics!.events('update').map((e) => e.params.action);
     expect(actions).toEqual([

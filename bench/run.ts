@@ -37,6 +37,7 @@ benchmarks.push(...(await import('./print.bench')).printBenchmarks);
 benchmarks.push(...(await import('./information.bench')).informationBenchmarks);
 benchmarks.push(...(await import('./pdf.bench')).pdfBenchmarks);
 benchmarks.push(...(await import('./table.bench')).tableBenchmarks);
+benchmarks.push(...(await import('./copyToCase.bench')).copyToCaseBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

@@ -112,12 +112,15 @@ describe('from other cases', () => {
     expect(JSON.parse(String((await g.stored('src')).Content))[F.files]).toEqual(files);
   });
 
-  it('redraws a copied table', async () => {
+  it("redraws a copied table, whose rows' files are copies too", async () => {
     const g = await graph();
     g.record('TableViewerRefresh', fieldChange(F.table));
-    const rows = [{ [F.a]: 'x' }];
+    const rows = [{ [F.a]: 'x', [F.b]: [file('AbCdEseal.jpg', '/data/AbCdEseal.jpg', 21)] }];
     g.copy.related.copy([{ guid: F.table, label: 'Meters', value: rows }]);
-    expect(g.current.values[F.table]).toEqual(rows);
+    const copied = g.current.values[F.table] as typeof rows;
+    expect(copied[0]![F.a]).toBe('x');
+    expect(copied[0]![F.b].map((f) => [f.name.slice(5), f.id])).toEqual([['seal.jpg', undefined]]);
+    expect(rows[0]![F.b][0]).toMatchObject({ name: 'AbCdEseal.jpg', id: 21 });
     expect(g.announced.map(([n]) => n)).toEqual([`${F.table}-change`, 'TableViewerRefresh']);
   });
 });

@@ -70,3 +70,23 @@ export function isFileList(value: unknown): value is FileReference[] {
     value.every((e) => isRecord(e) && ('source' in e || 'value' in e) && 'name' in e)
   );
 }
+
+/**
+ * A value as another place gets it: a file list as copies of its files, a table's rows with the file lists
+ * of their cells copied the same way, anything else as a deep copy.
+ */
+export function copiedValue<V>(value: V, makeId: (n: number) => string): V | FileReference[] {
+  if (isFileList(value)) return copyFiles(value, makeId);
+  if (value instanceof Date) return new Date(value.getTime()) as V;
+  if (!Array.isArray(value)) return structuredClone(value);
+  return value.map((row: unknown) =>
+    isRecord(row)
+      ? Object.fromEntries(
+          Object.entries(row).map(([k, cell]) => [
+            k,
+            isFileList(cell) ? copyFiles(cell, makeId) : structuredClone(cell),
+          ]),
+        )
+      : structuredClone(row),
+  ) as V;
+}

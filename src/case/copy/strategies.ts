@@ -12,7 +12,7 @@ import type { TableService } from '../table/TableService';
 import type { CaseContent, CaseValue, SchedulerEntry } from '../types';
 import type { UpdateService } from '../UpdateService';
 import { CasesContentService, copyButtonFields } from './CasesContentService';
-import { copyFiles, isFileList, isoDate, storedDateTime } from './copyValues';
+import { copiedValue, copyFiles, isFileList, isoDate, storedDateTime } from './copyValues';
 import type { CopyEntry, CopyItem, CopyProps, CopyToCaseResult, InCaseMapping } from './types';
 
 export type CopyStore = Pick<CurrentService, 'values' | 'saveValue' | 'procedure' | 'getField'>;
@@ -61,10 +61,8 @@ export class RelatedCases implements CopyStrategy {
 
   copy(items: readonly CopyItem[]): void {
     for (const item of items) {
-      let value = storedDateTime(item.value);
-      if (isFileList(value)) value = copyFiles(value, this.d.makeId);
-      // A new list for the table: the entry's rows stay the entry's.
-      else if (Array.isArray(value)) value = structuredClone(value);
+      // Copies: the entry's rows stay the entry's, and no file is shared with the case it came from.
+      const value = copiedValue(storedDateTime(item.value), this.d.makeId) as CaseValue | undefined;
       this.d.current.saveValue(undefined, item.guid, value, item.guid);
       if (this.d.current.getField(item.guid)?.type === 'table')
         this.d.bus.broadcast('TableViewerRefresh', true);
@@ -215,7 +213,7 @@ export class CopyToCaseService implements CopyStrategy {
       out[key] =
         String(f.type ?? '').toLowerCase() === 'file' && Array.isArray(v)
           ? copyFiles(v, this.d.makeId)
-          : structuredClone(v instanceof Date ? v.toISOString() : v);
+          : (copiedValue(v instanceof Date ? v.toISOString() : v, this.d.makeId) as CaseValue);
     }
     return out;
   }

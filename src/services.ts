@@ -62,6 +62,7 @@ import { ListService } from '@/case/directives/list/ListService';
 import { CatalogActionService } from '@/case/directives/catalog/CatalogActionService';
 import { CatalogService } from '@/case/directives/catalog/CatalogService';
 import type { CatalogPorts } from '@/case/directives/catalog/ports';
+import { buildCopyStrategies } from '@/case/copy';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -390,6 +391,12 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     spinner: options.ui.overlay,
     saveCase: () => current.saveProgress(),
   });
+  // The copy button's ways of copying, from and to the procedure's other cases and within the open one.
+  const copyStrategies = buildCopyStrategies({
+    ...{ current, similarity, bus, tables, caseService, update, extendedTitle, db },
+    makeId: (n) => utils.makeId(n),
+    showError: (text) => alert.showError(text),
+  });
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -409,6 +416,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     lists: new ListService(tasks),
     tables,
     buttons: { tasks, alert, overlay: options.ui.overlay, network },
+    copy: copyStrategies,
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe
@@ -785,6 +793,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     extendedTitle,
     current,
     tables,
+    copyStrategies,
     numbering,
     widgetContext,
     images,

@@ -84,6 +84,11 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
         h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'text', readonly: true, disabled: true }),
       ]),
     ]),
+  copybutton: (f) =>
+    h('div', { class: 'vx-copybutton' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

@@ -35,6 +35,7 @@ const DRAWS_NOTHING = [
   'apibutton',
   'custombutton',
   'localcall',
+  'copybutton',
 ];
 
 function byHand(form: number): ControlCount {

@@ -25,6 +25,7 @@ import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
 import VxApibutton from './buttons/VxApibutton.vue';
 import VxCustombutton from './buttons/VxCustombutton.vue';
+import VxCopybutton from './copy/VxCopybutton.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -53,7 +54,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('custombutton', VxCustombutton)
   .register('table', VxTable)
   .register('table-editor', VxTableEditor)
-  .register('localcall', VxLocalcall);
+  .register('localcall', VxLocalcall)
+  .register('copybutton', VxCopybutton);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

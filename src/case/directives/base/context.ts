@@ -15,6 +15,7 @@ import type {
 import type { NumberingCheck } from '../../BravCaseCheckService';
 import type { TableService } from '../../table/TableService';
 import type { ApiButtonServices } from '../buttons/apiButton';
+import type { CopyStrategies } from '../../copy';
 import type { CurrentService } from '../../CurrentService';
 import { DisabledService } from '../../rules/DisabledService';
 import { ElementValidationService } from '../../rules/ElementValidationService';
@@ -120,6 +121,8 @@ export interface WidgetContext {
   tables?: TableService;
   /** The server tasks, dialogs and spinner of the API button. */
   buttons?: ApiButtonServices;
+  /** The copy button's ways of copying. */
+  copy?: CopyStrategies;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -141,6 +144,7 @@ export interface WidgetContextParts {
   lists: ListService;
   tables?: TableService;
   buttons?: ApiButtonServices;
+  copy?: CopyStrategies;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -162,6 +166,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     lists: parts.lists,
     tables: parts.tables,
     buttons: parts.buttons,
+    copy: parts.copy,
   };
 }
 

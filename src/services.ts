@@ -68,6 +68,8 @@ import { SchedulerService } from '@/scheduler/SchedulerService';
 import { CustomersPopupHost } from '@/case/information/customersPopup';
 import { InformationCtrl, type InformationDeps } from '@/case/information/InformationCtrl';
 import { SchedulerCustomersService } from '@/case/information/SchedulerCustomersService';
+import { WarehousesDBService } from '@/warehouses/WarehousesDBService';
+import { WarehousesService } from '@/warehouses/WarehousesService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -268,6 +270,13 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     i18n,
     sms,
     timeoutMs: constants.timeouts.http,
+  });
+  // Warehouses kept on the device, fetched through the task proxy by the signed-in user's settings.
+  const warehousesDB = new WarehousesDBService({ db });
+  const warehouses = new WarehousesService({
+    tasks,
+    store: warehousesDB,
+    settings: () => auth.currentUser.info.localWarehouse,
   });
   // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
   const timeTracking = buildTimeTracking(timeTrackingEntries, {
@@ -605,6 +614,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     schedulerAlert,
     customersPopup,
     schedulerCustomers,
+    warehousesDB,
+    warehouses,
   };
 }
 

@@ -17,6 +17,7 @@ const PlaceholderScreen = lazy(() => import('./ui/PlaceholderScreen.vue'));
 const CaseEntry = lazy(() => import('./ui/CaseEntry.vue'));
 const HomeScreen = lazy(() => import('./home/HomeScreen.vue'));
 const TaskScreen = lazy(() => import('./tasks/screen/TaskScreen.vue'));
+const WarehousesScreen = lazy(() => import('./warehouses/WarehousesScreen.vue'));
 
 /**
  * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
@@ -55,6 +56,7 @@ export type ScreenComponents = Partial<
 const BUILT_SCREENS: ScreenComponents = {
   'app.home': { phone: HomeScreen },
   'app.task': { phone: TaskScreen },
+  'app.warehouses': { phone: WarehousesScreen },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

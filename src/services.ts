@@ -70,6 +70,8 @@ import { InformationCtrl, type InformationDeps } from '@/case/information/Inform
 import { SchedulerCustomersService } from '@/case/information/SchedulerCustomersService';
 import { WarehousesDBService } from '@/warehouses/WarehousesDBService';
 import { WarehousesService } from '@/warehouses/WarehousesService';
+import { WarehousePopupService } from '@/warehouses/WarehousePopupService';
+import { WarehousesCtrl } from '@/warehouses/WarehousesCtrl';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -278,6 +280,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     store: warehousesDB,
     settings: () => auth.currentUser.info.localWarehouse,
   });
+  const warehousePopup = new WarehousePopupService();
   // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
   const timeTracking = buildTimeTracking(timeTrackingEntries, {
     db,
@@ -557,6 +560,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
         position: utils,
         user: () => readUserRecord(platform.kv),
       }),
+    /** The warehouses screen's controller: a new one for each visit. */
+    warehouses: () => new WarehousesCtrl({ warehouses, popup: warehousePopup, error }),
   };
 
   return {
@@ -616,6 +621,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     schedulerCustomers,
     warehousesDB,
     warehouses,
+    warehousePopup,
   };
 }
 

@@ -36,6 +36,7 @@ benchmarks.push(...(await import('./timeTracking.bench')).timeTrackingBenchmarks
 benchmarks.push(...(await import('./print.bench')).printBenchmarks);
 benchmarks.push(...(await import('./information.bench')).informationBenchmarks);
 benchmarks.push(...(await import('./pdf.bench')).pdfBenchmarks);
+benchmarks.push(...(await import('./warehouses.bench')).warehouseBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

@@ -85,6 +85,10 @@ import { RescheduleService } from '@/home/reschedule/RescheduleService';
 import { SchedulerCtrl } from '@/scheduler/screen/SchedulerCtrl';
 import { MessageService, refreshMessages } from '@/messages/MessageService';
 import { MessageCtrl, MessagesCtrl, type MessagesNavigation } from '@/messages/MessagesCtrl';
+import { WarehousesDBService } from '@/warehouses/WarehousesDBService';
+import { WarehousesService } from '@/warehouses/WarehousesService';
+import { WarehousePopupService } from '@/warehouses/WarehousePopupService';
+import { WarehousesCtrl } from '@/warehouses/WarehousesCtrl';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -324,6 +328,14 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     sms,
     timeoutMs: constants.timeouts.http,
   });
+  // Warehouses kept on the device, fetched through the task proxy by the signed-in user's settings.
+  const warehousesDB = new WarehousesDBService({ db });
+  const warehouses = new WarehousesService({
+    tasks,
+    store: warehousesDB,
+    settings: () => auth.currentUser.info.localWarehouse,
+  });
+  const warehousePopup = new WarehousePopupService();
   // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
   const timeTracking = buildTimeTracking(timeTrackingEntries, {
     db,
@@ -742,6 +754,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     /** One message, which it marks read. */
     message: (nav: MessagesNavigation) =>
       new MessageCtrl({ messages, language: () => i18n.language?.value, nav }),
+    /** The warehouses screen's controller: a new one for each visit. */
+    warehouses: () => new WarehousesCtrl({ warehouses, popup: warehousePopup, error }),
   };
 
   return {
@@ -809,6 +823,9 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     reassignment,
     reschedule,
     messages,
+    warehousesDB,
+    warehouses,
+    warehousePopup,
   };
 }
 

@@ -2,6 +2,7 @@
 // a task's answer is canned in the organisation (`taskAnswers`, patchable by tests) or computed from the
 // request by the demo's own small services below.
 import { checkSerials, SERIAL_CHECK_TASK } from './fixtures/meterAudit';
+import { CATALOGUE_SEARCH_TASK, searchCatalogue } from './fixtures/inventory';
 import type { DemoUser, Organisation } from './types';
 
 /** An outside service's refusal, passed on with its status. */
@@ -60,6 +61,7 @@ const computed: Record<string, Compute> = {
     ],
   }),
   [SERIAL_CHECK_TASK]: (body) => checkSerials(body),
+  [CATALOGUE_SEARCH_TASK]: (body) => searchCatalogue(body),
 };
 
 function escapeHtml(s: string): string {

@@ -59,6 +59,7 @@ import { widgetContextOf } from '@/case/directives/base/context';
 import { fileFieldDevice } from '@/case/directives/file/fileDevice';
 import { ImageService } from '@/case/images/ImageService';
 import { ListService } from '@/case/directives/list/ListService';
+import { InventoryService } from '@/case/directives/inventory/InventoryService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -404,6 +405,11 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     alert,
     lists: new ListService(tasks),
     tables,
+    inventory: new InventoryService({
+      tasks,
+      codes: caseService,
+      isTablet: () => constants.isTablet() === true,
+    }),
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

@@ -6,6 +6,7 @@ import VxDropdown from './dropdown/VxDropdown.vue';
 import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
+import VxInventory from './inventory/VxInventory.vue';
 import VxList from './list/VxList.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
@@ -31,7 +32,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('barcode', VxBarcode)
   .register('gps', VxGps)
   .register('table', VxTable)
-  .register('table-editor', VxTableEditor);
+  .register('table-editor', VxTableEditor)
+  .register('inventory', VxInventory);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -15,6 +15,7 @@ import { ElementValidationService } from '../../rules/ElementValidationService';
 import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
+import type { InventoryService } from '../inventory/InventoryService';
 import type { ListService } from '../list/ListService';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
@@ -108,6 +109,8 @@ export interface WidgetContext {
   lists: ListService;
   /** The table fields' rows and row editor. */
   tables?: TableService;
+  /** The inventory fields' search and prices. */
+  inventory?: InventoryService;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -128,6 +131,7 @@ export interface WidgetContextParts {
   alert: WidgetAlert;
   lists: ListService;
   tables?: TableService;
+  inventory?: InventoryService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -148,6 +152,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     alert: parts.alert,
     lists: parts.lists,
     tables: parts.tables,
+    inventory: parts.inventory,
   };
 }
 

@@ -82,6 +82,8 @@ import { RescheduleService } from '@/home/reschedule/RescheduleService';
 import { SchedulerCtrl } from '@/scheduler/screen/SchedulerCtrl';
 import { MessageService, refreshMessages } from '@/messages/MessageService';
 import { MessageCtrl, MessagesCtrl, type MessagesNavigation } from '@/messages/MessagesCtrl';
+import { WarehousesDBService } from '@/warehouses/WarehousesDBService';
+import { WarehousesService } from '@/warehouses/WarehousesService';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -321,6 +323,13 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     sms,
     timeoutMs: constants.timeouts.http,
   });
+  // Warehouses kept on the device, fetched through the task proxy by the signed-in user's settings.
+  const warehousesDB = new WarehousesDBService({ db });
+  const warehouses = new WarehousesService({
+    tasks,
+    store: warehousesDB,
+    settings: () => auth.currentUser.info.localWarehouse,
+  });
   // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
   const timeTracking = buildTimeTracking(timeTrackingEntries, {
     db,
@@ -408,6 +417,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     inventory: new InventoryService({
       tasks,
       codes: caseService,
+      warehouses,
       isTablet: () => constants.isTablet() === true,
     }),
   });
@@ -789,6 +799,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     reassignment,
     reschedule,
     messages,
+    warehousesDB,
+    warehouses,
   };
 }
 

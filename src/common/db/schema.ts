@@ -58,10 +58,13 @@ export const LATE_TABLES = {
     Id_User TEXT NOT NULL, Queue TEXT NOT NULL, Value TEXT NOT NULL, Queued TEXT,
     PRIMARY KEY (Id_User, Queue, Value))`,
   WAREHOUSE: 'CREATE TABLE WAREHOUSE (warehouseId TEXT PRIMARY KEY, lastUpdated TEXT, warehouse TEXT UNIQUE)',
+  // An item is keyed within its warehouse: two warehouses may stock the same item. Databases that built this
+  // table with the item id alone as its key keep it (storing one warehouse then takes such rows over).
   WAREHOUSEITEM: `CREATE TABLE WAREHOUSEITEM (
-    item_id TEXT PRIMARY KEY, item_name TEXT, quantity INTEGER, unit TEXT,
+    item_id TEXT, item_name TEXT, quantity INTEGER, unit TEXT,
     price_unit INTEGER, price INTEGER, stock INTEGER,
     warehouseId TEXT, serial_number TEXT,
+    PRIMARY KEY (warehouseId, item_id),
     FOREIGN KEY (warehouseId) REFERENCES WAREHOUSE (warehouseId))`,
 } as const;
 

@@ -2,6 +2,8 @@
 // its three sources (an outside service through a server task, a warehouse stored on the device, a code
 // list). Every source's answer becomes items keyed by the `property` of the field's elements.
 import type { Task, TaskDefinition, TaskParameters } from '@/tasks/types';
+import type { WarehouseRow } from '@/warehouses/types';
+import type { WarehousesService } from '@/warehouses/WarehousesService';
 import type { CodeItemRow } from '../../types';
 
 /** The four element types every inventory field must define. */
@@ -26,22 +28,9 @@ export interface InventoryElement {
 /** One item of the field's value, keyed by its elements' properties. */
 export type InventoryItem = Record<string, unknown>;
 
-/** A stored warehouse as the device lists it. */
-export interface WarehouseRow {
-  warehouseId: string;
-  warehouse: string | null;
-  lastUpdated?: string | null;
-}
-
 /** The stored warehouses and the search in one of them. */
-export interface WarehouseSource {
-  getWarehousesInfo(): Promise<WarehouseRow[]>;
-  findWarehouseItems(
-    warehouseId: string,
-    columns: readonly string[],
-    text: string,
-  ): Promise<Record<string, unknown>[]>;
-}
+export type WarehouseSource = Pick<WarehousesService, 'getWarehousesInfo' | 'findWarehouseItems'>;
+export type { WarehouseRow };
 
 export interface InventoryTasks {
   getTask(id: unknown): Promise<Task>;
@@ -221,10 +210,7 @@ export function warehouseColumns(elements: readonly InventoryElement[]): string[
 }
 
 /** A warehouse row as an item: each column goes to the property of the element of its type. */
-export function itemOfRow(
-  row: Record<string, unknown>,
-  elements: readonly InventoryElement[],
-): InventoryItem {
+export function itemOfRow(row: object, elements: readonly InventoryElement[]): InventoryItem {
   const item: InventoryItem = {};
   for (const [column, value] of Object.entries(row)) {
     const el = elements.find((e) => e.type === camelName(column));

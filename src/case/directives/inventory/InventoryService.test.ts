@@ -110,14 +110,14 @@ describe('warehouse columns and items', () => {
 });
 
 describe('list columns', () => {
-  // Sizes 4, 2, 1, 1, 2, 2; an element without mobileList is listed on a tablet only.
+  // Sizes 3, 2, 2, 1, 2, 2; an element without mobileList is listed on a tablet only.
   it.each<[string, boolean, string[], number[]]>([
-    ['phone', false, ['name', 'qty', 'total'], [57.14, 14.29, 28.57]],
+    ['phone', false, ['name', 'qty', 'total'], [42.86, 28.57, 28.57]],
     [
       'tablet',
       true,
       ['name', 'code', 'qty', 'unit', 'unitPrice', 'total'],
-      [33.33, 16.67, 8.33, 8.33, 16.67, 16.67],
+      [25, 16.67, 16.67, 8.33, 16.67, 16.67],
     ],
   ])('on a %s', (_name, tablet, properties, widths) => {
     const listed = listElements(

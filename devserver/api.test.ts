@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from './fixtures';
 import { versionId } from './fixtures/build';
 import { useDevServer } from './testing';
+import { demoWarehouseSettings } from './warehouses';
 
 const dev = useDevServer();
 let token: string;
@@ -209,7 +210,12 @@ describe('search index, meter scripts and the user', () => {
     expect(body.user[0]).toMatchObject({
       email: DEMO_SIGN_IN.email,
       account: {
-        advanced: { useScheduler: false, scheduler: {}, enableLocalWarehouse: false, localWarehouse: {} },
+        advanced: {
+          useScheduler: false,
+          scheduler: {},
+          enableLocalWarehouse: true,
+          localWarehouse: demoWarehouseSettings,
+        },
       },
     });
   });

@@ -14,6 +14,7 @@ import {
 } from './uploads';
 import { registerDevice } from './pushRoutes';
 import { answerTask, TaskRefusal } from './tasks';
+import { answerWarehouse } from './warehouses';
 import { customersRoute } from './customers';
 import { procedureUsersRoute, redispatchRoute } from './reassign';
 import { messagesRoute } from './messages';
@@ -563,6 +564,8 @@ const task: Route = {
     const id = body.taskId;
     if (typeof id !== 'string' && typeof id !== 'number') throw invalid('taskId must be a text or a number.');
     try {
+      // -1 is no task of the organisation's: a warehouse fetched from the outside service the body names.
+      if (id === -1) return ok(answerWarehouse(body));
       const { found, answer } = answerTask(store.org, sessionUser(req), body);
       if (!found) throw new ApiError(404, { error: 'not_found', error_description: 'No such task.' });
       return ok(answer);

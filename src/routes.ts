@@ -22,6 +22,7 @@ const SettingsScreen = lazy(() => import('./settings/screen/SettingsScreen.vue')
 const ChangeScreen = lazy(() => import('./settings/screen/ChangeScreen.vue'));
 const MessagesScreen = lazy(() => import('./messages/screen/MessagesScreen.vue'));
 const MessageScreen = lazy(() => import('./messages/screen/MessageScreen.vue'));
+const WarehousesScreen = lazy(() => import('./warehouses/WarehousesScreen.vue'));
 
 /**
  * Fetches the chunks of every screen not yet shown, once the first one is up: a screen first opened after
@@ -65,6 +66,7 @@ const BUILT_SCREENS: ScreenComponents = {
   'app.change': { phone: ChangeScreen },
   'app.messages': { phone: MessagesScreen },
   'app.message': { phone: MessageScreen },
+  'app.warehouses': { phone: WarehousesScreen },
 };
 
 export function buildRoutes(isTablet: boolean, screens: ScreenComponents = {}): RouteRecordRaw[] {

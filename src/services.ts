@@ -84,6 +84,8 @@ import { MessageService, refreshMessages } from '@/messages/MessageService';
 import { MessageCtrl, MessagesCtrl, type MessagesNavigation } from '@/messages/MessagesCtrl';
 import { WarehousesDBService } from '@/warehouses/WarehousesDBService';
 import { WarehousesService } from '@/warehouses/WarehousesService';
+import { WarehousePopupService } from '@/warehouses/WarehousePopupService';
+import { WarehousesCtrl } from '@/warehouses/WarehousesCtrl';
 
 export interface ServiceOptions {
   build?: BuildSettings;
@@ -330,6 +332,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     store: warehousesDB,
     settings: () => auth.currentUser.info.localWarehouse,
   });
+  const warehousePopup = new WarehousePopupService();
   // Time tracking: one tracked case on the device, its clock on the case screen, its question on leaving.
   const timeTracking = buildTimeTracking(timeTrackingEntries, {
     db,
@@ -734,6 +737,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     /** One message, which it marks read. */
     message: (nav: MessagesNavigation) =>
       new MessageCtrl({ messages, language: () => i18n.language?.value, nav }),
+    /** The warehouses screen's controller: a new one for each visit. */
+    warehouses: () => new WarehousesCtrl({ warehouses, popup: warehousePopup, error }),
   };
 
   return {
@@ -801,6 +806,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     messages,
     warehousesDB,
     warehouses,
+    warehousePopup,
   };
 }
 

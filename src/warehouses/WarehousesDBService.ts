@@ -145,7 +145,8 @@ export class WarehousesDBService {
     const byId = warehouseId !== undefined && warehouseId !== null && warehouseId !== '';
     if (table === 'WAREHOUSE')
       return this.d.db.queryToArray<WarehouseRow>(
-        `SELECT warehouseId, lastUpdated, warehouse FROM WAREHOUSE${byId ? ' WHERE warehouseId = ?' : ''}`,
+        `SELECT warehouseId, lastUpdated, warehouse FROM WAREHOUSE${byId ? ' WHERE warehouseId = ?' : ''}
+          ORDER BY warehouse, warehouseId`,
         byId ? [warehouseId] : [],
       );
     const where: string[] = [];

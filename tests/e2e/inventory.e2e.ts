@@ -1,8 +1,8 @@
 // The inventory field in Chromium on a phone and a tablet, against the production build and the development
 // sync server: the office dispatches a job of material used; the user finds material in the supplier's
 // catalogue (a server task), adds two items with their quantities, edits one from its swipe buttons and
-// sees the prices, deletes one, adds one from the materials code list, finds the warehouse search waiting
-// for a warehouse, leaves the case and finds the items again.
+// sees the prices, deletes one, adds one from the materials code list and one from a warehouse stored on
+// the device, leaves the case and finds the items again.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
@@ -12,6 +12,7 @@ import { useE2E, type Viewport } from './harness';
 import { CaseScreen } from './pages/case';
 import { HomeScreen } from './pages/home';
 import { overlayGone, shownScreen, SignInScreen } from './pages/screens';
+import { Shell } from './pages/shell';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -101,6 +102,19 @@ describe.each<Viewport>(['phone', 'tablet'])('the inventory field on a %s', (vie
     await new SignInScreen(page).signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     await shownScreen(page, 'app.home').waitFor({ state: 'visible' });
     await overlayGone(page);
+
+    // A warehouse kept on the device, added by its id on the warehouses screen.
+    const shell = new Shell(page);
+    await shell.openMenu();
+    await shell.chooseMenuItem('warehouses');
+    const warehouses = shownScreen(page, 'app.warehouses');
+    await warehouses.locator('[data-warehouses-add]').click();
+    await page.locator('[data-warehouse-id-input] input').fill('LIP-01');
+    await page.locator('[data-warehouse-popup-save]').click();
+    await warehouses.locator('[data-warehouse-name]', { hasText: 'Lipovec depot' }).waitFor();
+    await shell.openMenu();
+    await shell.chooseMenuItem('home');
+
     const home = new HomeScreen(page);
     await home.row(name).locator('[data-case-row]').click();
     await expect.poll(() => path(page)).toMatch(new RegExp(`^/app/case/${INVENTORY_PROCEDURE}/\\d+/`));
@@ -173,13 +187,25 @@ describe.each<Viewport>(['phone', 'tablet'])('the inventory field on a %s', (vie
       .poll(() => materials.rows())
       .toEqual([row('Insulating tape', 'MAT-01', '1', 'roll', '1.01', '1.01')]);
 
-    // A warehouse search waits for a warehouse: none is stored on this device yet.
+    // The stored warehouse: its search waits for the warehouse to be chosen, which the next search keeps.
     const warehouse = new InventoryField(page, cs.root, 'From a warehouse');
     await warehouse.open();
-    expect(await warehouse.popup.getByRole('button', { name: 'Search', exact: true }).isDisabled()).toBe(
-      true,
-    );
-    await h.shot(page, `inventory-warehouse-none-${viewport}`);
+    const searchButton = warehouse.popup.getByRole('button', { name: 'Search', exact: true });
+    expect(await searchButton.isDisabled()).toBe(true);
+    await warehouse.popup.getByLabel('Warehouse').selectOption({ label: 'Lipovec depot' });
+    await warehouse.search('fuse', 2);
+    await h.shot(page, `inventory-warehouse-${viewport}`);
+    await audit(page, `inventory warehouse search ${viewport}`);
+    await warehouse.pick('Fuse NH00 63 A');
+    await warehouse.popup.getByRole('button', { name: 'Quantity +1' }).click();
+    await expect.poll(() => warehouse.box('Price').inputValue()).toBe('9.00');
+    await warehouse.save();
+    await expect
+      .poll(() => warehouse.rows())
+      .toEqual([row('Fuse NH00 63 A', 'FUSE-NH00-63', '2', 'pcs', '4.50', '9.00')]);
+    await warehouse.open();
+    expect(await warehouse.popup.getByLabel('Warehouse').inputValue()).toBe('LIP-01');
+    expect(await searchButton.isDisabled()).toBe(false);
     await warehouse.popup.getByRole('button', { name: 'Close' }).click();
     await warehouse.popup.waitFor({ state: 'detached' });
 
@@ -195,6 +221,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the inventory field on a %s', (vie
       .toEqual([row('Copper cable 4x16', 'SUP-2001', '4', 'm', '12.68', '50.72')]);
     expect(await new InventoryField(page, again.root, 'From the materials list').rows()).toEqual([
       row('Insulating tape', 'MAT-01', '1', 'roll', '1.01', '1.01'),
+    ]);
+    expect(await new InventoryField(page, again.root, 'From a warehouse').rows()).toEqual([
+      row('Fuse NH00 63 A', 'FUSE-NH00-63', '2', 'pcs', '4.50', '9.00'),
     ]);
     expect(h.errors(page)).toEqual([]);
   });

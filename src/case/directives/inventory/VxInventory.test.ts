@@ -275,6 +275,9 @@ describe('inventory field, code list and warehouse sources', () => {
     await click(h.w.find('[data-inventory-add]').element);
     expect($<HTMLSelectElement>('[data-inventory-warehouse]')!.value).toBe('W1');
     await click($('.vx-inventory-close'));
+    // Opening and closing the popup changes nothing.
+    expect(stored(h)).toEqual([expect.objectContaining({ code: 'A-1', qty: 7, total: '31.50' })]);
+    expect(rows()).toEqual([['Fuse link 63 A', '7', '31.50']]);
 
     await h.warehouses.deleteWarehouse('W1');
     await click(h.w.find('[data-inventory-add]').element);

@@ -1,7 +1,7 @@
 // The inventory popup's flow without its view: the search (with the warehouse chosen for the offline
 // source), the edit form of a found or listed item with its quantity buttons and price, and the promise the
 // widget awaits, which settles once with the saved item or with nothing.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import {
   decreased,
   elementOf,
@@ -155,7 +155,9 @@ export class InventoryPopup {
   chooseWarehouse(id: string): void {
     this.state.warehouseId = id;
     if (!this.field) return;
-    this.field.selectedWarehouse = this.state.warehouses.find((w) => w.warehouseId === id) ?? null;
+    // A plain copy of the row, not the popup's watched one: the definition outlives the popup.
+    const row = this.state.warehouses.find((w) => w.warehouseId === id);
+    this.field.selectedWarehouse = row ? { ...toRaw(row) } : null;
   }
 
   async search(): Promise<void> {

@@ -61,6 +61,13 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       messages(),
       h('p', { class: 'vx-table__count' }, '0 entries'),
     ]),
+  inventory: (f) =>
+    h('div', { class: 'vx-inventory' }, [
+      label(f, ''),
+      h('div', { class: 'vx-inventory-list' }),
+      h('button', { type: 'button', class: 'vx-inventory-add' }, 'Add'),
+      messages(),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

@@ -30,7 +30,9 @@ function byHand(form: number): ControlCount {
     else if (f.type === 'dropdown') {
       count.controls += 1;
       count.options += 1 + ITEMS_PER_LIST;
-    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table'].includes(f.type))
+    } else if (
+      !['header', 'subheader', 'description', 'html', 'hidden', 'table', 'inventory'].includes(f.type)
+    )
       count.notices++;
   }
   return count;

@@ -314,6 +314,8 @@ describe('AppCtrl: the side menu', () => {
     const s = await shell();
     const ids = () =>
       s.ctrl.menuItems.map((i) => `${i.id}${i.badge ? `(${i.badge})` : ''}${i.disabled ? '!' : ''}`);
+    // The demo user keeps warehouses on the device: the list is first seen with that switch off.
+    s.g.shellState.enableLocalWarehouse = false;
     expect(ids()).toEqual(['home', 'messages(3)', 'update', 'settings', 'logout']);
     s.ctrl.openMenu();
     s.g.syncFlags.startUpload();

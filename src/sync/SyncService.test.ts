@@ -209,7 +209,7 @@ describe('the user refresh', () => {
       email: demo.Email,
       Id_Users: demo.Id_Users,
       useScheduler: false,
-      enableLocalWarehouse: false,
+      enableLocalWarehouse: true,
     });
     expect(g.sync.userAdvancedSettings({ user: [{ email: demo.Email }] })).toBeNull();
   });

@@ -7,6 +7,7 @@ import { northvale } from '../../devserver/fixtures';
 import { useDevServer } from '../../devserver/testing';
 import { demoWarehouseSettings, LEGACY_STOCK_URL } from '../../devserver/warehouses';
 import { signedInGraph, type TestGraph } from '../../tests/support/graph';
+import { WarehouseSettingsError } from './mapping';
 import type { LocalWarehouseSettings } from './types';
 
 const dev = useDevServer();
@@ -108,6 +109,17 @@ describe('fetching a warehouse', () => {
     if (status) expect((err as TaskRequestError).status).toBe(status);
     expect(await warehouses(g)).toEqual([{ warehouseId: 'LIP-01', warehouse: 'Lipovec depot' }]);
     expect(await items(g)).toEqual(before);
+  });
+
+  it.each([
+    ['no settings', {}],
+    ['no key for the id', withMapper({ id: '' })],
+    ['settings that are not JSON', 'not json'],
+  ])('refuses %s before sending anything', async (_name, settings) => {
+    const g = await setUp(demoWarehouseSettings);
+    g.auth.currentUser.info.localWarehouse = settings;
+    await expect(g.warehouses.updateWarehouse('LIP-01')).rejects.toBeInstanceOf(WarehouseSettingsError);
+    expect(await dev.control.requests({ path: '/v1/task' })).toEqual([]);
   });
 
   it('refuses with "offline" without a connection, and sends nothing', async () => {

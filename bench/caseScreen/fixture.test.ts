@@ -19,8 +19,8 @@ enableAutoUnmount(afterEach);
 /**
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
  * text area, a list, a barcode or GPS field, a browser's file field, or a dropdown (with its empty choice and
- * the list's items), the six parts of an e-mail block, nothing for a label, a hidden value or a table without
- * rows, and a notice for a type without a widget.
+ * the list's items), the six parts of an e-mail block, nothing for a label, a hidden value, a table or an
+ * inventory without rows, and a notice for a type without a widget.
  */
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };

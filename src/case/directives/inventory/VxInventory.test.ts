@@ -237,6 +237,17 @@ describe('inventory field, code list and warehouse sources', () => {
     // Back returns to the search of a new item.
     await click($$('.vx-inventory-secondary')[0]!);
     expect(results()).toHaveLength(2);
+
+    // A scanned code goes into the box and is searched at once; a closed scanner changes nothing.
+    const scanner = h.platform.barcodeScanner;
+    scanner.next = 'MAT-03';
+    await click($('.vx-inventory-scan'));
+    await vi.waitFor(() => expect(results()).toEqual(['Earthing rod | MAT-03']));
+    expect($<HTMLInputElement>('[data-inventory-text]')!.value).toBe('MAT-03');
+    scanner.next = null;
+    await click($('.vx-inventory-scan'));
+    expect(results()).toEqual(['Earthing rod | MAT-03']);
+    expect(scanner.scans).toBe(2);
   });
 
   it('searches the chosen warehouse only, keeps the choice for the next search, and forgets a deleted one', async () => {

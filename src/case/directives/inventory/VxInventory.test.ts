@@ -38,10 +38,14 @@ enableAutoUnmount(afterEach);
 const dev = useDevServer();
 const GUID = 'INV-1';
 
-async function mountInventory(props: Record<string, unknown>, opts: { tablet?: boolean } = {}) {
+async function mountInventory(
+  props: Record<string, unknown>,
+  opts: { tablet?: boolean; rules?: string } = {},
+) {
   const field = fieldDef({
     id: 'inv-1',
     type: 'inventory',
+    rules: opts.rules ?? '',
     props: JSON.stringify({ inventoryElements, ...props }),
   });
   const h = await widgetHarness([field]);
@@ -201,6 +205,15 @@ describe('inventory field, external source', () => {
     expect(save.disabled).toBe(true);
     await type('[data-inventory-input="note"]', 'cabinet 4');
     expect(save.disabled).toBe(false);
+  });
+
+  it('is invalid while required and empty', async () => {
+    const h = await mountInventory({ inventoryDataSource: 'external' }, { rules: 'required' });
+    const failing = () => Object.keys(h.validity.formController().$error);
+    expect(failing()).toEqual(['required']);
+    h.current.saveValue(undefined, 'inv-1', [{ name: 'Fuse', qty: 1 }], GUID);
+    await flushPromises();
+    expect(failing()).toEqual([]);
   });
 
   it('cannot open its popup without one of the four typed elements', async () => {

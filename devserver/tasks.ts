@@ -3,6 +3,7 @@
 // request by the demo's own small services below.
 import { checkSerials, SERIAL_CHECK_TASK } from './fixtures/meterAudit';
 import { CATALOG_TASK, DEPOT_STOCK, RESERVE_FAILURE_BODY } from './fixtures/catalogDemo';
+import { CATALOGUE_SEARCH_TASK, searchCatalogue } from './fixtures/inventory';
 import type { DemoUser, Organisation } from './types';
 import { siteButtonAnswer } from './fixtures/siteButtons';
 
@@ -72,6 +73,7 @@ const computed: Record<string, Compute> = {
   [CATALOG_TASK.reserve]: () => {
     throw new TaskRefusal(500, RESERVE_FAILURE_BODY);
   },
+  [CATALOGUE_SEARCH_TASK]: (body) => searchCatalogue(body),
 };
 
 function escapeHtml(s: string): string {

@@ -63,6 +63,7 @@ import { CatalogActionService } from '@/case/directives/catalog/CatalogActionSer
 import { CatalogService } from '@/case/directives/catalog/CatalogService';
 import type { CatalogPorts } from '@/case/directives/catalog/ports';
 import { buildCopyStrategies } from '@/case/copy';
+import { InventoryService } from '@/case/directives/inventory/InventoryService';
 import { HomeCtrl, type HomeCtrlDeps } from '@/home/HomeCtrl';
 import { CaseRemovalService } from '@/home/removalService';
 import { TaskService } from '@/tasks/TaskService';
@@ -429,6 +430,12 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     tables,
     buttons: { tasks, alert, overlay: options.ui.overlay, network },
     copy: copyStrategies,
+    inventory: new InventoryService({
+      tasks,
+      codes: caseService,
+      warehouses,
+      isTablet: () => constants.isTablet() === true,
+    }),
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

@@ -89,6 +89,13 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       label(f, `b-${f.guid}`),
       h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
     ]),
+  inventory: (f) =>
+    h('div', { class: 'vx-inventory' }, [
+      label(f, ''),
+      h('div', { class: 'vx-inventory-list' }),
+      h('button', { type: 'button', class: 'vx-inventory-add' }, 'Add'),
+      messages(),
+    ]),
   textarea: (f) =>
     h('div', { class: 'vx-textarea' }, [
       label(f, `b-${f.guid}`),

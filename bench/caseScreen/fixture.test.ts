@@ -20,8 +20,8 @@ enableAutoUnmount(afterEach);
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
  * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, or a dropdown
  * (with its empty choice and the list's items), the six parts of an e-mail block, nothing for a label, a hidden
- * value, a calculation's result, a table without rows, a catalog (a read-only table) or a button, and a notice
- * for a type without a widget.
+ * value, a calculation's result, a table or an inventory without rows, a catalog (a read-only table) or a
+ * button, and a notice for a type without a widget.
  */
 const DRAWS_NOTHING = [
   'header',
@@ -36,6 +36,7 @@ const DRAWS_NOTHING = [
   'custombutton',
   'localcall',
   'copybutton',
+  'inventory',
 ];
 
 function byHand(form: number): ControlCount {

@@ -13,6 +13,7 @@ import VxDropdown from './dropdown/VxDropdown.vue';
 import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
+import VxInventory from './inventory/VxInventory.vue';
 import VxList from './list/VxList.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
@@ -55,7 +56,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('table', VxTable)
   .register('table-editor', VxTableEditor)
   .register('localcall', VxLocalcall)
-  .register('copybutton', VxCopybutton);
+  .register('copybutton', VxCopybutton)
+  .register('inventory', VxInventory);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

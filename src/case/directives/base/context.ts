@@ -22,6 +22,7 @@ import { ElementValidationService } from '../../rules/ElementValidationService';
 import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
+import type { InventoryService } from '../inventory/InventoryService';
 import type { ListService } from '../list/ListService';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
@@ -123,6 +124,8 @@ export interface WidgetContext {
   buttons?: ApiButtonServices;
   /** The copy button's ways of copying. */
   copy?: CopyStrategies;
+  /** The inventory fields' search and prices. */
+  inventory?: InventoryService;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -145,6 +148,7 @@ export interface WidgetContextParts {
   tables?: TableService;
   buttons?: ApiButtonServices;
   copy?: CopyStrategies;
+  inventory?: InventoryService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -167,6 +171,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     tables: parts.tables,
     buttons: parts.buttons,
     copy: parts.copy,
+    inventory: parts.inventory,
   };
 }
 

@@ -139,7 +139,11 @@ export async function selectPlatform(ui: {
     dateTimePicker: new WebDateTimePicker(),
     pdf: boundPdfGenerator(import.meta.env.MODE),
     printer: null,
-    // A browser has no meter plugin's global, so this answers not present (a scenario may script one).
-    meter: new PluginMeter(),
+    // A browser has no meter plugin's global, so this answers not present; the end-to-end build carries
+    // simulated meters that its scenarios set up from the page.
+    meter:
+      import.meta.env.MODE === 'e2e'
+        ? (await import('./fake/meter')).fakeMeterForPage(globalThis as Record<string, unknown>)
+        : new PluginMeter(),
   };
 }

@@ -11,6 +11,7 @@ import VxDropdown from './dropdown/VxDropdown.vue';
 import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
+import VxElectro from './electro/VxElectro.vue';
 import VxList from './list/VxList.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
@@ -41,7 +42,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('radio', VxRadio)
   .register('date', VxDate)
   .register('time', VxTime)
-  .register('toggle', VxToggle);
+  .register('toggle', VxToggle)
+  .register('electro', VxElectro);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -21,6 +21,7 @@ import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
 import type { ListService } from '../list/ListService';
+import type { ElectroSession } from '../electro/ElectroSession';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -70,6 +71,8 @@ export interface WidgetDevices {
   position: GeolocationPort;
   /** The device's own date and time pickers, for the date and time widgets. */
   picker: Pick<DateTimePickerPort, 'pick'>;
+  /** The meter plugin's session, for the electro field. */
+  electro: ElectroSession;
 }
 
 /** Every member of `WidgetDevices`, so that a context built without one fails when built. */
@@ -80,6 +83,7 @@ const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = {
   scanner: true,
   position: true,
   picker: true,
+  electro: true,
 };
 
 /** A widget context built without a device its widgets need. */

@@ -12,6 +12,9 @@ import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
 import VxList from './list/VxList.vue';
+import VxDropdownmkn from './meter/VxDropdownmkn.vue';
+import VxMeterstate from './meter/VxMeterstate.vue';
+import VxScanmkn from './meter/VxScanmkn.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
 import VxHtml from './text/VxHtml.vue';
@@ -41,7 +44,10 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('radio', VxRadio)
   .register('date', VxDate)
   .register('time', VxTime)
-  .register('toggle', VxToggle);
+  .register('toggle', VxToggle)
+  .register('dropdownmkn', VxDropdownmkn)
+  .register('scanmkn', VxScanmkn)
+  .register('meterstate', VxMeterstate);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

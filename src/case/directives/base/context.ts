@@ -50,6 +50,7 @@ export type WidgetStore = Pick<
   | 'saveTable'
   | 'editTable'
   | 'clearTable'
+  | 'getScripts'
 >;
 
 /**

@@ -60,7 +60,7 @@ describe('/UpdateDB', () => {
       expect(data[key].length, key).toBeGreaterThan(0);
     }
     expect(data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure)).toEqual([
-      101, 102, 103, 104, 105, 106, 107, 109,
+      101, 102, 103, 104, 105, 106, 107, 109, 115,
     ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {

@@ -13,6 +13,9 @@ import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
 import VxElectro from './electro/VxElectro.vue';
 import VxList from './list/VxList.vue';
+import VxDropdownmkn from './meter/VxDropdownmkn.vue';
+import VxMeterstate from './meter/VxMeterstate.vue';
+import VxScanmkn from './meter/VxScanmkn.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
 import VxHtml from './text/VxHtml.vue';
@@ -43,6 +46,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('date', VxDate)
   .register('time', VxTime)
   .register('toggle', VxToggle)
+  .register('dropdownmkn', VxDropdownmkn)
+  .register('scanmkn', VxScanmkn)
+  .register('meterstate', VxMeterstate)
   .register('electro', VxElectro);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */

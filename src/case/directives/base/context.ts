@@ -51,6 +51,7 @@ export type WidgetStore = Pick<
   | 'saveTable'
   | 'editTable'
   | 'clearTable'
+  | 'getScripts'
 >;
 
 /**

@@ -269,6 +269,7 @@ export class ElectroSession {
     const base = {
       operationId: opId,
       outputs: run.operation.outputParameters,
+      rules: run.operation.outputParametersRules,
       script: run.script,
       meter: run.meter,
     };
@@ -301,6 +302,7 @@ export class ElectroSession {
     applyElectroResults(this.d.current, {
       operationId: run.operation.id,
       outputs: run.operation.outputParameters,
+      rules: run.operation.outputParametersRules,
       script,
       result: result as ParsedResult,
       meter: run.meter,

@@ -23,6 +23,8 @@ export interface ResultsStore {
 export interface ElectroResultsInput {
   operationId: string;
   outputs: readonly OutputParameter[];
+  /** The operation's `outputParametersRules`, keyed by an output's label. */
+  rules: Readonly<Record<string, unknown>>;
   /** The script as it was sent. */
   script: MeterScript;
   result: ParsedResult;
@@ -40,6 +42,10 @@ export function applyElectroResults(store: ResultsStore, i: ElectroResultsInput)
     if (!out.guid || !out.id) continue;
     const guid = guidKey(out.guid);
     if (!store.getShown(guid)) continue;
+    // A meter-state field holds a reading, never a bare text: its mapping is still to come.
+    const rule = out.label !== undefined ? i.rules[out.label] : undefined;
+    if (typeof rule === 'object' && rule !== null && (rule as { type?: unknown }).type === 'meterstate')
+      continue;
     if (out.id === 'TARIFF') {
       if (i.tariff !== undefined) store.saveValue(null, null, i.tariff ? 'Da' : 'Ne', guid);
       continue;

@@ -427,6 +427,8 @@ describe('the electro field on screen', () => {
     vi.useFakeTimers();
     const t = await setup({ meter: { answer: 'silent' } });
     const w = t.h.mount(VxElectro, { data: t.h.current.procedure.fields.el });
+    // The second press comes before the scripts are read and the busy state shows.
+    await w.find('.vx-electro-send').trigger('click');
     await w.find('.vx-electro-send').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(w.find('[role="status"]').text()).toBe('Sending');

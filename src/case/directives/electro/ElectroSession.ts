@@ -157,7 +157,13 @@ export class ElectroSession {
   async bluetoothList(field: ElectroField): Promise<void> {
     this.log = '';
     this.active = field;
-    const address = this.d.storedProbe() ?? (await this.d.chooseProbe());
+    let address: string | undefined;
+    try {
+      address = this.d.storedProbe() ?? (await this.d.chooseProbe());
+    } catch {
+      // A probe chosen but not kept cannot be reached again: the run goes no further than the choice.
+      return this.connectionFailure(field);
+    }
     if (!address) return;
     await this.send(field, address, false);
   }
@@ -248,7 +254,11 @@ export class ElectroSession {
     const opId = run.operation.id;
     const result = a ? parsed(a.result) : undefined;
     const error = a ? parsed(a.error) : undefined;
-    if (!a || result === null || error === null) return this.connectionFailure(run.field);
+    if (!a || result === null || error === null) {
+      // What the plugin logged on the way tells why its answer could not be read.
+      if (a) this.storeLog();
+      return this.connectionFailure(run.field);
+    }
     const res = isRecord(result) ? (result as ParsedResult) : undefined;
     const disc = opId === 'setDisconnectorOn' || opId === 'setDisconnectorOff';
     const readBack = disc && run.ownScript;

@@ -142,6 +142,15 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       ]),
       messages(),
     ]),
+  // The fixture's electro fields name no meter type or serial: a disabled button and the notice of it.
+  electro: (f) =>
+    h('div', { class: 'vx-electro' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-electro-row' }, [
+        h('button', { id: `b-${f.guid}`, type: 'button', class: 'vx-electro-send', disabled: true }, f.label),
+      ]),
+      h('p', { class: 'vx-help' }, 'Missing settings'),
+    ]),
 };
 
 function choices(f: Field, items: Item[], type: 'checkbox' | 'radio'): VNode {

@@ -16,6 +16,8 @@ const CONTROLS_BY_TYPE: Record<string, number> = {
   date: 1,
   time: 1,
   toggle: 1,
+  // A button: it takes no input of its own.
+  electro: 0,
   // One per item of the list; the fixture's check boxes and radios name none.
   checkbox: 0,
   radio: 0,

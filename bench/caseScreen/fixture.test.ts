@@ -20,7 +20,7 @@ enableAutoUnmount(afterEach);
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
  * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, or a dropdown
  * (with its empty choice and the list's items), the six parts of an e-mail block, nothing for a label, a hidden
- * value or a table without rows, and a notice for a type without a widget.
+ * value, a table without rows or an electro field's button, and a notice for a type without a widget.
  */
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };
@@ -33,7 +33,7 @@ function byHand(form: number): ControlCount {
     else if (f.type === 'dropdown') {
       count.controls += 1;
       count.options += 1 + ITEMS_PER_LIST;
-    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table'].includes(f.type))
+    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table', 'electro'].includes(f.type))
       count.notices++;
   }
   return count;

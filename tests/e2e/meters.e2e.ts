@@ -52,9 +52,10 @@ describe.each<Viewport>(['phone', 'tablet'])('the meter widgets on a %s', (viewp
 
     // The flexible type from the list asks for its module at once; the popup's input has the focus.
     await root.getByLabel('Meter type').selectOption({ label: 'NV-FX flexible' });
+    // The notice hides the page from assistive technology while it shows, the popup too.
+    await modulePrompt(page);
     const modulePopup = scanPopup(page, 'Meter type');
     await modulePopup.waitFor({ state: 'visible' });
-    await modulePrompt(page);
     const moduleInput = modulePopup.getByRole('textbox');
     await expect.poll(() => moduleInput.evaluate((el) => el === document.activeElement)).toBe(true);
     await h.shot(page, `meters-module-popup-${viewport}`);

@@ -161,6 +161,31 @@ describe('the meter-type field', () => {
     expect(button.find('button').exists()).toBe(false);
   });
 
+  it.each([
+    [false, 'NV-1P single-phase'],
+    [true, 'NV-FX flexible'],
+  ])(
+    'a row reset of its table in a case closed when built (%s) leaves the row with %s',
+    async (closed, label) => {
+      const h = await harness([fieldDef({ id: 'tab-1', type: 'table' })], closed);
+      const col = meterType({ default: 'i801' });
+      Object.assign(col, {
+        guid: 'mc',
+        parentId: 'tab-1',
+        properties: JSON.parse(col.props as string),
+        deps: [],
+      });
+      h.current.tableTemp['TAB-1'] = {
+        MC: { Guid: 'i802', Label: 'NV-FX flexible', Value: { flexType: 'x' } },
+      };
+      h.mount(VxDropdownmkn, { data: col });
+      await flushPromises();
+      h.bus.broadcast('table-reset', { id: 'TAB-1' });
+      await flushPromises();
+      expect(item(h.current.tableTemp['TAB-1']?.MC)?.Label).toBe(label);
+    },
+  );
+
   it('takes the item given by the default when the case has none, and stores the reset', async () => {
     const h = await harness([meterType({ default: 'i801' })]);
     await h.mountField('mkn-1');

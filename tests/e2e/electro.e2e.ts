@@ -1,7 +1,7 @@
 // The electro field in Chromium on a phone and a tablet, against the production build, the development sync
 // server and the build's simulated meter: the office dispatches a meter installation with its meter type,
-// serial and fuse; the user sets the meter's limiter through the probe chosen in the settings and sees it
-// read back; on a meter that never answers, the watchdog releases the form and the shell, and the answer
+// serial and fuse; the user chooses the probe from the list the field opens, sets the meter's limiter and
+// sees it read back; on a meter that never answers, the watchdog releases the form and the shell, and the answer
 // that comes after changes nothing.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -56,13 +56,14 @@ async function meterOnProbe(page: Page, answers: string[] = []) {
   );
 }
 
-/** The probe and the watchdog as the user's kept settings say. */
+/** The probe and the watchdog as the user's kept settings say (no watchdog: the probe is not kept either). */
 const keepSettings = (page: Page, watchdogMs?: number) =>
   page.evaluate(
     ([probe, ms]) => {
       const list = JSON.parse(localStorage.getItem('app_user_settings') ?? '[]') as { Key: string }[];
+      if (!ms) return;
       list.push({ Key: 'bluetoothDevice', Value: probe } as never);
-      if (ms) list.push({ Key: 'electroWatchdogMs', Value: ms } as never);
+      list.push({ Key: 'electroWatchdogMs', Value: ms } as never);
       localStorage.setItem('app_user_settings', JSON.stringify(list));
     },
     [PROBE, watchdogMs] as const,
@@ -105,7 +106,11 @@ describe.each<Viewport>(['phone', 'tablet'])('the electro field on a %s', (viewp
 
   it('sets the limiter of the meter and reads it back into the form', async () => {
     const { page, cs, field, button } = await installation(`Meter installation, Brod 4 (${viewport})`);
+    // No probe kept yet: the list of probes found opens over the case, and the one chosen is kept.
     await button.click();
+    const probes = page.locator('ion-modal[data-probe-popup]');
+    await probes.locator(`[data-probe][data-address="${PROBE}"]`).click();
+    await probes.waitFor({ state: 'hidden' });
     await expect.poll(() => field.getByRole('status').textContent()).toBe('Sending');
     expect(await button.isDisabled()).toBe(true);
     expect(await shellLocked(page)).toBe(true);
@@ -125,6 +130,8 @@ describe.each<Viewport>(['phone', 'tablet'])('the electro field on a %s', (viewp
       type: 'write',
       value: { value: [{ value: 25 }], type: 'UInt32' },
     });
+    const kept = await page.evaluate(() => localStorage.getItem('app_user_settings') ?? '');
+    expect(kept).toContain(`"Key":"bluetoothDevice","Value":"${PROBE}"`);
     await h.shot(page, `electro-limiter-set-${viewport}`);
     await audit(page, `electro field ${viewport}`, { include: '.vx-electro' });
     expect(h.errors(page)).toEqual([]);

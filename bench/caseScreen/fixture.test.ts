@@ -18,22 +18,44 @@ enableAutoUnmount(afterEach);
 
 /**
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
- * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, or a dropdown
- * (with its empty choice and the list's items), the six parts of an e-mail block, nothing for a label, a hidden
- * value, a table without rows or an electro field's button, and a notice for a type without a widget.
+ * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, a reading, a
+ * dropdown (with its empty choice and the list's items) or a meter type (its empty choice alone, with no list
+ * named), the six parts of an e-mail block, nothing for a label, a hidden value, a table without rows or the
+ * button of a scan or electro field, and a notice for a type without a widget.
  */
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };
   for (const f of BENCH_FIELDS.filter((x) => x.form === form && x.shown)) {
-    if (['input', 'textarea', 'list', 'barcode', 'gps', 'file', 'date', 'time', 'toggle'].includes(f.type))
+    if (
+      [
+        'input',
+        'textarea',
+        'list',
+        'barcode',
+        'gps',
+        'file',
+        'date',
+        'time',
+        'toggle',
+        'meterstate',
+      ].includes(f.type)
+    )
       count.controls += 1;
-    else if (f.type === 'checkbox' || f.type === 'radio')
+    else if (f.type === 'dropdownmkn') {
+      // No code list named: the empty choice alone.
+      count.controls += 1;
+      count.options += 1;
+    } else if (f.type === 'checkbox' || f.type === 'radio')
       continue; // one per item; these name no list
     else if (f.type === 'email') count.controls += 6;
     else if (f.type === 'dropdown') {
       count.controls += 1;
       count.options += 1 + ITEMS_PER_LIST;
-    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table', 'electro'].includes(f.type))
+    } else if (
+      !['header', 'subheader', 'description', 'html', 'hidden', 'table', 'electro', 'scanmkn'].includes(
+        f.type,
+      )
+    )
       count.notices++;
   }
   return count;

@@ -22,7 +22,7 @@ import { AuthService } from '@/auth/AuthService';
 import { ServerAddress } from '@/common/ServerAddress';
 import { Startup } from '@/startup';
 import type { LanguageSwitch, UiPorts } from '@/ui/ports';
-import { SettingsService } from '@/settings/SettingsService';
+import { SETTING_KEYS, SettingsService } from '@/settings/SettingsService';
 import { ProbePopupHost } from '@/settings/probeChoice';
 import { SettingsCtrl, type SettingsScreen } from '@/settings/SettingsCtrl';
 import { ChiperService } from '@/common/ChiperService';
@@ -47,7 +47,12 @@ import { SyncFlags } from '@/sync/SyncFlags';
 import { AppCtrl, type AppCtrlDeps, type UpdateCycleApi } from '@/shell/AppCtrl';
 import { createShellState } from '@/shell/ShellState';
 import { PushRegistration } from '@/shell/pushRegistration';
-import { UserSettingsStore } from '@/models/userSettings';
+import { UserSettingsStore, userSettingOf } from '@/models/userSettings';
+import {
+  ELECTRO_WATCHDOG_SETTING,
+  ElectroSession,
+  electroWatchdogMs,
+} from '@/case/directives/electro/ElectroSession';
 import { UpdateCycle } from '@/sync/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
@@ -410,6 +415,20 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     makeId: (n) => utils.makeId(n),
     showError: (text) => alert.showError(text),
   });
+  // The electro fields' one session: the meter plugin's log and the runs, which lock the form meanwhile.
+  const electro = new ElectroSession({
+    meter: platform.meter,
+    current,
+    bus,
+    alert,
+    t: (key) => i18n.t(key),
+    storedProbe: () => {
+      const address = userSettingOf(platform.kv, SETTING_KEYS.bluetoothDevice);
+      return typeof address === 'string' && address ? address : undefined;
+    },
+    chooseProbe: () => settings.listDevices(),
+    watchdogMs: () => electroWatchdogMs(userSettingOf(platform.kv, ELECTRO_WATCHDOG_SETTING)),
+  });
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -424,6 +443,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       scanner: platform.barcodeScanner,
       position: platform.geolocation,
       picker: platform.dateTimePicker,
+      electro,
     },
     alert,
     lists: new ListService(tasks),

@@ -184,6 +184,33 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('div', { class: 'vx-catalog__scroll' }, [h('div', { class: 'vx-catalog__row vx-catalog__head' })]),
       messages(),
     ]),
+  // The fixture's meter-type fields name no code list: the empty choice alone.
+  dropdownmkn: (f) =>
+    h('div', { class: 'vx-dropdownmkn' }, [
+      label(f, `b-${f.guid}`),
+      h('select', { id: `b-${f.guid}`, class: 'vx-select' }, [h('option', { value: '' })]),
+      messages(),
+    ]),
+  meterstate: (f) =>
+    h('div', { class: 'vx-meterstate' }, [
+      label(f, `b-${f.guid}`),
+      h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'tel', inputmode: 'numeric' }),
+      messages(),
+    ]),
+  scanmkn: (f) =>
+    h('div', { class: 'vx-scanmkn' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button', class: 'vx-scanmkn-button' }, f.label),
+    ]),
+  // The fixture's electro fields name no meter type or serial: a disabled button and the notice of it.
+  electro: (f) =>
+    h('div', { class: 'vx-electro' }, [
+      label(f, `b-${f.guid}`),
+      h('div', { class: 'vx-electro-row' }, [
+        h('button', { id: `b-${f.guid}`, type: 'button', class: 'vx-electro-send', disabled: true }, f.label),
+      ]),
+      h('p', { class: 'vx-help' }, 'Missing settings'),
+    ]),
 };
 
 function choices(f: Field, items: Item[], type: 'checkbox' | 'radio'): VNode {

@@ -18,10 +18,11 @@ enableAutoUnmount(afterEach);
 
 /**
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
- * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, or a dropdown
- * (with its empty choice and the list's items), the six parts of an e-mail block, nothing for a label, a hidden
- * value, a calculation's result, a table or an inventory without rows, a catalog (a read-only table) or a
- * button, and a notice for a type without a widget.
+ * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, a reading, a
+ * dropdown (with its empty choice and the list's items) or a meter type (its empty choice alone, with no list
+ * named), the six parts of an e-mail block, nothing for a label, a hidden value, a calculation's result, a table
+ * or an inventory without rows, a catalog (a read-only table), a button or the button of a scan or electro
+ * field, and a notice for a type without a widget.
  */
 const DRAWS_NOTHING = [
   'header',
@@ -37,14 +38,33 @@ const DRAWS_NOTHING = [
   'localcall',
   'copybutton',
   'inventory',
+  'electro',
+  'scanmkn',
 ];
 
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };
   for (const f of BENCH_FIELDS.filter((x) => x.form === form && x.shown)) {
-    if (['input', 'textarea', 'list', 'barcode', 'gps', 'file', 'date', 'time', 'toggle'].includes(f.type))
+    if (
+      [
+        'input',
+        'textarea',
+        'list',
+        'barcode',
+        'gps',
+        'file',
+        'date',
+        'time',
+        'toggle',
+        'meterstate',
+      ].includes(f.type)
+    )
       count.controls += 1;
-    else if (f.type === 'checkbox' || f.type === 'radio')
+    else if (f.type === 'dropdownmkn') {
+      // No code list named: the empty choice alone.
+      count.controls += 1;
+      count.options += 1;
+    } else if (f.type === 'checkbox' || f.type === 'radio')
       continue; // one per item; these name no list
     else if (f.type === 'email') count.controls += 6;
     else if (f.type === 'dropdown') {

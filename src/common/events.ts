@@ -66,6 +66,8 @@ export interface EventCatalogue {
   fieldFocused: [event: unknown];
   /** The start and menu buttons of the shell are switched off (`disable` true) or on. */
   electroDisable: [state: { disable?: boolean }];
+  /** A meter type was chosen: the listed meter-state fields (each `guid` in lower case) take their layout. */
+  meterStateUp: [fields: { guid: string }[]];
   /** The report preview's popup closes. */
   closePrintPopup: [];
   /** Half a second after the report preview closed: the popup that opened it may come back. */
@@ -99,3 +101,18 @@ export const fieldApiButton = (guid: unknown): EventName<[items: unknown[]]> =>
 /** "<code list id>-codelist": an override of that code list was applied; its widgets load their items again. */
 export const codelistOverride = (listId: unknown): EventName<[]> =>
   `${String(listId ?? '')}-codelist` as EventName<[]>;
+
+/** "updateDDMKNValue-<GUID>": a meter-code scan hands the meter-type field a scanned type (or a module's). */
+export interface MeterTypeScan {
+  /** The type code read from the code (its first 3 or 4 digits). */
+  type: string;
+  /** The upper-case GUID of the scan field that read it. */
+  guid: string;
+  /** True for a module code of a flexible meter. */
+  flex: boolean;
+}
+export const meterTypeScanned = (guid: unknown): EventName<[scan: MeterTypeScan]> =>
+  `updateDDMKNValue-${keyOf(guid)}` as EventName<[scan: MeterTypeScan]>;
+
+/** "isFlex<GUID>": the scanned meter type is flexible; the scan field waits for its module's code. */
+export const meterIsFlex = (guid: unknown): EventName<[]> => `isFlex${keyOf(guid)}` as EventName<[]>;

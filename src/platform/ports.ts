@@ -583,4 +583,34 @@ export interface MeterPlugin {
    * plugin keeps finding; `onError` hears each failure of the search.
    */
   getAllBluetoothDevices(onDevice: (device: BluetoothDevice) => void, onError: (error: Error) => void): void;
+  /**
+   * Hands every message of the plugin's own log to `onMessage` and every failure it logs to `onError`, for
+   * the rest of the run. Registered once: a second registration replaces the first.
+   */
+  registerOnLogEvent(onMessage: (message: unknown) => void, onError: (error: unknown) => void): void;
+  /**
+   * Runs the script's tasks against the meter at `comPort.bluetoothAddress`, with the port settings and the
+   * common settings (protocol, `config.ident`, `config.password`). The callback hears once (or, when the
+   * probe never answers, never) the error text `{"error", "ident"?}` and the result text
+   * `{"ident", "results": [{"id", "value"}]}` with one result per task in task order; either may be empty.
+   */
+  executeTask(
+    comPort: MeterSettings,
+    script: MeterSettings,
+    common: MeterSettings,
+    callback: MeterCallback,
+  ): void;
 }
+
+/** A JSON object the meter plugin takes (port settings, a script, the common settings). */
+export type MeterSettings = Record<string, unknown>;
+
+/** The plugin's answer to one script: the error text and the result text, each possibly empty. */
+export type MeterCallback = (errorText: string, resultText: string) => void;
+
+/** The error texts of the meter plugin that the client tells apart. */
+export const METER_ERRORS = {
+  identIncorrect: 'Ident incorrect',
+  socket: 'socket might closed or timeout',
+  logicalName: 'valid Logical name',
+} as const;

@@ -8,6 +8,9 @@ import { WebDateTimePicker } from './web/dateTimePicker';
 import { PluginMeter } from './native/meter';
 import { WebBarcodeScanner } from './web/barcodeScanner';
 
+/** The page global an end-to-end scenario sets to get simulated meters (see fake/meter.ts). */
+const FAKE_METER_SETUP_KEY = 'qnFakeMeterSetup';
+
 /**
  * Native adapters inside the device shell, web adapters in a plain browser. The screen framework's confirm
  * popup and action sheet are made by the caller, since the platform layer does not reach into the screens. Each side's
@@ -139,7 +142,11 @@ export async function selectPlatform(ui: {
     dateTimePicker: new WebDateTimePicker(),
     pdf: boundPdfGenerator(import.meta.env.MODE),
     printer: null,
-    // A browser has no meter plugin's global, so this answers not present (a scenario may script one).
-    meter: new PluginMeter(),
+    // A browser has no meter plugin's global, so this answers not present; the end-to-end build carries
+    // simulated meters for the scenarios that set them up from the page before it starts.
+    meter:
+      import.meta.env.MODE === 'e2e' && FAKE_METER_SETUP_KEY in globalThis
+        ? (await import('./fake/meter')).fakeMeterForPage(globalThis as Record<string, unknown>)
+        : new PluginMeter(),
   };
 }

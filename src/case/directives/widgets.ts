@@ -14,7 +14,11 @@ import VxFile from './file/VxFile.vue';
 import VxBarcode from './device/VxBarcode.vue';
 import VxGps from './device/VxGps.vue';
 import VxInventory from './inventory/VxInventory.vue';
+import VxElectro from './electro/VxElectro.vue';
 import VxList from './list/VxList.vue';
+import VxDropdownmkn from './meter/VxDropdownmkn.vue';
+import VxMeterstate from './meter/VxMeterstate.vue';
+import VxScanmkn from './meter/VxScanmkn.vue';
 import VxEmail from './text/VxEmail.vue';
 import VxHidden from './text/VxHidden.vue';
 import VxHtml from './text/VxHtml.vue';
@@ -57,7 +61,11 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('table-editor', VxTableEditor)
   .register('localcall', VxLocalcall)
   .register('copybutton', VxCopybutton)
-  .register('inventory', VxInventory);
+  .register('inventory', VxInventory)
+  .register('dropdownmkn', VxDropdownmkn)
+  .register('scanmkn', VxScanmkn)
+  .register('meterstate', VxMeterstate)
+  .register('electro', VxElectro);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

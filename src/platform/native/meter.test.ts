@@ -63,3 +63,61 @@ describe('the meter plugin over its global', () => {
     expect(search()).toEqual({ devices: [], errors: ['The meter plugin is not available on this device'] });
   });
 });
+
+describe('scripts through the plugin global', () => {
+  function run() {
+    const answers: [string, string][] = [];
+    new PluginMeter().executeTask({ bluetoothAddress: 'AA:01' }, { tasks: [] }, { type: 'DLMS' }, (e, r) =>
+      answers.push([e, r]),
+    );
+    return answers;
+  }
+
+  it.each<[string, unknown, unknown, [string, string]]>([
+    ['texts pass as they are', '', '{"ident":"X","results":[]}', ['', '{"ident":"X","results":[]}']],
+    [
+      'objects are written back as JSON',
+      { error: 'Ident incorrect' },
+      null,
+      ['{"error":"Ident incorrect"}', ''],
+    ],
+    ['absent texts read empty', undefined, undefined, ['', '']],
+  ])('%s', (_name, error, result, expected) => {
+    const sent: unknown[] = [];
+    host.qndlms = {
+      getAllBluetoothDevices: () => undefined,
+      executeTask(...args: unknown[]) {
+        sent.push(args.slice(0, 3));
+        (args[3] as (e: unknown, r: unknown) => void)(error, result);
+      },
+    };
+    expect(run()).toEqual([expected]);
+    expect(sent).toEqual([[{ bluetoothAddress: 'AA:01' }, { tasks: [] }, { type: 'DLMS' }]]);
+  });
+
+  it('without the plugin answers at once with an error and no result', () => {
+    expect(run()).toEqual([
+      [JSON.stringify({ error: 'The meter plugin is not available on this device' }), ''],
+    ]);
+  });
+
+  it('hands the log to the callbacks registered, and registers nothing without the plugin', () => {
+    const heard: unknown[] = [];
+    new PluginMeter().registerOnLogEvent(
+      (m) => heard.push(m),
+      (e) => heard.push(e),
+    );
+    host.qndlms = {
+      getAllBluetoothDevices: () => undefined,
+      registerOnLogEvent(message: (m: unknown) => void, failure: (e: unknown) => void) {
+        message({ event: 'open' });
+        failure('lost');
+      },
+    };
+    new PluginMeter().registerOnLogEvent(
+      (m) => heard.push(m),
+      (e) => heard.push(e),
+    );
+    expect(heard).toEqual([{ event: 'open' }, 'lost']);
+  });
+});

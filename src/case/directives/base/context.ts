@@ -24,6 +24,7 @@ import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
 import type { InventoryService } from '../inventory/InventoryService';
 import type { ListService } from '../list/ListService';
+import type { ElectroSession } from '../electro/ElectroSession';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -54,6 +55,7 @@ export type WidgetStore = Pick<
   | 'saveTable'
   | 'editTable'
   | 'clearTable'
+  | 'getScripts'
 >;
 
 /**
@@ -74,6 +76,8 @@ export interface WidgetDevices {
   position: GeolocationPort;
   /** The device's own date and time pickers, for the date and time widgets. */
   picker: Pick<DateTimePickerPort, 'pick'>;
+  /** The meter plugin's session, for the electro field. */
+  electro: ElectroSession;
 }
 
 /** Every member of `WidgetDevices`, so that a context built without one fails when built. */
@@ -84,6 +88,7 @@ const WIDGET_DEVICES: Record<keyof WidgetDevices, true> = {
   scanner: true,
   position: true,
   picker: true,
+  electro: true,
 };
 
 /** A widget context built without a device its widgets need. */

@@ -130,6 +130,24 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('p', { class: 'vx-list-summary' }, [h('span', 'Entries are valid.'), h('span', 'List length: 0')]),
       messages(),
     ]),
+  // The meter widgets: a type list over no code list here, the scan button, and a reading's input.
+  dropdownmkn: (f) =>
+    h('div', { class: 'vx-dropdownmkn' }, [
+      label(f, `b-${f.guid}`),
+      h('select', { id: `b-${f.guid}`, class: 'vx-select' }, [h('option', { value: '' })]),
+      messages(),
+    ]),
+  scanmkn: (f) =>
+    h('div', { class: 'vx-scanmkn' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button', class: 'vx-scanmkn-button' }, f.label),
+    ]),
+  meterstate: (f) =>
+    h('div', { class: 'vx-meterstate' }, [
+      label(f, `b-${f.guid}`),
+      h('input', { id: `b-${f.guid}`, class: 'vx-control', type: 'tel', inputmode: 'numeric', value: '' }),
+      messages(),
+    ]),
   checkbox: (f, items) => choices(f, items, 'checkbox'),
   radio: (f, items) => choices(f, items, 'radio'),
   date: (f) => dateTime(f, 'date'),

@@ -16,6 +16,11 @@ const CONTROLS_BY_TYPE: Record<string, number> = {
   date: 1,
   time: 1,
   toggle: 1,
+  // A meter type's list (its empty choice alone: the fixture gives it no code list), a reading's input; the
+  // meter-code scan is a button.
+  dropdownmkn: 1,
+  meterstate: 1,
+  scanmkn: 0,
   // One per item of the list; the fixture's check boxes and radios name none.
   checkbox: 0,
   radio: 0,
@@ -40,6 +45,7 @@ export function expectedControls(form: number, registered: (type: string) => boo
     if (!registered(f.type)) count.notices++;
     else count.controls += CONTROLS_BY_TYPE[f.type] ?? 0;
     if (f.type === 'dropdown') count.options += ITEMS_PER_LIST + 1;
+    if (f.type === 'dropdownmkn' && registered(f.type)) count.options += 1;
   }
   return count;
 }

@@ -18,22 +18,40 @@ enableAutoUnmount(afterEach);
 
 /**
  * The count by hand from the field list, by what each kind of field shows: one control for an input, a
- * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, or a dropdown
- * (with its empty choice and the list's items), the six parts of an e-mail block, nothing for a label, a hidden
- * value or a table without rows, and a notice for a type without a widget.
+ * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, a meter reading,
+ * a meter type's list (with its empty choice) or a dropdown (with its empty choice and the list's items), the
+ * six parts of an e-mail block, nothing for a label, a hidden value, a table without rows or a meter-code scan
+ * (a button), and a notice for a type without a widget.
  */
 function byHand(form: number): ControlCount {
   const count = { controls: 0, options: 0, notices: 0 };
   for (const f of BENCH_FIELDS.filter((x) => x.form === form && x.shown)) {
-    if (['input', 'textarea', 'list', 'barcode', 'gps', 'file', 'date', 'time', 'toggle'].includes(f.type))
+    if (
+      [
+        'input',
+        'textarea',
+        'list',
+        'barcode',
+        'gps',
+        'file',
+        'date',
+        'time',
+        'toggle',
+        'meterstate',
+      ].includes(f.type)
+    )
       count.controls += 1;
-    else if (f.type === 'checkbox' || f.type === 'radio')
+    else if (f.type === 'dropdownmkn') {
+      // Its empty choice: the fixture gives it no code list.
+      count.controls += 1;
+      count.options += 1;
+    } else if (f.type === 'checkbox' || f.type === 'radio')
       continue; // one per item; these name no list
     else if (f.type === 'email') count.controls += 6;
     else if (f.type === 'dropdown') {
       count.controls += 1;
       count.options += 1 + ITEMS_PER_LIST;
-    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table'].includes(f.type))
+    } else if (!['header', 'subheader', 'description', 'html', 'hidden', 'table', 'scanmkn'].includes(f.type))
       count.notices++;
   }
   return count;

@@ -6,7 +6,7 @@
 // timed as a figure of their own: they are the proxy's and the network's time more than the client's.
 import type { Database } from 'sql.js';
 import { SCHEMA_STATEMENTS, SCHEMA_VERSION } from '@/common/db/schema';
-import { inventoryItemOf } from '@/warehouses/itemNames';
+import { itemOfRow } from '@/case/directives/inventory/InventoryService';
 import { likePattern } from '@/warehouses/WarehousesDBService';
 import { mapWarehouse, warehouseRequest } from '@/warehouses/mapping';
 import type { MappedWarehouse } from '@/warehouses/types';
@@ -14,6 +14,7 @@ import type { FakeNetwork } from '@/platform/fake';
 import { startDevServer } from '../devserver/server';
 import { northvale } from '../devserver/fixtures';
 import { answerWarehouse, BULK_LIMIT, demoWarehouseSettings } from '../devserver/warehouses';
+import { inventoryElements } from '../devserver/fixtures/inventory';
 import { figure, pairedBench, type Benchmark, type Trial } from './harness';
 import { benchGraph, loadEngine, signIn } from './support';
 
@@ -193,7 +194,9 @@ export async function serviceSearch(file: Uint8Array) {
   const { g, dispose } = await benchGraph({ packaged: file, user: demo });
   return {
     search: async (id: string, text: string) =>
-      (await g.warehouses.findWarehouseItems(id, ['item_name'], text)).map(inventoryItemOf),
+      (await g.warehouses.findWarehouseItems(id, ['item_name'], text)).map((r) =>
+        itemOfRow(r, inventoryElements),
+      ),
     dispose,
   };
 }
@@ -227,13 +230,13 @@ export const expectedMatches = (w: MappedWarehouse, text: string): number =>
 
 export function checkFound(
   side: string,
-  rows: readonly { itemName?: unknown; item_name?: unknown }[],
+  rows: readonly { name?: unknown; item_name?: unknown }[],
   want: number,
 ) {
   if (rows.length !== want) throw new Error(`The ${side} found ${rows.length} items, not ${want}`);
   const stray = rows.find(
     (r) =>
-      !String(r.itemName ?? r.item_name)
+      !String(r.name ?? r.item_name)
         .toLowerCase()
         .includes(SEARCHED),
   );
@@ -242,7 +245,7 @@ export function checkFound(
 
 const search = pairedBench<{ file: Uint8Array; id: string; want: number }>({
   name: 'warehouse search',
-  describe: `findWarehouseItems for "${SEARCHED}" over ${ITEMS} items, mapped into inventory items`,
+  describe: `findWarehouseItems for "${SEARCHED}" over ${ITEMS} items, mapped into the demo field's inventory items`,
   bar: SEARCH_BAR,
   setup: async () => {
     const warehouse = mappedWarehouse();
@@ -254,7 +257,7 @@ const search = pairedBench<{ file: Uint8Array; id: string; want: number }>({
   },
   subject: async ({ file, id, want }): Promise<Trial> => {
     const s = await serviceSearch(file);
-    let found: readonly { itemName: unknown }[] = [];
+    let found: readonly { name?: unknown }[] = [];
     return {
       run: async () => (found = await s.search(id, SEARCHED)),
       finish: async () => {

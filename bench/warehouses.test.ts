@@ -52,7 +52,7 @@ describe('warehouse benchmark fixtures', () => {
       const found = { service: await s.search(w.id, SEARCHED), bare: b.search(w.id, SEARCHED) };
       checkFound('service', found.service, want);
       checkFound('bare', found.bare, want);
-      expect(found.service.map((i) => i.itemId).sort()).toEqual(found.bare.map((r) => r.item_id).sort());
+      expect(found.service.map((i) => i.code).sort()).toEqual(found.bare.map((r) => r.item_id).sort());
       expect(() => checkFound('short', found.bare.slice(1), want)).toThrow(/399 items/);
       expect(() => checkFound('stray', [...found.bare.slice(1), { item_name: 'Fuse' }], want)).toThrow(
         /Fuse/,

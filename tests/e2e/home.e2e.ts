@@ -172,7 +172,8 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
     ).toEqual(['directions', 'call']);
     await shot(page, `home-swipe-contact-${viewport}`);
     await audit(page, `home contact pane ${viewport}`);
-    await page.mouse.click(5, (page.viewportSize()?.height ?? 800) - 5);
+    // A tap on the bar's empty middle closes the pane (the list below now fills the screen).
+    await page.mouse.click((page.viewportSize()?.width ?? 390) / 2, 28);
 
     const actions = await home.swipe('Pump house South', 'left');
     expect(

@@ -41,6 +41,7 @@ benchmarks.push(...(await import('./messages.bench')).messageBenchmarks);
 benchmarks.push(...(await import('./image.bench')).imageBenchmarks);
 benchmarks.push(...(await import('./list.bench')).listBenchmarks);
 benchmarks.push(...(await import('./table.bench')).tableBenchmarks);
+benchmarks.push(...(await import('./signature.bench')).signatureBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

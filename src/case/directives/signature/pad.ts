@@ -38,7 +38,12 @@ export function signaturePad(canvas: HTMLCanvasElement, options: { penColor?: st
     isEmpty: () => pad.isEmpty(),
     clear: () => pad.clear(),
     toDataURL: () => pad.toDataURL('image/png'),
-    fromDataURL: (dataUrl) => pad.fromDataURL(dataUrl, { ratio: 1 }),
+    // At the top left, whole and in its own proportions, as the background is.
+    async fromDataURL(dataUrl) {
+      const image = await decodeImage(dataUrl);
+      const ratio = Math.min(canvas.height / image.height, canvas.width / image.width);
+      await pad.fromDataURL(dataUrl, { ratio: 1, width: image.width * ratio, height: image.height * ratio });
+    },
     drawBackground(image) {
       const ratio = Math.min(canvas.height / image.height, canvas.width / image.width);
       canvas.getContext('2d')?.drawImage(image, 0, 0, image.width * ratio, image.height * ratio);

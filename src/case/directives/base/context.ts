@@ -25,6 +25,8 @@ import type { FileFieldDevice } from '../file/fileDevice';
 import type { InventoryService } from '../inventory/InventoryService';
 import type { ListService } from '../list/ListService';
 import type { ElectroSession } from '../electro/ElectroSession';
+import type { MultiSignService } from '../signature/multiSign';
+import type { DrawingDevice } from '../signature/pad';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -131,6 +133,10 @@ export interface WidgetContext {
   copy?: CopyStrategies;
   /** The inventory fields' search and prices. */
   inventory?: InventoryService;
+  /** The signing of several cases at once ("Sign more"). */
+  signatures?: MultiSignService;
+  /** The pads of the draw and signature fields, their orientation and scaling. */
+  drawing?: DrawingDevice;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -154,6 +160,8 @@ export interface WidgetContextParts {
   buttons?: ApiButtonServices;
   copy?: CopyStrategies;
   inventory?: InventoryService;
+  signatures?: MultiSignService;
+  drawing?: DrawingDevice;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -177,6 +185,8 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     buttons: parts.buttons,
     copy: parts.copy,
     inventory: parts.inventory,
+    signatures: parts.signatures,
+    drawing: parts.drawing,
   };
 }
 

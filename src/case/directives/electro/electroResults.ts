@@ -95,16 +95,21 @@ function clockOf(v: unknown): Date | undefined {
 
 class Mapping {
   private readonly results: MeterResult[];
+  /** Each task id's first position: an answer may hold hundreds of registers. */
+  private readonly positions = new Map<unknown, number>();
   constructor(
     private readonly store: ResultsStore,
     private readonly i: ElectroResultsInput,
   ) {
     this.results = Array.isArray(i.result.results) ? i.result.results : [];
+    i.script.tasks.forEach((t, k) => {
+      if (!this.positions.has(t.id)) this.positions.set(t.id, k);
+    });
   }
 
   at(taskId: string): unknown {
-    const k = this.i.script.tasks.findIndex((t) => t.id === taskId);
-    return k < 0 ? undefined : this.results[k]?.value;
+    const k = this.positions.get(taskId);
+    return k === undefined ? undefined : this.results[k]?.value;
   }
 
   task(taskId: string) {
@@ -175,7 +180,9 @@ export async function mapElectroResults(
     const value = m.at(taskIdOf(out.id, paramIs8));
     if (!present(value) || !store.getShown(guid)) continue;
     try {
-      readings = (await writeOutput(m, store, i, out, guid, value, fx, write)) || readings;
+      // Only the outputs that load a code list wait; the others are written at once.
+      const wrote = writeOutput(m, store, i, out, guid, value, fx, write);
+      readings = (typeof wrote === 'boolean' ? wrote : await wrote) || readings;
     } catch {
       // A code list that cannot be loaded writes nothing into its field.
     }
@@ -190,7 +197,7 @@ export async function mapElectroResults(
 }
 
 /** One output with a task of its own; true when it wrote a reading, whose save may be joined. */
-async function writeOutput(
+function writeOutput(
   m: Mapping,
   store: ResultsStore,
   i: ElectroResultsInput,
@@ -199,7 +206,7 @@ async function writeOutput(
   value: unknown,
   fx: MappingEffects,
   write: (guid: string, v: CaseValue | undefined) => void,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   const id = out.id!;
   switch (id) {
     case 'LIMITER': {
@@ -222,38 +229,22 @@ async function writeOutput(
     case 'DISCDD': {
       let text = asText(value);
       if (i.meter.flex && (text === '0' || text === '1')) text = text === '0' ? '1' : '0';
-      write(guid, id === 'DISC' ? text : (((await m.ownItem(guid, text)) as CaseValue | undefined) ?? ''));
-      return false;
+      if (id === 'DISC') {
+        write(guid, text);
+        return false;
+      }
+      return m.ownItem(guid, text).then((item) => {
+        write(guid, (item as CaseValue | undefined) ?? '');
+        return false;
+      });
     }
     case 'FF':
       write(guid, asText(value));
       return false;
     case 'FFDD':
     case 'FFERR':
-    case 'FFJSON': {
-      if (i.alarmList === undefined || i.alarmList === '') return false;
-      const register = Number(value);
-      if (!Number.isFinite(register)) return false;
-      if (id === 'FFERR') {
-        const list = register > 0 ? await m.alarms(register, true) : [];
-        write(guid, { Value: list.some((a) => a.criticalError === 'true') });
-        return false;
-      }
-      const list = register > 0 ? await m.alarms(register, false) : [];
-      if (id === 'FFJSON') write(guid, JSON.stringify(list));
-      else if (register === 0) write(guid, NO_ALARMS_HTML);
-      else
-        write(
-          guid,
-          `<ul>${list
-            .map((a) => {
-              const text = escapeHtml(String(a.description ?? ''));
-              return a.criticalError === 'true' ? `<li style="color: red">${text}</li>` : `<li>${text}</li>`;
-            })
-            .join('')}</ul>`,
-        );
-      return false;
-    }
+    case 'FFJSON':
+      return writeAlarms(m, i, id, guid, value, write);
     default: {
       const rule = out.label !== undefined ? i.rules[out.label] : undefined;
       const held = store.values[guid];
@@ -272,6 +263,39 @@ async function writeOutput(
       return true;
     }
   }
+}
+
+/** The alarm outputs of a register: the HTML list, the critical flag or the entries' JSON text. */
+async function writeAlarms(
+  m: Mapping,
+  i: ElectroResultsInput,
+  id: string,
+  guid: string,
+  value: unknown,
+  write: (guid: string, v: CaseValue | undefined) => void,
+): Promise<boolean> {
+  if (i.alarmList === undefined || i.alarmList === '') return false;
+  const register = Number(value);
+  if (!Number.isFinite(register)) return false;
+  if (id === 'FFERR') {
+    const list = register > 0 ? await m.alarms(register, true) : [];
+    write(guid, { Value: list.some((a) => a.criticalError === 'true') });
+    return false;
+  }
+  const list = register > 0 ? await m.alarms(register, false) : [];
+  if (id === 'FFJSON') write(guid, JSON.stringify(list));
+  else if (register === 0) write(guid, NO_ALARMS_HTML);
+  else
+    write(
+      guid,
+      `<ul>${list
+        .map((a) => {
+          const text = escapeHtml(String(a.description ?? ''));
+          return a.criticalError === 'true' ? `<li style="color: red">${text}</li>` : `<li>${text}</li>`;
+        })
+        .join('')}</ul>`,
+    );
+  return false;
 }
 
 /** The fuse's code item: the JSON text {"current": c, "power": p} of its own code list. */
@@ -412,9 +436,12 @@ export function regroupProfileResults(results: readonly MeterResult[]): (MeterRe
       value: r.value.map((row) => {
         const entries: unknown[] = isRecord(row) && Array.isArray(row.value) ? row.value : [];
         const o: Record<string, unknown> = {};
-        names.forEach((name, p) => {
-          if (name !== undefined) o[name] = isRecord(entries[p]) ? entries[p].value : undefined;
-        });
+        for (let p = 0; p < names.length; p++) {
+          const name = names[p];
+          if (name === undefined) continue;
+          const entry = entries[p];
+          o[name] = isRecord(entry) ? entry.value : undefined;
+        }
         return o;
       }),
     });
@@ -422,12 +449,43 @@ export function regroupProfileResults(results: readonly MeterResult[]): (MeterRe
   return out;
 }
 
-/** The base64 of a text's UTF-8 bytes. */
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Two base64 characters of each 12-bit group, as one 16-bit unit of ASCII bytes in memory order. */
+const PAIRS = (() => {
+  const pairs = new Uint16Array(4096);
+  const bytes = new Uint8Array(pairs.buffer);
+  for (let n = 0; n < 4096; n++) {
+    bytes[2 * n] = BASE64.charCodeAt(n >>> 6);
+    bytes[2 * n + 1] = BASE64.charCodeAt(n & 63);
+  }
+  return pairs;
+})();
+
+/**
+ * The base64 of a text's UTF-8 bytes. Encoded two characters at a time into ASCII bytes: a profile's
+ * text runs to megabytes, where building a binary string for \`btoa\` costs ten times the regrouping.
+ */
 function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
-  let bin = '';
-  for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-  return btoa(bin);
+  const whole = bytes.length - (bytes.length % 3);
+  const out = new Uint16Array(Math.ceil(bytes.length / 3) * 2);
+  let o = 0;
+  for (let k = 0; k < whole; k += 3) {
+    const n = (bytes[k]! << 16) | (bytes[k + 1]! << 8) | bytes[k + 2]!;
+    out[o++] = PAIRS[n >>> 12]!;
+    out[o++] = PAIRS[n & 4095]!;
+  }
+  const ascii = new Uint8Array(out.buffer);
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const n = (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
+    const at = 2 * o;
+    ascii[at] = BASE64.charCodeAt(n >>> 18);
+    ascii[at + 1] = BASE64.charCodeAt((n >>> 12) & 63);
+    ascii[at + 2] = rest === 2 ? BASE64.charCodeAt((n >>> 6) & 63) : 61;
+    ascii[at + 3] = 61;
+  }
+  return new TextDecoder().decode(ascii);
 }
 
 /** The result file of a profile read: the regrouped results as a JSON text file. */

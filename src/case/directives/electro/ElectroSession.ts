@@ -21,7 +21,15 @@ import {
   type Refusal,
   type RunSettings,
 } from './electroScript';
-import { applyElectroResults, readAlarmList, type ParsedResult } from './electroResults';
+import {
+  mapElectroResults,
+  mapResultsById,
+  readAlarmList,
+  storeResultFile,
+  VALUES_MISSING,
+  type ElectroResultsInput,
+  type ParsedResult,
+} from './electroResults';
 
 /** How long a run may wait for the plugin before the watchdog ends it, when the setting gives none. */
 export const DEFAULT_WATCHDOG_MS = 5 * 60 * 1000;
@@ -46,7 +54,10 @@ export interface ElectroStore {
   values: Record<string, CaseValue | undefined>;
   saveValue(parentId: unknown, id: unknown, value: CaseValue | undefined, guid: string): void;
   getShown(guid: unknown): boolean;
-  getField(guid: string): { properties?: Record<string, unknown> } | undefined;
+  getField(
+    guid: string,
+  ): { properties?: Record<string, unknown>; type?: unknown; data?: unknown } | undefined;
+  saveProgress(): Promise<unknown>;
   disableFormFn(flag: boolean): void;
   getScripts(meterType: string): Promise<Record<string, unknown>>;
   getCodeitems(
@@ -284,14 +295,53 @@ export class ElectroSession {
       meter: run.meter,
     };
     if (opId === 'testTariff') {
-      this.question(this.d.t('Tariff test'), this.d.t('Was the tariff test successful?'), (yes) =>
-        applyElectroResults(this.d.current, { ...base, result: res, tariff: yes }),
+      this.question(
+        this.d.t('Tariff test'),
+        this.d.t('Was the tariff test successful?'),
+        (yes) => void this.results(run, { ...base, result: res, tariff: yes }),
       );
       return;
     }
     if (readBack) return this.readDisconnector(run);
     if (opId === 'resetAlarm') return this.resetAlarm(run, res);
-    applyElectroResults(this.d.current, { ...base, result: res });
+    await this.results(run, { ...base, result: res });
+  }
+
+  /** The answer into the form, by the operation's kind; the clock is corrected after a clock-sensitive one. */
+  private async results(run: Run, i: ElectroResultsInput): Promise<void> {
+    const opId = run.operation.id;
+    const input: ElectroResultsInput = { ...i, alarmList: this.alarmListOf(run) };
+    if (opId === 'loadProfile' || opId === 'eventProfile')
+      return storeResultFile(this.d.current, input, this.now());
+    if (opId === 'readPowerVoltageCurrent' || opId === 'setPlc' || opId === 'readPlc') {
+      if (!(await mapResultsById(this.d.current, input.outputs, input.result)))
+        this.error(this.d.t(VALUES_MISSING));
+    }
+    await mapElectroResults(
+      this.d.current,
+      input,
+      {
+        error: (text) => this.error(this.d.t(text)),
+        syncClock: () => this.syncClock(run),
+        now: this.now,
+      },
+      opId === 'testTariff' || opId === 'readEnergy',
+    );
+  }
+
+  private alarmListOf(run: Run): string | number | undefined {
+    return run.operation.inputParameters.find((p) => p.codelist !== undefined && p.codelist !== '')?.codelist;
+  }
+
+  /** Sends the type's clock setting unchanged; its answer only ends the busy state and keeps the log. */
+  private async syncClock(run: Run): Promise<void> {
+    const script = scriptCopy(run.scripts, 'syncTime');
+    if (!script) return;
+    this.busy(run.field, true);
+    // Errors of the correction are not reported: the reading it follows has been written already.
+    await this.execute(run.settings, script);
+    this.busy(run.field, false);
+    this.storeLog();
   }
 
   /** After the wait, reads the disconnector alone with the operation's unchanged "DISC" task. */
@@ -309,7 +359,7 @@ export class ElectroSession {
     if (!a || !isRecord(result) || error === null) return this.connectionFailure(run.field);
     this.storeLog();
     if (isRecord(error) && error.error) return this.meterError(run, String(error.error), error.ident);
-    applyElectroResults(this.d.current, {
+    await this.results(run, {
       operationId: run.operation.id,
       outputs: run.operation.outputParameters,
       rules: run.operation.outputParametersRules,

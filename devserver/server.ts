@@ -55,6 +55,7 @@ import { FaultBook, endpointPath, type Fault, type FaultSpec, type Trickle } fro
 import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
 import { isPlanningPath, PLANNING_PAGE, withPlanningAddress } from './planning';
+import { ANALYSER_PAGE, ANALYSER_PATH } from './analyserPage';
 import { DevStore } from './store';
 import type { Organisation } from './types';
 
@@ -184,6 +185,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   function api(method: string, path: string, req: IncomingMessage, body: Buffer, bodyText: string): Reply {
     if (method === 'GET' && isPlanningPath(path))
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: PLANNING_PAGE };
+    if (method === 'GET' && path === ANALYSER_PATH)
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: ANALYSER_PAGE };
     if (path !== API_ROOT && !path.startsWith(`${API_ROOT}/`)) {
       return {
         status: 404,

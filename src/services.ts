@@ -53,6 +53,8 @@ import {
   ElectroSession,
   electroWatchdogMs,
 } from '@/case/directives/electro/ElectroSession';
+import { PlcAnalyserService } from '@/case/directives/plcanalyser/PlcAnalyserService';
+import { PLC_ANALYSER_ADDRESS_SETTING, analyserAddress } from '@/case/directives/plcanalyser/address';
 import { UpdateCycle } from '@/sync/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
@@ -429,6 +431,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     chooseProbe: () => settings.listDevices(),
     watchdogMs: () => electroWatchdogMs(userSettingOf(platform.kv, ELECTRO_WATCHDOG_SETTING)),
   });
+  // The PLC analyser field: its page in a view of its own, its captures into the data folder.
+  const analyser = {
+    host: platform.analyser,
+    service: new PlcAnalyserService({
+      current,
+      files: platform.files,
+      makeId: (n) => utils.makeId(n),
+      now: () => Date.now(),
+    }),
+    address: () => analyserAddress(userSettingOf(platform.kv, PLC_ANALYSER_ADDRESS_SETTING)),
+  };
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -456,6 +469,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       warehouses,
       isTablet: () => constants.isTablet() === true,
     }),
+    analyser,
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

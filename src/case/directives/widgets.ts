@@ -31,6 +31,7 @@ import VxTableEditor from './table/VxTableEditor.vue';
 import VxApibutton from './buttons/VxApibutton.vue';
 import VxCustombutton from './buttons/VxCustombutton.vue';
 import VxCopybutton from './copy/VxCopybutton.vue';
+import VxPlcanalyser from './plcanalyser/VxPlcanalyser.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -65,7 +66,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('dropdownmkn', VxDropdownmkn)
   .register('scanmkn', VxScanmkn)
   .register('meterstate', VxMeterstate)
-  .register('electro', VxElectro);
+  .register('electro', VxElectro)
+  .register('plcanalyser', VxPlcanalyser);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -25,6 +25,7 @@ import type { FileFieldDevice } from '../file/fileDevice';
 import type { InventoryService } from '../inventory/InventoryService';
 import type { ListService } from '../list/ListService';
 import type { ElectroSession } from '../electro/ElectroSession';
+import type { PlcAnalyserDevice } from '../plcanalyser/plcAnalyserCtrl';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -131,6 +132,8 @@ export interface WidgetContext {
   copy?: CopyStrategies;
   /** The inventory fields' search and prices. */
   inventory?: InventoryService;
+  /** The PLC analyser's page and the saving of its captures. */
+  analyser?: PlcAnalyserDevice;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -154,6 +157,7 @@ export interface WidgetContextParts {
   buttons?: ApiButtonServices;
   copy?: CopyStrategies;
   inventory?: InventoryService;
+  analyser?: PlcAnalyserDevice;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -177,6 +181,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     buttons: parts.buttons,
     copy: parts.copy,
     inventory: parts.inventory,
+    analyser: parts.analyser,
   };
 }
 

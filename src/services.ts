@@ -440,7 +440,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       makeId: (n) => utils.makeId(n),
       now: () => Date.now(),
     }),
-    address: () => analyserAddress(userSettingOf(platform.kv, PLC_ANALYSER_ADDRESS_SETTING)),
+    address: () => analyserAddress(platform.kv.getItem(PLC_ANALYSER_ADDRESS_SETTING)),
   };
   const widgetContext = widgetContextOf({
     current,

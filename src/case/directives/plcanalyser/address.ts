@@ -1,4 +1,4 @@
-// The analyser's address: one user setting, with a default for the analyser's factory address.
+// The analyser's address: one setting of the device (host and optional port), with a default.
 export const PLC_ANALYSER_ADDRESS_SETTING = 'plcAnalyserAddress';
 export const DEFAULT_PLC_ANALYSER_ADDRESS = '192.168.1.1';
 

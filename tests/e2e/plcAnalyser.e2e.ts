@@ -35,10 +35,12 @@ describe.each<Viewport>(['phone', 'tablet'])('the PLC analyser on a %s', (viewpo
     const name = `PLC segment Brezje (${viewport})`;
     await h.control.dispatch({ procedure: PLC_ANALYSER_PROCEDURE, name, values: {} });
     const analyser = new URL(h.apiBase).host;
-    const page = await h.page(viewport, { localStorage: { plcAnalyserAddress: analyser } });
+    const page = await h.page(viewport);
     await page.goto(h.appUrl('/app/auth'));
     await new SignInScreen(page).signIn(DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
     await shownScreen(page, 'app.home').waitFor({ state: 'visible' });
+    // The device's setting of the analyser's address: the stand-in page of the sync server.
+    await page.evaluate((a) => localStorage.setItem('plcAnalyserAddress', a), analyser);
     await overlayGone(page);
     await new HomeScreen(page).row(name).locator('[data-case-row]').click();
     await expect.poll(() => path(page)).toMatch(new RegExp(`^/app/case/${PLC_ANALYSER_PROCEDURE}/\\d+/`));

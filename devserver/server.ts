@@ -18,7 +18,7 @@
  *   srv.close()   stops the server, cutting open connections and pending delays
  *
  * HTTP: the API under "/v1" (see api.ts for the endpoints), a stand-in planning page at "/planning"
- * (planning.ts), CORS for loopback origins, bearer tokens
+ * (planning.ts), a stand-in PLC analyser page at "/brsspecpro/index.html" (analyserPage.ts), CORS for loopback origins, bearer tokens
  * ("Authorization: bearer <token>", scheme in any letter case) on every endpoint but "/token" and
  * "/forgot", and the control route for tests (devserver/client.ts wraps it):
  *

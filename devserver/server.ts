@@ -18,7 +18,7 @@
  *   srv.close()   stops the server, cutting open connections and pending delays
  *
  * HTTP: the API under "/v1" (see api.ts for the endpoints), a stand-in planning page at "/planning"
- * (planning.ts), CORS for loopback origins, bearer tokens
+ * (planning.ts), a stand-in PLC analyser page at "/brsspecpro/index.html" (analyserPage.ts), CORS for loopback origins, bearer tokens
  * ("Authorization: bearer <token>", scheme in any letter case) on every endpoint but "/token" and
  * "/forgot", and the control route for tests (devserver/client.ts wraps it):
  *
@@ -56,6 +56,7 @@ import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
 import { isPlanningPath, PLANNING_PAGE, withPlanningAddress } from './planning';
 import { SIGNING_BACKGROUND_PATH, signingBackground, withSigningAddress } from './fixtures/signing';
+import { ANALYSER_PAGE, ANALYSER_PATH } from './analyserPage';
 import { DevStore } from './store';
 import type { Organisation } from './types';
 
@@ -190,6 +191,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     // A picture the office publishes for its pads, as any web server would.
     if (method === 'GET' && path === SIGNING_BACKGROUND_PATH)
       return { status: 200, headers: { 'Content-Type': 'image/png' }, body: signingBackground() };
+    if (method === 'GET' && path === ANALYSER_PATH)
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: ANALYSER_PAGE };
     if (path !== API_ROOT && !path.startsWith(`${API_ROOT}/`)) {
       return {
         status: 404,

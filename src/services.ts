@@ -54,6 +54,8 @@ import {
   ElectroSession,
   electroWatchdogMs,
 } from '@/case/directives/electro/ElectroSession';
+import { PlcAnalyserService } from '@/case/directives/plcanalyser/PlcAnalyserService';
+import { PLC_ANALYSER_ADDRESS_SETTING, analyserAddress } from '@/case/directives/plcanalyser/address';
 import { UpdateCycle } from '@/sync/UpdateCycle';
 import { VisibilityService } from '@/case/visibility/VisibilityService';
 import { createCaseCtrl, type CaseCtrlOptions } from '@/case/caseScreen';
@@ -430,6 +432,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     chooseProbe: () => settings.listDevices(),
     watchdogMs: () => electroWatchdogMs(userSettingOf(platform.kv, ELECTRO_WATCHDOG_SETTING)),
   });
+  // The PLC analyser field: its page in a view of its own, its captures into the data folder.
+  const analyser = {
+    host: platform.analyser,
+    service: new PlcAnalyserService({
+      current,
+      files: platform.files,
+      makeId: (n) => utils.makeId(n),
+      now: () => Date.now(),
+    }),
+    address: () => analyserAddress(platform.kv.getItem(PLC_ANALYSER_ADDRESS_SETTING)),
+  };
   const widgetContext = widgetContextOf({
     current,
     bus,
@@ -468,6 +481,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       decodeImage,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     },
+    analyser,
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

@@ -89,6 +89,11 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       label(f, `b-${f.guid}`),
       h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
     ]),
+  plcanalyser: (f) =>
+    h('div', { class: 'vx-plcanalyser' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
+    ]),
   inventory: (f) =>
     h('div', { class: 'vx-inventory' }, [
       label(f, ''),

@@ -1,5 +1,6 @@
 import type {
   ActionSheetPort,
+  AnalyserHost,
   CameraPort,
   FileOpenerPort,
   ImageCodecPort,
@@ -85,4 +86,6 @@ export interface Platform {
   // -- devices --
   /** The electricity-meter plugin; absent (isPresent() false) outside the device shell. */
   meter: MeterPlugin;
+  /** The PLC analyser's page in a view of its own, and its captures. */
+  analyser: AnalyserHost;
 }

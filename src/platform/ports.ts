@@ -614,3 +614,47 @@ export const METER_ERRORS = {
   socket: 'socket might closed or timeout',
   logicalName: 'valid Logical name',
 } as const;
+
+// ---- PLC analyser host ----
+
+/** Why the analyser's page gives nothing to capture: it could not be loaded, or it has no graph canvas. */
+export type AnalyserFailure = 'unreachable' | 'no-canvas';
+
+export class AnalyserError extends Error {
+  override name = 'AnalyserError';
+  constructor(
+    readonly reason: AnalyserFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      reason === 'unreachable' ? 'The analyser page could not be loaded' : 'The analyser page has no graph',
+      options,
+    );
+  }
+}
+
+/** A capture of the analyser's graph: its bytes and the media type the platform gave them. */
+export interface AnalyserCapture {
+  bytes: Uint8Array;
+  type: string;
+}
+
+/**
+ * The analyser's page, shown beside the app in a view of its own, never under the app's origin (the device
+ * serves unauthenticated plain HTTP on the local network). Captures run inside that view and come back as
+ * messages. One page at a time: `open` replaces any page still shown.
+ */
+export interface AnalyserHost {
+  /** Shows the page of the analyser at `address` (host and port); rejects with AnalyserError('unreachable'). */
+  open(address: string): Promise<void>;
+  /** Closes the view; a recording still running is stopped and dropped. */
+  close(): Promise<void>;
+  /** The graph as a PNG picture; rejects with AnalyserError when there is no page or no graph. */
+  snapshot(): Promise<AnalyserCapture>;
+  /** Starts recording the graph; rejects with AnalyserError when there is no page or no graph. */
+  startRecording(): Promise<void>;
+  /** Stops the recording and drops what it recorded. */
+  cancelRecording(): Promise<void>;
+  /** Stops the recording and resolves with all of it. */
+  stopRecording(): Promise<AnalyserCapture>;
+}

@@ -36,6 +36,7 @@ export async function selectPlatform(ui: {
     const pictures = await import('./native/pictures');
     const { WebImageCodec } = await import('./web/imageCodec');
     const { NativeBarcodeScanner } = await import('./native/barcodeScanner');
+    const { NativeAnalyserHost } = await import('./native/analyserHost');
     // Android makes PDFs; iOS prints the page through the system printer.
     const os = Capacitor.getPlatform();
     return {
@@ -73,6 +74,7 @@ export async function selectPlatform(ui: {
       pdf: os === 'android' ? new pdf.NativePdfGenerator() : null,
       printer: os === 'ios' ? new pdf.NativePrinter() : null,
       meter: new PluginMeter(),
+      analyser: new NativeAnalyserHost(),
     };
   }
   // The engine's file is fetched and compiled while the rest of the page starts.
@@ -148,5 +150,7 @@ export async function selectPlatform(ui: {
       import.meta.env.MODE === 'e2e' && FAKE_METER_SETUP_KEY in globalThis
         ? (await import('./fake/meter')).fakeMeterForPage(globalThis as Record<string, unknown>)
         : new PluginMeter(),
+    // A browser shows the analyser's page in a frame of its own origin.
+    analyser: new (await import('./web/analyserHost')).FramedAnalyserHost(),
   };
 }

@@ -24,6 +24,7 @@ import { FakeActionSheet, FakeCamera, FakeFileOpener, FakeImageCodec } from '@/p
 import { FakeBarcodeScanner } from '@/platform/fake/barcodeScanner';
 import { FakePdfGenerator, FakePrinter } from '@/platform/fake/pdf';
 import { FakeMeterPlugin } from '@/platform/fake/meter';
+import { FakeAnalyserHost } from '@/platform/fake/analyserHost';
 import {
   FakeDialler,
   FakeGeocoder,
@@ -74,6 +75,7 @@ export function fakePlatform() {
     pdf: new FakePdfGenerator() as FakePdfGenerator | null,
     printer: new FakePrinter() as FakePrinter | null,
     meter: new FakeMeterPlugin(),
+    analyser: new FakeAnalyserHost(),
   } satisfies Platform;
 }
 

@@ -33,6 +33,7 @@ import VxCustombutton from './buttons/VxCustombutton.vue';
 import VxCopybutton from './copy/VxCopybutton.vue';
 import VxDraw from './draw/VxDraw.vue';
 import VxSignature from './signature/VxSignature.vue';
+import VxPlcanalyser from './plcanalyser/VxPlcanalyser.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -69,7 +70,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('meterstate', VxMeterstate)
   .register('electro', VxElectro)
   .register('draw', VxDraw)
-  .register('signature', VxSignature);
+  .register('signature', VxSignature)
+  .register('plcanalyser', VxPlcanalyser);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

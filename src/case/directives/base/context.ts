@@ -27,6 +27,7 @@ import type { ListService } from '../list/ListService';
 import type { ElectroSession } from '../electro/ElectroSession';
 import type { MultiSignService } from '../signature/multiSign';
 import type { DrawingDevice } from '../signature/pad';
+import type { PlcAnalyserDevice } from '../plcanalyser/plcAnalyserCtrl';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -137,6 +138,8 @@ export interface WidgetContext {
   signatures?: MultiSignService;
   /** The pads of the draw and signature fields, their orientation and scaling. */
   drawing?: DrawingDevice;
+  /** The PLC analyser's page and the saving of its captures. */
+  analyser?: PlcAnalyserDevice;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -162,6 +165,7 @@ export interface WidgetContextParts {
   inventory?: InventoryService;
   signatures?: MultiSignService;
   drawing?: DrawingDevice;
+  analyser?: PlcAnalyserDevice;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -187,6 +191,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     inventory: parts.inventory,
     signatures: parts.signatures,
     drawing: parts.drawing,
+    analyser: parts.analyser,
   };
 }
 

@@ -43,6 +43,7 @@ benchmarks.push(...(await import('./list.bench')).listBenchmarks);
 benchmarks.push(...(await import('./table.bench')).tableBenchmarks);
 benchmarks.push(...(await import('./copyToCase.bench')).copyToCaseBenchmarks);
 benchmarks.push(...(await import('./warehouses.bench')).warehouseBenchmarks);
+benchmarks.push(...(await import('./dbExport.bench')).dbExportBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

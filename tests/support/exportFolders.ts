@@ -1,5 +1,16 @@
 // The export's folder operations on a real folder of the disk, so a test can look at what an export leaves.
-import { appendFile, cp, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  constants,
+  copyFile,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import type { ExportFileSystem, FolderEntry } from '@/platform/native/dbExport';
 import { FileAccessError } from '@/platform/ports';
 
@@ -11,8 +22,12 @@ export class DiskExportFileSystem implements ExportFileSystem {
   remove(path: string): Promise<void> {
     return rm(path, { recursive: true, force: true });
   }
-  copy(from: string, to: string): Promise<void> {
-    return cp(from, to, { recursive: true });
+  /** The files of a folder side by side, each a clone where the disk can make one, as a device's copy is. */
+  async copy(from: string, to: string): Promise<void> {
+    if (!(await stat(from)).isDirectory()) return copyFile(from, to, constants.COPYFILE_FICLONE);
+    await mkdir(to, { recursive: true });
+    const entries = await readdir(from);
+    await Promise.all(entries.map((name) => this.copy(`${from}/${name}`, `${to}/${name}`)));
   }
   move(from: string, to: string): Promise<void> {
     return rename(from, to);

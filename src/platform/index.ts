@@ -1,4 +1,5 @@
 import type {
+  SharePort,
   ActionSheetPort,
   AnalyserHost,
   CameraPort,
@@ -67,6 +68,8 @@ export interface Platform {
   sql: SqlDriver;
   /** The support export of the database and the cases' files. */
   dbExport: DatabaseExportPort;
+  /** The system share sheet. */
+  share: SharePort;
   /** The cases' files on the device (photos, meter text files). */
   files: FilesPort;
   // -- pictures and files of the file field --

@@ -182,6 +182,11 @@ export interface SqlDriver {
   open(name: string): Promise<SqlConnection>;
   /** Closes every connection to the database and deletes it. */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * A consistent copy of the database (every committed write, none half-done) as file bytes, after `scrub`
+   * ran on the copy only: the live database is never changed.
+   */
+  snapshot(name: string, scrub: readonly SqlStatement[]): Promise<Uint8Array>;
 }
 
 /** The engine's error: its message, and a WebSQL-style code (0 unknown, 5 syntax, 6 constraint). */
@@ -385,6 +390,11 @@ export interface ConfirmPopupPort {
  */
 export interface DatabaseExportPort {
   sendDB(suffix?: string): Promise<void>;
+}
+
+/** The system share sheet; resolves when it reports back, whether the user shared or cancelled. */
+export interface SharePort {
+  share(request: { subject: string; files: readonly string[] }): Promise<void>;
 }
 
 // ---- Files ----

@@ -3,6 +3,8 @@ import type { Platform } from './index';
 import type { ActionSheetPort, ConfirmPopupPort } from './ports';
 import { WebKeyValueStore, WebSecretStore, WebSessionStore } from './web/keyValue';
 import { UnavailableDatabaseExport } from './web/dbExport';
+import { UnavailableShare } from './web/share';
+import type { FilesPort, SqlDriver } from './ports';
 import { withWriteFailures } from './web/failingWrites';
 import { WebDateTimePicker } from './web/dateTimePicker';
 import { PluginMeter } from './native/meter';
@@ -61,9 +63,7 @@ export async function selectPlatform(ui: {
       dialler: new ds.NativeDialler(),
       navigationApp: new ds.NativeNavigationApp(),
       sms: new ds.NativeSms(),
-      sql: new NativeSqlDriver(),
-      dbExport: new UnavailableDatabaseExport(),
-      files: await NativeFiles.load(),
+      ...(await nativeExport(new NativeSqlDriver(), await NativeFiles.load())),
       // The file field's pictures: the web view decodes and encodes them on either side.
       camera: new pictures.NativeCamera(),
       imageCodec: new WebImageCodec(),
@@ -135,6 +135,7 @@ export async function selectPlatform(ui: {
     // The end-to-end build's scenarios can switch the database's writes off (failingWrites.ts).
     sql: import.meta.env.MODE === 'e2e' ? withWriteFailures(sql) : sql,
     dbExport: new UnavailableDatabaseExport(),
+    share: new UnavailableShare(),
     files,
     // The file field's pictures: no camera in a browser, which offers its file input instead.
     camera: new pictures.WebCamera(),
@@ -153,4 +154,16 @@ export async function selectPlatform(ui: {
     // A browser shows the analyser's page in a frame of its own origin.
     analyser: new (await import('./web/analyserHost')).FramedAnalyserHost(),
   };
+}
+
+/** The device's database, files, share sheet and the support export over them. */
+async function nativeExport(sql: SqlDriver, files: FilesPort) {
+  const { SendDBService } = await import('./native/dbExport');
+  const { NativeShare, NativeExportFileSystem, exportFolders } = await import('./native/share');
+  const share = new NativeShare();
+  const fs = new NativeExportFileSystem();
+  const folders = await exportFolders();
+  // The database's own name, as the app's data layer opens it.
+  const dbExport = new SendDBService({ files, fs, sql, share, databaseName: 'OrvelleDB', folders });
+  return { sql, files, share, dbExport };
 }

@@ -42,6 +42,10 @@ export class CrashingDriver implements SqlDriver {
     return this.inner.copyPackagedDatabase(name);
   }
 
+  snapshot(name: string, scrub: readonly SqlStatement[]): Promise<Uint8Array> {
+    return this.inner.snapshot(name, scrub);
+  }
+
   async open(name: string): Promise<SqlConnection> {
     const connection = await this.inner.open(name);
     // Counted when the engine runs them, in the connection's own order: a lone statement runs as its own

@@ -16,6 +16,7 @@ import {
   FakeStatusBar,
 } from '@/platform/fake';
 import { FakeConfirmPopup, FakeDialogs } from '@/platform/fake/dialogs';
+import { FakeShare } from '@/platform/fake/share';
 import { FakeDatabaseExport } from '@/platform/fake/dbExport';
 import { FakeDateTimePicker } from '@/platform/fake/dateTimePicker';
 import { FakeFiles } from '@/platform/fake/files';
@@ -66,6 +67,7 @@ export function fakePlatform() {
     // Real SQLite in memory: a fresh database built from the schema, as in a browser.
     sql: sqlJsDriver(),
     dbExport: new FakeDatabaseExport(),
+    share: new FakeShare(),
     files: new FakeFiles(),
     camera: new FakeCamera(),
     imageCodec: new FakeImageCodec(),

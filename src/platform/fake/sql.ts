@@ -1,5 +1,5 @@
 // Wraps a real SQL driver (sql.js in tests) to record what runs and to fail chosen operations once.
-import type { SqlConnection, SqlDriver, SqlResult, SqlTransaction } from '../ports';
+import type { SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlTransaction } from '../ports';
 import { CallLog } from './index';
 
 export type SqlDriverOperation = 'copy' | 'open' | 'close' | 'delete';
@@ -31,6 +31,10 @@ export class FakeSqlDriver implements SqlDriver {
   async deleteDatabase(name: string): Promise<void> {
     this.call('delete', name);
     return this.inner.deleteDatabase(name);
+  }
+
+  snapshot(name: string, scrub: readonly SqlStatement[]): Promise<Uint8Array> {
+    return this.inner.snapshot(name, scrub);
   }
 
   private call(operation: SqlDriverOperation, ...args: unknown[]): void {

@@ -3,7 +3,15 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStatement, SqlTransaction } from '../ports';
 import { SerialQueue, readsOnly, toSqlError, toSqlParams } from '../sqlSupport';
+import { Filesystem } from '@capacitor/filesystem';
 import { ignore } from '@/common/ignore';
+
+function decodeBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
 
 const SCHEMA_STATEMENT = /^\s*(create|alter|drop|pragma)\b/i;
 
@@ -163,6 +171,48 @@ export class NativeSqlDriver implements SqlDriver {
       await db.delete();
       await this.sqlite.closeConnection(name, false);
     });
+  }
+
+  snapshot(name: string, scrub: readonly SqlStatement[]): Promise<Uint8Array> {
+    return this.queue.run(async () => {
+      const db = await this.connectionTo(name);
+      if (!(await db.isDBOpen()).result) await db.open();
+      // The plugin opens databases of its own folder only, so the copy lies beside the live file, under its
+      // naming rule, until its bytes are read.
+      const copyName = `${name}ExportCopy`;
+      const url = (await db.getUrl()).url ?? '';
+      if (!url) throw toSqlError(`The plugin gave no location for the database ${name}.`);
+      const copyUrl = url.replace(/[^/]*$/, `${copyName}SQLite.db`);
+      await Filesystem.deleteFile({ path: copyUrl }).catch(ignore('no copy of an earlier export is left'));
+      // VACUUM INTO writes one transaction's view of the file, with the journal's pages folded in.
+      await this.guard(() => db.run('VACUUM INTO ?', [decodeURI(copyUrl.replace(/^file:\/\//, ''))], false));
+      const copy = await this.sqlite.createConnection(copyName, false, 'no-encryption', 1, false);
+      try {
+        await copy.open();
+        if (scrub.length)
+          await this.guard(() =>
+            copy.executeSet(
+              scrub.map((s) => ({ statement: s.sql, values: toSqlParams(s.params) })),
+              true,
+            ),
+          );
+        await copy.close();
+      } finally {
+        await this.sqlite.closeConnection(copyName, false).catch(ignore('the copy is deleted below'));
+      }
+      const { data } = await Filesystem.readFile({ path: copyUrl });
+      await Filesystem.deleteFile({ path: copyUrl });
+      return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+    });
+  }
+
+  private async guard<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      // The plugin's failures reach the layers above as SqlError.
+      throw toSqlError(e);
+    }
   }
 
   private async connectionTo(name: string): Promise<SQLiteDBConnection> {

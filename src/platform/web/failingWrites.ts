@@ -60,5 +60,7 @@ export function withWriteFailures(
     copyPackagedDatabase: (name) => driver.copyPackagedDatabase(name),
     open: async (name) => wrap(await driver.open(name)),
     deleteDatabase: (name) => driver.deleteDatabase(name),
+    // The copy's changes never reach the live database, so the failing writes do not apply to them.
+    snapshot: (name, scrub) => driver.snapshot(name, scrub),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqlError } from '../ports';
-import { sqlJsDriver } from '../../../tests/support/db';
+import { readFile, sqlJsDriver } from '../../../tests/support/db';
 
 async function openTable() {
   const driver = sqlJsDriver();
@@ -81,6 +81,28 @@ describe('sql.js driver', () => {
     expect((await again.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 'T'")).rows).toEqual([
       { n: 0 },
     ]);
+  });
+});
+
+describe('sql.js driver snapshot', () => {
+  it('copies what a running transaction commits, scrubs the copy only, and keeps the live statements usable', async () => {
+    const { driver, c } = await openTable();
+    await c.execute('INSERT INTO T (id, v) VALUES (1, ?)', ['secret']);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const tx = c.transaction(async (t) => {
+      await t.execute('INSERT INTO T (id, v) VALUES (2, ?)', ['later']);
+      await held;
+    });
+    const snap = driver.snapshot('t', [{ sql: 'UPDATE T SET v = ?', params: [''] }]);
+    release();
+    await tx;
+    expect(await readFile(await snap, 'SELECT id, v FROM T ORDER BY id')).toEqual([
+      { id: 1, v: '' },
+      { id: 2, v: '' },
+    ]);
+    expect((await c.execute('SELECT v FROM T ORDER BY id')).rows).toEqual([{ v: 'secret' }, { v: 'later' }]);
+    await expect(driver.snapshot('none', [])).rejects.toBeInstanceOf(SqlError);
   });
 });
 

@@ -246,6 +246,22 @@ export class SqlJsDriver implements SqlDriver {
     });
   }
 
+  snapshot(name: string, scrub: readonly SqlStatement[]): Promise<Uint8Array> {
+    // In the queue, so no transaction is open: the bytes hold committed writes only.
+    return this.queue.run(async () => {
+      const database = this.databases.get(name);
+      if (!database) throw new SqlError(`No database ${name}.`);
+      const SQL = await this.sqlJs();
+      const copy = new OpenDatabase(new SQL.Database(database.export()));
+      try {
+        copy.runBatch(scrub);
+        return copy.export();
+      } finally {
+        copy.free();
+      }
+    });
+  }
+
   /** The database file as bytes, or null when there is no such database. */
   exportDatabase(name: string): Promise<Uint8Array | null> {
     return this.queue.run(() => this.databases.get(name)?.export() ?? null);

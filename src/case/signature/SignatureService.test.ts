@@ -194,7 +194,10 @@ describe('SignatureService: signing the checked cases', () => {
     const done = s.signAndClose();
     expect(dialogs.last?.title).toBe('Are you sure you want to close the selected cases?');
     dialogs.confirm();
+    // The question stays open with its spinner while the cases are written.
+    expect(dialogs.current).toMatchObject({ loading: true, buttonsEnabled: false });
     expect(await done).toEqual({ saved: 0, closed: 2, drafts: 1, failed: 1 });
+    expect(dialogs.opened.map((d) => d.title)).not.toContain('Error');
     for (const [guid, closed] of [
       ['dispatched', 1],
       ['older', 1],

@@ -37,6 +37,8 @@ export interface SimilarCasesRequest {
   image: string;
   /** The open case's user record, possibly the working copy a counter has moved. */
   user: unknown;
+  /** The calling widget, whose popup shows the list; the field GUID when not given. */
+  owner?: string;
 }
 
 export interface MultiSignRow {
@@ -102,6 +104,8 @@ function contentObject(raw: unknown): CaseContent {
 export class SignatureService {
   readonly state = reactive({
     phase: 'closed' as MultiSignPhase,
+    /** The widget whose popup shows the list. */
+    owner: '',
     rows: [] as MultiSignRow[],
     matched: [] as MatchedValue[],
     /** Shows a spinner in the confirmation while the cases are written. */
@@ -158,7 +162,14 @@ export class SignatureService {
     const user = this.permanentUser(req.user);
     const userId = isRecord(user) ? String(user.Id_Users ?? '') : '';
     const { similar, matched } = await this.findSimilar(req, userId);
-    await this.openMultisignPopup(similar, req.fieldGuid, req.image, user, matched);
+    await this.openMultisignPopup(
+      req.owner ?? req.fieldGuid,
+      similar,
+      req.fieldGuid,
+      req.image,
+      user,
+      matched,
+    );
   }
 
   /**
@@ -171,6 +182,7 @@ export class SignatureService {
   }
 
   async openMultisignPopup(
+    owner: string,
     similar: SimilarCaseRow[],
     fieldGuid: string,
     image: string,
@@ -194,6 +206,7 @@ export class SignatureService {
       if (this.flow && this.state.phase === 'preview') this.state.phase = 'list';
     });
     this.flow = { similar, fieldGuid, image, user, stop };
+    this.state.owner = owner;
     this.state.rows = rows;
     this.state.matched = matched;
     this.state.working = false;
@@ -222,11 +235,13 @@ export class SignatureService {
     }
   }
 
-  /** Ends the flow however it is left: "Cancel", the list dismissed, the case left. */
-  end(): void {
+  /** Ends the flow however it is left: "Cancel", the list dismissed, the case left (its widget gone). */
+  end(owner?: string): void {
+    if (owner !== undefined && owner !== this.state.owner) return;
     this.flow?.stop();
     this.flow = null;
     this.state.phase = 'closed';
+    this.state.owner = '';
     this.state.rows = [];
     this.state.matched = [];
     this.state.working = false;

@@ -22,6 +22,7 @@ import type { RuleCheck } from '../../validation/validators';
 import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
 import type { ListService } from '../list/ListService';
+import type { MultiSignService } from '../signature/multiSign';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -120,6 +121,8 @@ export interface WidgetContext {
   tables?: TableService;
   /** The server tasks, dialogs and spinner of the API button. */
   buttons?: ApiButtonServices;
+  /** The signing of several cases at once ("Sign more"). */
+  signatures?: MultiSignService;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -141,6 +144,7 @@ export interface WidgetContextParts {
   lists: ListService;
   tables?: TableService;
   buttons?: ApiButtonServices;
+  signatures?: MultiSignService;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -162,6 +166,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     lists: parts.lists,
     tables: parts.tables,
     buttons: parts.buttons,
+    signatures: parts.signatures,
   };
 }
 

@@ -624,7 +624,13 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     alerts: alert,
     bus,
     t: (key) => i18n.t(key),
+    openCase: () => ({
+      procedureId: current.procedure.procedure.id,
+      caseGuid: current.procedure.procedure.guid ?? '',
+      user: current.user,
+    }),
   });
+  widgetContext.signatures = signatures;
   const caseSaveGate = new CaseSaveGate();
   const { router, overlay } = options.ui;
   const language: LanguageSwitch = {

@@ -74,17 +74,11 @@ async function listed() {
     },
   } as unknown as SignatureServiceDeps);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await s.openMultisignPopup(
-    'sig-a',
-    [similar('a', 1, 'Meter A'), similar('b', 2, 'Meter B')],
-    'SIG',
-    'img',
-    {},
-    [
-      { label: 'Cabinet', value: 'Cabinet 14' },
-      { label: 'Feeder', value: [{ Label: 'F2', Value: 'f2' }] },
-    ],
-  );
+  void s.openList('sig-a', [similar('a', 1, 'Meter A'), similar('b', 2, 'Meter B')], 'SIG', 'img', {}, [
+    { label: 'Cabinet', value: 'Cabinet 14' },
+    { label: 'Feeder', value: [{ Label: 'F2', Value: 'f2' }] },
+  ]);
+  await vi.waitFor(() => expect(s.state.phase).toBe('list'));
   return { s, previewDocument };
 }
 

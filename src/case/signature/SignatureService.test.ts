@@ -123,13 +123,14 @@ async function signing() {
     return { ...r, values: JSON.parse(String(r.Content)) as Row };
   };
   const s = g.signatures;
-  const open = (
+  let flow: Promise<void> = Promise.resolve();
+  const open = async (
     searchSignFields = [
       { guid: SITE.toLowerCase(), label: 'Site' },
       { guid: KIND, label: 'Kind' },
     ],
-  ) =>
-    s.showSimilarCases({
+  ) => {
+    flow = s.showSimilarCases({
       procedureId: PROC,
       caseGuid: 'this',
       values: same,
@@ -138,6 +139,9 @@ async function signing() {
       image: IMAGE,
       user: working,
     });
+    // The list opens once every case's reports are read; the flow itself lasts until it ends.
+    await vi.waitFor(() => expect(s.state.phase).toBe('list'));
+  };
   const check = (...guids: string[]) => guids.forEach((guid) => s.toggle(guid, true));
   const dialogs = g.platform.dialogs;
   const finalText = () =>
@@ -146,7 +150,7 @@ async function signing() {
       expect(text).toBeDefined();
       return text;
     });
-  return { g, s, row, open, check, dialogs, finalText };
+  return { g, s, row, open, check, dialogs, finalText, ended: () => flow };
 }
 
 describe('SignatureService: the similar cases offered', () => {
@@ -186,7 +190,7 @@ describe('SignatureService: the similar cases offered', () => {
 
 describe('SignatureService: signing the checked cases', () => {
   it('"Sign and Close" closes each case checked against its own version, drafts the lacking one, counts a failure', async () => {
-    const { g, s, row, open, check, dialogs, finalText } = await signing();
+    const { g, s, row, open, check, dialogs, finalText, ended } = await signing();
     await open();
     check('dispatched', 'older', 'lacking', 'chosen');
     // Closed elsewhere after the list opened: its close must fail and be counted so.
@@ -218,6 +222,7 @@ describe('SignatureService: signing the checked cases', () => {
     // The number the open case gave out is now the stored user's, as its save would have made it.
     expect(JSON.parse(g.platform.kv.getItem('app_user') ?? '{}')).toMatchObject({ Additional: '{"SZ":"5"}' });
     expect(s.state.phase).toBe('closed');
+    await expect(ended()).resolves.toBeUndefined();
   });
 
   it.each([
@@ -299,9 +304,10 @@ describe('SignatureService: previews and the end of the flow', () => {
   it('"Add a signature to proceed" answers "OK" with the given action', async () => {
     const { s, dialogs } = await signing();
     const ok = vi.fn();
-    s.noSignatureAlert(ok);
+    const answered = s.noSignatureAlert(ok);
     expect(dialogs.last?.text).toBe('Add a signature to proceed');
     dialogs.confirm();
+    await answered;
     expect(ok).toHaveBeenCalledOnce();
   });
 });

@@ -10,6 +10,7 @@ import type { KeyValueStore } from '@/platform/ports';
 import type { CaseService } from '../CaseService';
 import type { CloseService } from '../close/CloseService';
 import { isRecord } from '../parse';
+import type { MultiSignRequest, MultiSignService } from '../directives/signature/multiSign';
 import type { CaseErrorCheckService, CheckedForm } from '../rules/CaseErrorCheckService';
 import type { SimilarCaseRow, SimilarityService } from '../SimilarityService';
 import type { CaseContent, CaseValue, ProcedureModel, ReportEntry } from '../types';
@@ -18,6 +19,13 @@ import type { UpdateService } from '../UpdateService';
 export interface SearchSignField {
   guid: string;
   label?: string;
+}
+
+/** The case open on the screen, as "Sign more" needs it. */
+export interface OpenCaseOfSignature {
+  procedureId: number | string;
+  caseGuid: string;
+  user: unknown;
 }
 
 export interface MatchedValue {
@@ -76,6 +84,8 @@ export interface SignatureServiceDeps {
   alerts: Pick<AlertService, 'open' | 'close' | 'override' | 'warningParameters' | 'successParameters'>;
   bus: Pick<EventBus, 'on'>;
   t: (key: string) => string;
+  /** The case open on the screen. */
+  openCase?: () => OpenCaseOfSignature;
   delay?: (ms: number, fn: () => void) => void;
 }
 
@@ -101,7 +111,7 @@ function contentObject(raw: unknown): CaseContent {
   }
 }
 
-export class SignatureService {
+export class SignatureService implements MultiSignService {
   readonly state = reactive({
     phase: 'closed' as MultiSignPhase,
     /** The widget whose popup shows the list. */
@@ -118,6 +128,7 @@ export class SignatureService {
     image: string;
     user: unknown;
     stop: () => void;
+    ended: () => void;
   } | null = null;
 
   constructor(private readonly d: SignatureServiceDeps) {}
@@ -157,19 +168,19 @@ export class SignatureService {
     return { similar, matched };
   }
 
-  /** "Sign more": the list of similar cases for the signature just given. */
+  /** "Sign more" of the open case's signature field; resolves when the flow ends. */
+  openMultisignPopup(request: MultiSignRequest): Promise<void> {
+    const open = this.d.openCase?.();
+    if (!open) return Promise.resolve();
+    return this.showSimilarCases({ ...request, ...open });
+  }
+
+  /** The list of similar cases for the signature just given; resolves when the flow ends. */
   async showSimilarCases(req: SimilarCasesRequest): Promise<void> {
     const user = this.permanentUser(req.user);
     const userId = isRecord(user) ? String(user.Id_Users ?? '') : '';
     const { similar, matched } = await this.findSimilar(req, userId);
-    await this.openMultisignPopup(
-      req.owner ?? req.fieldGuid,
-      similar,
-      req.fieldGuid,
-      req.image,
-      user,
-      matched,
-    );
+    await this.openList(req.owner ?? '', similar, req.fieldGuid, req.image, user, matched);
   }
 
   /**
@@ -181,7 +192,8 @@ export class SignatureService {
     return readUserRecord(this.d.kv) ?? user;
   }
 
-  async openMultisignPopup(
+  /** Opens "Choose cases" once every case's reports are read; resolves when the flow ends. */
+  async openList(
     owner: string,
     similar: SimilarCaseRow[],
     fieldGuid: string,
@@ -205,17 +217,30 @@ export class SignatureService {
     const stop = this.d.bus.on('openMultiple', () => {
       if (this.flow && this.state.phase === 'preview') this.state.phase = 'list';
     });
-    this.flow = { similar, fieldGuid, image, user, stop };
+    const ended = new Promise<void>((resolve) => {
+      this.flow = { similar, fieldGuid, image, user, stop, ended: resolve };
+    });
     this.state.owner = owner;
     this.state.rows = rows;
     this.state.matched = matched;
     this.state.working = false;
     this.state.phase = 'list';
+    return ended;
   }
 
-  noSignatureAlert(onOk: () => void): void {
+  /** "Add a signature to proceed"; resolves once it is answered, after `onOk`. */
+  noSignatureAlert(onOk: () => void): Promise<void> {
     const a = this.d.alerts;
-    a.open(a.override(a.warningParameters(), { text: this.d.t('Add a signature to proceed') }), onOk);
+    return new Promise((resolve) => {
+      a.open(
+        a.override(a.warningParameters(), { text: this.d.t('Add a signature to proceed') }),
+        () => {
+          onOk();
+          resolve();
+        },
+        resolve,
+      );
+    });
   }
 
   toggle(guid: string, checked?: boolean): void {
@@ -238,13 +263,15 @@ export class SignatureService {
   /** Ends the flow however it is left: "Cancel", the list dismissed, the case left (its widget gone). */
   end(owner?: string): void {
     if (owner !== undefined && owner !== this.state.owner) return;
-    this.flow?.stop();
+    const flow = this.flow;
     this.flow = null;
+    flow?.stop();
     this.state.phase = 'closed';
     this.state.owner = '';
     this.state.rows = [];
     this.state.matched = [];
     this.state.working = false;
+    flow?.ended();
   }
 
   /** The list was dismissed by the user (not closed for a preview or a confirmation): the flow ends. */

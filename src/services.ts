@@ -9,6 +9,7 @@ import { EventBus } from '@/common/EventBus';
 import { AlertService } from '@/common/AlertService';
 import { CallService } from '@/common/CallService';
 import { ConfirmDelete } from '@/common/ConfirmDelete';
+import { decodeImage, signaturePad } from '@/case/directives/signature/pad';
 import { ErrorService } from '@/common/ErrorService';
 import { I18nService } from '@/common/i18n';
 import { LogService } from '@/common/LogService';
@@ -410,6 +411,17 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     lists: new ListService(tasks),
     tables,
     buttons: { tasks, alert, overlay: options.ui.overlay, network },
+    drawing: {
+      os: platform.device.os,
+      isTablet: () => constants.isTablet() === true,
+      orientation: platform.orientation,
+      images,
+      http: platform.http,
+      confirmDelete: () => confirmDelete.confirm(),
+      createPad: signaturePad,
+      decodeImage,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    },
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

@@ -70,6 +70,8 @@ export interface EventCatalogue {
   closePrintPopup: [];
   /** Half a second after the report preview closed: the popup that opened it may come back. */
   openMultiple: [];
+  /** The signature popup's "Clear": its pad is emptied and its background drawn again. */
+  'clear-signature': [];
 }
 
 /** Every name listed in the catalogue. */

@@ -187,7 +187,7 @@ describe('a field whose type has no widget here', () => {
   const CHECKED = [{ ...RED, Checked: true }];
   it.each<[type: string, stored: CaseValue]>([
     ['inventory', CHECKED],
-    ['signature', 'data:image/png;base64,iVBORw0KGgo='],
+    ['sketchpad', 'data:image/png;base64,iVBORw0KGgo='],
     ['tavik', { 1: { Value: true } }],
   ])('%s shows its label and the notice, read-only, and its stored value stays', async (type, stored) => {
     const h = await widgetHarness([fieldDef({ id: 'k-1', type, name: 'Known', rules: 'required' })]);

@@ -25,6 +25,8 @@ import VxTable from './table/VxTable.vue';
 import VxTableEditor from './table/VxTableEditor.vue';
 import VxApibutton from './buttons/VxApibutton.vue';
 import VxCustombutton from './buttons/VxCustombutton.vue';
+import VxDraw from './draw/VxDraw.vue';
+import VxSignature from './signature/VxSignature.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -53,7 +55,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('custombutton', VxCustombutton)
   .register('table', VxTable)
   .register('table-editor', VxTableEditor)
-  .register('localcall', VxLocalcall);
+  .register('localcall', VxLocalcall)
+  .register('draw', VxDraw)
+  .register('signature', VxSignature);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -23,6 +23,7 @@ import type { ValidityRegistry } from '../../validation/ValidityRegistry';
 import type { FileFieldDevice } from '../file/fileDevice';
 import type { ListService } from '../list/ListService';
 import type { MultiSignService } from '../signature/multiSign';
+import type { DrawingDevice } from '../signature/pad';
 import { vxUtil, type VxUtil } from '../vxUtil';
 
 /** The parts of the current-case store a widget reads and writes. */
@@ -123,6 +124,8 @@ export interface WidgetContext {
   buttons?: ApiButtonServices;
   /** The signing of several cases at once ("Sign more"). */
   signatures?: MultiSignService;
+  /** The pads of the draw and signature fields, their orientation and scaling. */
+  drawing?: DrawingDevice;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -145,6 +148,7 @@ export interface WidgetContextParts {
   tables?: TableService;
   buttons?: ApiButtonServices;
   signatures?: MultiSignService;
+  drawing?: DrawingDevice;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -167,6 +171,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     tables: parts.tables,
     buttons: parts.buttons,
     signatures: parts.signatures,
+    drawing: parts.drawing,
   };
 }
 

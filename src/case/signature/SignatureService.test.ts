@@ -135,7 +135,7 @@ async function signing() {
       caseGuid: 'this',
       values: same,
       searchSignFields,
-      fieldGuid: SIGN,
+      fieldGuid: SIGN.toLowerCase(),
       image: IMAGE,
       user: working,
     });

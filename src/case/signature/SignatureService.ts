@@ -8,6 +8,7 @@ import type { EventBus } from '@/common/EventBus';
 import { readUserRecord } from '@/models/userRecord';
 import type { KeyValueStore } from '@/platform/ports';
 import type { CaseService } from '../CaseService';
+import { guidKey } from '../keys';
 import type { CloseService } from '../close/CloseService';
 import { isRecord } from '../parse';
 import type { MultiSignRequest, MultiSignService } from '../directives/signature/multiSign';
@@ -146,7 +147,7 @@ export class SignatureService implements MultiSignService {
     const criteria: CaseContent = {};
     const matched: MatchedValue[] = [];
     for (const f of fields) {
-      const key = String(f.guid).toUpperCase();
+      const key = guidKey(f.guid);
       const value = comparableValue(req.values[key]);
       criteria[key] = value as CaseValue;
       matched.push({ label: f.label ?? '', value });
@@ -357,7 +358,8 @@ export class SignatureService implements MultiSignService {
 
   private signed(c: SimilarCaseRow): CaseContent {
     const flow = this.flow!;
-    return { ...contentObject(c.content), [flow.fieldGuid]: flow.image };
+    // Values are keyed by the upper-case GUID, however the field definition spells it.
+    return { ...contentObject(c.content), [guidKey(flow.fieldGuid)]: flow.image };
   }
 
   /** Writes the case; true when a row changed (a closed or vanished row counts as failed). */

@@ -55,6 +55,7 @@ import { FaultBook, endpointPath, type Fault, type FaultSpec, type Trickle } fro
 import { northvale } from './fixtures';
 import { RequestLog, type LoggedRequest } from './requestLog';
 import { isPlanningPath, PLANNING_PAGE, withPlanningAddress } from './planning';
+import { SIGNING_BACKGROUND_PATH, signingBackground, withSigningAddress } from './fixtures/signing';
 import { DevStore } from './store';
 import type { Organisation } from './types';
 
@@ -97,7 +98,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     typeof fixture === 'function' ? fixture : fixture ? () => structuredClone(fixture) : () => northvale();
   // The planning page's address needs the server's own, known once it listens; the store is seeded again then.
   let origin = '';
-  const store = new DevStore({ seed: () => (origin ? withPlanningAddress(seed(), origin) : seed()) });
+  const store = new DevStore({
+    seed: () => (origin ? withSigningAddress(withPlanningAddress(seed(), origin), origin) : seed()),
+  });
   const faults = new FaultBook();
   const requests = new RequestLog();
   const timers = new Set<NodeJS.Timeout>();
@@ -184,6 +187,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   function api(method: string, path: string, req: IncomingMessage, body: Buffer, bodyText: string): Reply {
     if (method === 'GET' && isPlanningPath(path))
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: PLANNING_PAGE };
+    // A picture the office publishes for its pads, as any web server would.
+    if (method === 'GET' && path === SIGNING_BACKGROUND_PATH)
+      return { status: 200, headers: { 'Content-Type': 'image/png' }, body: signingBackground() };
     if (path !== API_ROOT && !path.startsWith(`${API_ROOT}/`)) {
       return {
         status: 404,

@@ -132,6 +132,26 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       ]),
       messages(),
     ]),
+  draw: (f) =>
+    h('div', { class: 'vx-draw' }, [
+      label(f, ''),
+      f.value ? h('img', { class: 'vx-draw-picture', src: f.value, alt: f.label }) : null,
+      h('div', { class: 'vx-draw-buttons' }, [
+        h('button', { type: 'button', class: 'vx-draw-open' }, 'Draw'),
+        h('button', { type: 'button', class: 'vx-draw-clear', disabled: !f.value }, 'Clear'),
+      ]),
+      messages(),
+    ]),
+  signature: (f) =>
+    h('div', { class: 'vx-signature' }, [
+      label(f, ''),
+      f.value ? h('img', { class: 'vx-signature-picture', src: f.value, alt: f.label }) : null,
+      h('div', { class: 'vx-signature-buttons' }, [
+        h('button', { type: 'button', class: 'vx-signature-sign' }, 'Sign'),
+        h('button', { type: 'button', class: 'vx-signature-clear', disabled: !f.value }, 'Clear'),
+      ]),
+      messages(),
+    ]),
   file: (f) =>
     h('div', { class: 'vx-file' }, [
       label(f, `b-${f.guid}`),

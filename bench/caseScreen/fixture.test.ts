@@ -35,6 +35,8 @@ const DRAWS_NOTHING = [
   'apibutton',
   'custombutton',
   'localcall',
+  'draw',
+  'signature',
 ];
 
 function byHand(form: number): ControlCount {

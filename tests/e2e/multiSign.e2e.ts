@@ -1,12 +1,17 @@
 // One signature for several cases, in Chromium on a phone and a tablet, against the production build and the
-// development sync server: the demo user signs a dispatched meter reading and chooses "Sign more"; the list
-// holds the user's other open readings of the same cabinet and feeder (not the closed one, the one
-// elsewhere, nor the colleague's); a report's preview and back keep the marks; "Sign and Close" closes the
+// development sync server: the demo user gives the site manager's signature on a dispatched visit and
+// chooses "Sign more"; the list holds the user's other open visits of the same site (not the closed one,
+// the one elsewhere, nor the colleague's); a report's preview and back keep the marks; "Sign and Close" closes the
 // complete ones, and they are in the closed tab.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
+import {
+  MULTI_SIGN_OFFERED,
+  MULTI_SIGN_OPEN,
+  MULTI_SIGN_SITE,
+} from '../../devserver/fixtures/multiSignCases';
 import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
 import { HomeScreen } from './pages/home';
@@ -14,8 +19,8 @@ import { openCase, pathOf, signInToHome } from './pages/road';
 import { MessageDialog, overlayGone } from './pages/screens';
 
 const SHOTS = process.env.E2E_SHOTS ?? '/tmp/multisign-shots';
-const OPEN = 'Meter A, cabinet 14';
-const OFFERED = ['Meter B, cabinet 14', 'Meter C, cabinet 14 (first form)', 'Meter D, cabinet 14, not read'];
+const OPEN = MULTI_SIGN_OPEN;
+const OFFERED = MULTI_SIGN_OFFERED;
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -36,7 +41,9 @@ async function stroke(page: Page, pad: Locator): Promise<void> {
 
 /** Shows the step holding the signature field, trying the steps in their order. */
 async function toSignature(page: Page): Promise<Locator> {
-  const sign = page.locator('[data-state="app.case"] .vx-signature-sign').first();
+  const sign = page
+    .locator('[data-state="app.case"] .vx-signature', { hasText: 'Site manager signature' })
+    .locator('.vx-signature-sign');
   const steps = page.locator('[data-state="app.case"] .case-steps [data-step]');
   for (let i = 0; i < (await steps.count()); i++) {
     if (await sign.isVisible()) break;
@@ -67,8 +74,7 @@ describe.each<Viewport>(['phone', 'tablet'])('signing several cases on a %s', (v
     const names = () => rows.locator('.multi-sign__name').allInnerTexts();
     await expect.poll(names, { timeout: 15000 }).toEqual(OFFERED);
     expect(await rows.first().locator('[data-multi-sign-value]').allInnerTexts()).toEqual([
-      expect.stringMatching(/^Cabinet: Cabinet 14, Gorenja vas$/),
-      expect.stringMatching(/^Feeder: /),
+      `Site: ${MULTI_SIGN_SITE}`,
     ]);
     const row = (name: string) => rows.filter({ hasText: name });
     await row(OFFERED[0]!).locator('[data-multi-sign-check]').click();

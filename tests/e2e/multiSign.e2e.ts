@@ -14,6 +14,7 @@ import {
 } from '../../devserver/fixtures/multiSignCases';
 import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
+import { CaseScreen } from './pages/case';
 import { HomeScreen } from './pages/home';
 import { openCase, pathOf, signInToHome } from './pages/road';
 import { MessageDialog, overlayGone } from './pages/screens';
@@ -107,7 +108,9 @@ describe.each<Viewport>(['phone', 'tablet'])('signing several cases on a %s', (v
       .toBe('2 additional cases were succesfuly closed');
     await shot(page, `multi-sign-done-${viewport}`);
 
-    await page.locator('[data-state="app.case"] [data-case-back]').click();
+    const cs = new CaseScreen(page);
+    await cs.step('finish').click();
+    await cs.finishButton('home').click();
     await expect.poll(() => pathOf(page), { timeout: 15000 }).toBe('/app/home');
     await overlayGone(page);
     const home = new HomeScreen(page);

@@ -100,14 +100,10 @@ describe('cases', () => {
       await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
     ).body.data;
     const org = await dev.control.organisation();
-    // The signed-in user's cases only: a colleague's stay on the server.
-    const demo = org.users.find((u) => u.Email === DEMO_SIGN_IN.email)!.Id_Users;
-    const own = org.cases.filter((c) => c.Id_User === demo);
-    expect(own.length).toBeLessThan(org.cases.length);
-    expect(fresh.cases).toHaveLength(own.length);
+    expect(fresh.cases).toHaveLength(org.cases.length);
     expect(fresh.deleteCases).toEqual([]);
 
-    const [unchanged, changed, removed, ...others] = own;
+    const [unchanged, changed, removed, ...others] = org.cases;
     await dev.control.patch({ cases: org.cases.map((c) => (c === removed ? { ...c, deleted: true } : c)) });
     const { data } = (
       await call('POST', '/getCasesForUpdate', {

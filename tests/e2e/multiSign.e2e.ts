@@ -1,7 +1,7 @@
 // One signature for several cases, in Chromium on a phone and a tablet, against the production build and the
 // development sync server: the demo user gives the site manager's signature on a dispatched visit and
-// chooses "Sign more"; the list holds the user's other open visits of the same site (not the closed one,
-// the one elsewhere, nor the colleague's); a report's preview and back keep the marks; "Sign and Close" closes the
+// chooses "Sign more"; the list holds the user's other open visits of the same site (not the closed one
+// nor the one elsewhere); a report's preview and back keep the marks; "Sign and Close" closes the
 // complete ones, and they are in the closed tab.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';

@@ -61,8 +61,6 @@ export class HomeScreen {
   /** Drags the row sideways until its pane opens: 'left' opens the actions, 'right' directions and call. */
   async swipe(name: string, direction: 'left' | 'right'): Promise<Locator> {
     const item = this.row(name);
-    // A long demo list may hold the row below the fold: the finger swipes it where it can be seen.
-    await item.locator('[data-case-row]').scrollIntoViewIfNeeded();
     const box = await item.locator('[data-case-row]').boundingBox();
     if (!box) throw new Error(`no row ${name}`);
     const y = box.y + box.height / 2;

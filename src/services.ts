@@ -82,6 +82,7 @@ import { DocumentSrv } from '@/case/print/DocumentSrv';
 import { RenderDocumentService } from '@/case/print/RenderDocumentService';
 import { renderTemplate } from '@/case/print/template';
 import { CloseService } from '@/case/close/CloseService';
+import { SignatureService } from '@/case/signature/SignatureService';
 import { answeredPopup, ExitCasePopupOnError } from '@/case/close/ExitCasePopupOnError';
 import { SchedulerService } from '@/scheduler/SchedulerService';
 import { CustomersPopupHost } from '@/case/information/customersPopup';
@@ -683,6 +684,26 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     alert,
     i18n,
   );
+  // One signature for several cases ("Sign more"): the list of similar cases and its save or close.
+  const signatures = new SignatureService({
+    similarity,
+    db,
+    documents,
+    cases: caseService,
+    close: closeService,
+    errorCheck: caseErrorCheck,
+    users: update,
+    kv: platform.kv,
+    alerts: alert,
+    bus,
+    t: (key) => i18n.t(key),
+    openCase: () => ({
+      procedureId: current.procedure.procedure.id,
+      caseGuid: current.procedure.procedure.guid ?? '',
+      user: current.user,
+    }),
+  });
+  widgetContext.signatures = signatures;
   const caseSaveGate = new CaseSaveGate();
   const { router, overlay } = options.ui;
   const language: LanguageSwitch = {
@@ -854,6 +875,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
     syncFlags,
     caseService,
     closeService,
+    signatures,
     exitCasePopup,
     update,
     similarity,

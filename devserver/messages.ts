@@ -148,7 +148,7 @@ export const messagesRoute: Route = {
   handle: exchangeMessages,
 };
 
-/** Stores a message from the office; the spec's fields keep what they were given ("" stays ""). */
+/** Stores a message from the office; the fields given keep what they were given ("" stays ""). */
 export function sendMessage(store: DevStore, spec: MessageSpec): DemoMessage {
   if (typeof spec.to !== 'string' || !spec.to.includes('@')) throw new Error('to must be an e-mail address.');
   const m: DemoMessage = {

@@ -209,12 +209,24 @@ export function warehouseColumns(elements: readonly InventoryElement[]): string[
   return elements.filter((e) => e.search && e.property !== 'warehouseId').map((e) => snakeName(e.type));
 }
 
+/** Per element list, each column's property (null: no element of its type), found once for all rows. */
+const columnProperties = new WeakMap<readonly InventoryElement[], Map<string, string | null>>();
+
 /** A warehouse row as an item: each column goes to the property of the element of its type. */
 export function itemOfRow(row: object, elements: readonly InventoryElement[]): InventoryItem {
+  let properties = columnProperties.get(elements);
+  if (!properties) {
+    properties = new Map();
+    columnProperties.set(elements, properties);
+  }
   const item: InventoryItem = {};
   for (const [column, value] of Object.entries(row)) {
-    const el = elements.find((e) => e.type === camelName(column));
-    if (el) item[el.property] = value;
+    let property = properties.get(column);
+    if (property === undefined) {
+      property = elements.find((e) => e.type === camelName(column))?.property ?? null;
+      properties.set(column, property);
+    }
+    if (property !== null) item[property] = value;
   }
   return item;
 }

@@ -1,7 +1,7 @@
 // The shell over the app's real graph: real SQLite, the real update cycle and sign-out, real HTTP to the
 // development sync server. Outcomes are read where the user or the server sees them: the dialogs shown,
 // the screen the shell went to, the requests in the server's log, the stored records.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import en from '@/translations/en.json';
 import sl from '@/translations/sl_SI.json';
 import { HttpStatusError } from '@/components/interceptor/ApiClient';
@@ -83,6 +83,7 @@ async function shell(opts: ShellOptions = {}) {
   const office = new MessagesControl(dev.server.url);
   for (const subject of ['a', 'b', 'c']) await office.send({ to: DEMO_SIGN_IN.email, subject });
   const device = await startDevice(dev.server, await dev.signIn());
+  started.push(device);
   const { g } = device;
   g.platform.kv.setItem('isDeviceTablet', opts.tablet ? 'true' : 'false');
   if (opts.ios) g.platform.device.info.os = 'ios';
@@ -121,6 +122,13 @@ async function shell(opts: ShellOptions = {}) {
   dev.server.requests.clear();
   return { device, g, ctrl, nav, menu, focused, keptInView, fits, messages, dialogs };
 }
+
+/** The devices the tests started; each one's last requests end before the next test (and the server) go. */
+const started: Device[] = [];
+afterEach(async () => {
+  // A cycle a test started may still be sending; it would log its failure once the file's workers are gone.
+  for (const device of started.splice(0)) await device.settle();
+});
 
 /** Waits for the cycle to be idle and the device's requests answered. */
 async function settled(device: Device): Promise<void> {

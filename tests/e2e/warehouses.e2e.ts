@@ -67,8 +67,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the warehouses screen on a %s', (v
     expect(await screen.banner.textContent()).toContain(
       'We are updating your warehouse data. This can last a few minutes.',
     );
+    // The buttons take the disabled state in the screen framework's next render, a moment after the banner.
     for (const button of [screen.updateButton, screen.addButton])
-      expect(await WarehousesScreen.disabled(button)).toBe(true);
+      await expect.poll(() => WarehousesScreen.disabled(button)).toBe(true);
     await shot(page, `warehouses-updating-${viewport}`, h);
     await screen.idle();
     await expect.poll(async () => (await fetches()).sort()).toEqual(['HRA-02', 'LIP-01']);

@@ -4,6 +4,7 @@ import { guidKey } from '../keys';
 import { dataSourceLists } from '../model/procedureModel';
 import { isRecord } from '../parse';
 import type { CodeItem, CodelistDescriptor, CodelistEntry } from '../types';
+import { targetOf } from './attributeTarget';
 import { openCaseGuid, type OpenCase } from './openCase';
 
 export class LoadedCodelists {
@@ -50,8 +51,11 @@ export function clearValuesForCodelist(open: OpenCase, listId: string | number):
     const attributes = field.properties?.ResultAttributes;
     for (const a of Array.isArray(attributes) ? (attributes as unknown[]) : []) {
       if (!isRecord(a)) continue;
-      const target = a.Field ?? a.Guid;
-      if (target) delete open.values[guidKey(target)];
+      const target = targetOf(a);
+      if (!target) continue;
+      // A target in a table was written into its pending row, not into the case's values.
+      if (target.table === null) delete open.values[target.guid];
+      else delete open.tableTemp[target.table]?.[target.guid];
     }
   }
 }

@@ -204,6 +204,14 @@ describe('the targets of a selected record', () => {
       expect([h.current.showTableEditor, h.current.tableTemp[TABLE]]).toEqual([false, undefined]);
     }
     expect([ctrl.state.open, ctrl.state.shown, h.current.disableForm]).toEqual([false, [], false]);
+
+    // The list replaced by a server task: whatever the selection wrote goes, wherever it was written.
+    h.current.clearValuesForCodelist(String(LIST));
+    expect([h.current.values.SERIAL, h.current.values.SITE, h.current.tableTemp[TABLE]?.COL]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -2,10 +2,12 @@
 // one record, and its selection, which copies the record's members into other fields of the case or into a
 // table's pending row, whose row editor then opens. The popup's state lives here; the widget only draws it.
 import { shallowReactive } from 'vue';
-import { guidKey } from '../../keys';
 import { isRecord } from '../../parse';
 import type { CaseValue, CodeItem, JsonValue } from '../../types';
 import type { WidgetStore } from '../base/context';
+import { targetOf, type Target } from '../../store/attributeTarget';
+
+export { targetOf, type Target };
 
 /** How many more results each scroll to the end of the list shows. */
 export const PAGE_SIZE = 25;
@@ -26,12 +28,6 @@ export interface ResultAttribute {
 /** One record: the item's value with the item's label as `Label`. */
 export type LocalRecord = Record<string, JsonValue> & { Label: string };
 
-/** Where an attribute goes: a top-level field (`table` null) or a column of a table's pending row. */
-export interface Target {
-  guid: string;
-  table: string | null;
-}
-
 export interface LocalcallConfig {
   parameters: SearchParameter[];
   attributes: ResultAttribute[];
@@ -40,27 +36,6 @@ export interface LocalcallConfig {
 
 const text = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-const nonEmpty = (v: unknown): v is string | number =>
-  (typeof v === 'string' && v !== '') || typeof v === 'number';
-
-/**
- * The target of an attribute. A `Field` object with a `parentGuid` names its table just as a `Field` text
- * beside a `parentGuid` does: both write the table's pending row, and both open its row editor.
- */
-export function targetOf(a: Record<string, unknown>): Target | null {
-  const field = a.Field;
-  if (isRecord(field)) {
-    if (!nonEmpty(field.guid)) return null;
-    return {
-      guid: guidKey(field.guid),
-      table: nonEmpty(field.parentGuid) ? guidKey(field.parentGuid) : null,
-    };
-  }
-  if (nonEmpty(field))
-    return { guid: guidKey(field), table: nonEmpty(a.parentGuid) ? guidKey(a.parentGuid) : null };
-  if (nonEmpty(a.Guid)) return { guid: guidKey(a.Guid), table: null };
-  return null;
-}
 
 /** The field's search configuration over its loaded items; null when any of it cannot be read. */
 export function readConfig(

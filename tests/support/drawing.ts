@@ -10,7 +10,8 @@ export class FakePad implements Pad {
   private end: (() => void) | null = null;
   private begin: (() => void) | null = null;
   constructor(readonly canvas: HTMLCanvasElement) {}
-  isEmpty = (): boolean => this.strokes.length === 0;
+  // As on the real pad, a loaded picture counts as drawn.
+  isEmpty = (): boolean => this.strokes.length === 0 && this.loaded.length === 0;
   clear(): void {
     this.strokes = [];
     this.loaded = [];

@@ -9,8 +9,14 @@ enableAutoUnmount(afterEach);
 
 const STORED = 'data:image/png;base64,U1RPUkVE';
 
-async function mountDraw(os: TestDrawing['os'], stored = '', rules = '') {
-  const h = await widgetHarness([fieldDef({ id: 'dr-1', type: 'draw', rules })]);
+const WHEN_YES = JSON.stringify([{ field: { guid: 'C-1', type: 'input' }, operator: '==', value: 'yes' }]);
+
+async function mountDraw(os: TestDrawing['os'], stored = '', rules = '', deps = '[]') {
+  const h = await widgetHarness([
+    fieldDef({ id: 'dr-1', type: 'draw', rules, deps }),
+    fieldDef({ id: 'c-1' }),
+  ]);
+  if (deps !== '[]') h.current.saveValue(undefined, 'c-1', 'yes', 'C-1');
   await h.db.query('INSERT INTO "CASE" (Guid, Closed, Content) VALUES (?, 0, ?)', ['CASE-1', '{}']);
   const drawing = testDrawing({ os });
   h.ctx.drawing = drawing;
@@ -74,6 +80,39 @@ describe('draw field editor', () => {
     expect(document.querySelectorAll('.vx-draw-editor')).toHaveLength(1);
     h.w.unmount();
     expect(document.querySelectorAll('.vx-draw-editor')).toHaveLength(0);
+  });
+
+  it('keeps its canvas and drawing while a condition hides the field and shows it again', async () => {
+    const h = await mountDraw('web', '', '', WHEN_YES);
+    await h.click('.vx-draw-open');
+    h.drawing.pads[0]!.stroke('before');
+    await h.click('.vx-draw-close');
+    for (const answer of ['no', 'yes']) {
+      h.current.saveValue(undefined, 'c-1', answer, 'C-1');
+      await flushPromises();
+      expect(h.w.find('.vx-draw-open').exists()).toBe(answer === 'yes');
+    }
+    await h.click('.vx-draw-open');
+    const pad = h.drawing.pads[0]!;
+    expect([h.drawing.pads.length, document.querySelector('.vx-draw-canvas') === pad.canvas]).toEqual([
+      1,
+      true,
+    ]);
+    pad.stroke('after');
+    await h.click('.vx-draw-save');
+    expect(h.current.values['DR-1']).toBe(`data:image/png;scaled;base64,${btoa('before|after')}`);
+  });
+
+  it('stores nothing when "Save" is pressed with nothing drawn and no picture stored', async () => {
+    const h = await mountDraw('android');
+    await h.click('.vx-draw-open');
+    await h.click('.vx-draw-save');
+    expect([h.editorShown(), h.current.values['DR-1'], h.drawing.resized.length]).toEqual([
+      false,
+      undefined,
+      0,
+    ]);
+    expect(h.drawing.locks).toEqual(['landscape', 'portrait-primary']);
   });
 
   it.each<[string, 'yes' | 'no', string]>([

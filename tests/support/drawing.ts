@@ -17,7 +17,8 @@ export class FakePad implements Pad {
     this.loaded = [];
   }
   toDataURL(): string {
-    return `data:image/png;base64,${btoa([...this.loaded, ...this.strokes].join('|') || 'empty')}`;
+    const layers = [...(this.backgrounds ? ['background'] : []), ...this.loaded, ...this.strokes];
+    return `data:image/png;base64,${btoa(layers.join('|') || 'empty')}`;
   }
   async fromDataURL(dataUrl: string): Promise<void> {
     this.loaded.push(dataUrl.slice(0, 40));

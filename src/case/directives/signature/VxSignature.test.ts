@@ -257,4 +257,21 @@ describe('signature Clear and background', () => {
     expect(lost.pad().backgrounds).toBe(0);
     expect(String(lost.current.values['S-1'])).toMatch(/^data:image\/png/);
   });
+
+  it('a background arriving after the first stroke goes beneath it, into the stored picture', async () => {
+    let answer: (bytes: ArrayBuffer) => void = () => undefined;
+    const http = {
+      send: () =>
+        new Promise<Awaited<ReturnType<HttpPort['send']>>>((resolve) => {
+          answer = (bodyBytes) => resolve({ status: 200, headers: {}, bodyText: '', bodyBytes });
+        }),
+    };
+    const h = await mountSignature({ background: 'http://sync.example/bg.png' }, { http });
+    await h.click('.vx-signature-sign');
+    h.pad().stroke('early');
+    answer(new Uint8Array([1, 2]).buffer);
+    await vi.waitFor(() => expect(h.pad().backgrounds).toBe(1));
+    await h.click('.vx-sig-save');
+    expect(h.current.values['S-1']).toBe(`data:image/png;base64,${btoa('background|early')}`);
+  });
 });

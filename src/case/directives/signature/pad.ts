@@ -11,7 +11,10 @@ export interface Pad {
   toDataURL(): string;
   /** Draws a stored picture on the pad (the editor's first opening). */
   fromDataURL(dataUrl: string): Promise<void>;
-  /** A picture drawn at the top left, scaled by the smaller of the two ratios so that all of it shows. */
+  /**
+   * A picture drawn at the top left beneath the strokes, scaled by the smaller of the two ratios so that
+   * all of it shows.
+   */
   drawBackground(image: CanvasImageSource & { width: number; height: number }): void;
   onStroke(begin: () => void, end: () => void): void;
   off(): void;
@@ -44,9 +47,13 @@ export function signaturePad(canvas: HTMLCanvasElement, options: { penColor?: st
       const ratio = Math.min(canvas.height / image.height, canvas.width / image.width);
       await pad.fromDataURL(dataUrl, { ratio: 1, width: image.width * ratio, height: image.height * ratio });
     },
+    // Beneath what is drawn: a background arriving after the first strokes must not paint over them.
     drawBackground(image) {
+      const strokes = pad.toData();
+      if (strokes.length) pad.clear();
       const ratio = Math.min(canvas.height / image.height, canvas.width / image.width);
       canvas.getContext('2d')?.drawImage(image, 0, 0, image.width * ratio, image.height * ratio);
+      if (strokes.length) pad.fromData(strokes, { clear: false });
     },
     onStroke(begin, end) {
       pad.addEventListener('beginStroke', begin);

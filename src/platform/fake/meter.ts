@@ -206,7 +206,8 @@ export class FakeMeterPlugin implements MeterPlugin {
     };
     if (id === 'CLOCK') return new Date(this.now() + (meter.clockOffsetMs ?? 0)).toISOString();
     if (id === 'CLOCK SET') {
-      const at = Date.parse(String(task.clock));
+      // "now" asks the meter to take the reading device's time.
+      const at = task.clock === 'now' ? this.now() : Date.parse(String(task.clock));
       if (Number.isNaN(at)) throw new MeterRefusal(`CLOCK SET: not a time: ${String(task.clock)}`);
       meter.clockOffsetMs = at - this.now();
       return 0;

@@ -286,6 +286,8 @@ describe('energy read into readings', () => {
     await t.run();
     await vi.waitFor(() => expect(t.meter.calls).toHaveLength(calls));
     if (calls === 2) expect(t.meter.calls[1]!.script).toEqual(SCRIPTS.syncTime);
+    // The corrected meter keeps the device's time; one left alone keeps its offset.
+    await vi.waitFor(() => expect(t.meter.meters[0]!.clockOffsetMs).toBe(calls === 2 ? 0 : offset));
     const meterTime = new Date(NOW + offset);
     const two = (n: number) => String(n).padStart(2, '0');
     expect(t.values.OUT).toBe(

@@ -3,7 +3,10 @@ import { SqlError } from '@/platform/ports';
 import type { DBConnection } from '@/common/db/DBConnection';
 import { openCaseDatabase, PROC, ROWS, V2 } from '../../tests/support/caseFixture';
 import { buildTestGraph } from '../../tests/support/graph';
-import { insertRows } from '../../tests/support/rows';
+import { insertRow, insertRows } from '../../tests/support/rows';
+import { northvale } from '../../devserver/fixtures/northvale';
+import { NUMBER_FIELDS } from '../../devserver/fixtures/numbering';
+import { takeNumber } from './directives/text/numbering';
 import { BravCaseCheckService } from './BravCaseCheckService';
 
 type Content = Record<string, unknown>;
@@ -195,5 +198,40 @@ describe('the numbering check on the case screen', () => {
     const warnings = g.platform.dialogs.opened.filter((d) => d.title === 'Error while numbering');
     expect(warnings).toHaveLength(shown);
     if (!leave) ctrl.destroy();
+  });
+});
+
+describe("the demo organisation's numbered inputs", () => {
+  /** The demo's procedures and every stored case in a device database, and the demo user's counters. */
+  async function demoDevice() {
+    const org = northvale(new Date());
+    const db = await openCaseDatabase();
+    for (const [table, rows] of [
+      ['FORM', org.forms],
+      ['SECTION', org.sections],
+      ['FIELD', org.fields],
+    ] as const)
+      for (const row of rows) await insertRow(db, table, { ...row });
+    for (const c of org.cases)
+      await insertRow(db, 'CASE', {
+        Id_Procedure: c.Id_Procedure,
+        Guid: c.Guid,
+        Content: c.Content,
+        Created: c.Created,
+        Closed: c.Closed,
+      });
+    const counters = structuredClone(org.users[0]!.Additional) as Record<string, unknown>;
+    return { check: new BravCaseCheckService({ db }), counters };
+  }
+
+  it.each([
+    ['RIIS', true],
+    ['SZ', false],
+    ['RNO', false],
+  ] as const)('the next %s number is behind a stored case: %s', async (kind, behind) => {
+    const { check, counters } = await demoDevice();
+    const taken = takeNumber(kind, counters);
+    expect(taken.value, NUMBER_FIELDS[kind].label).toBeDefined();
+    await expect(check.hasBiggerNumber(kind, taken.counter)).resolves.toBe(behind);
   });
 });

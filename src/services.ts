@@ -761,6 +761,8 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
           documents,
           exitPopup: exitCaseOnError,
           messages,
+          // The numbering check learns the open case, left out of its search, and drops its warning with the screen.
+          brav: numbering,
           // The user's other planned visits, the open case's own left out.
           information: {
             loadTimelines: (guid) => schedulerData.getVisitPlannedTimelines(signedInUserId(), guid || null),

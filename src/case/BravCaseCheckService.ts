@@ -18,19 +18,28 @@ export interface NumberingCheck {
   warnForWrongNumbering(): void;
 }
 
+/** What the case screen needs of the check: it names its case, and its going drops a warning still waiting. */
+export interface NumberingScreenPort {
+  caseId: unknown;
+  dropWarning(): void;
+}
+
 export interface BravCaseCheckDeps {
   db: Pick<DBConnection, 'query'>;
   alert?: Pick<AlertService, 'open' | 'buttonColor'>;
   i18n?: Pick<I18nService, 't'>;
   /** Whether a message dialog is on screen now; the warning waits until none is. */
   dialogVisible?: () => boolean;
+  /** Cases read at a time (tests make it small). */
+  pageSize?: number;
 }
 
 const WAIT_MS = 1000;
+const PAGE_SIZE = 25;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export class BravCaseCheckService implements NumberingCheck {
+export class BravCaseCheckService implements NumberingCheck, NumberingScreenPort {
   /** Id_Case of the case on the case screen ('' while a new case has none); that case is left out. */
   caseId: string | number = '';
   private waiting: ReturnType<typeof setInterval> | null = null;
@@ -39,8 +48,20 @@ export class BravCaseCheckService implements NumberingCheck {
 
   async hasBiggerNumber(kind: string, counter: unknown, openCaseGuid = ''): Promise<boolean> {
     const key = `${kind}number`.toUpperCase();
-    const fresh =
-      kind === 'RNO' && isRecord(counter) ? textOf(counter[textOf(counter.yearNumber)]) : textOf(counter);
+    const rno = kind === 'RNO';
+    const year = rno && isRecord(counter) ? textOf(counter.yearNumber) : '';
+    const fresh = rno ? (isRecord(counter) ? textOf(counter[year]) : '') : textOf(counter);
+    const stored = await this.newestStored(key, openCaseGuid);
+    if (stored === '') return false;
+    return isBigger(kind, year, fresh, stored);
+  }
+
+  /**
+   * The number the newest case holding the key keeps ('' when none does). The cases are read a page at a
+   * time, newest first, by the last row's position, so a device with years of cases parses only as many as
+   * it takes to reach one that holds the key.
+   */
+  private async newestStored(key: string, openCaseGuid: string): Promise<string> {
     const params: unknown[] = [key];
     let exclude = '';
     if (this.caseId !== '') {
@@ -51,37 +72,35 @@ export class BravCaseCheckService implements NumberingCheck {
       exclude += ' AND (c.Guid IS NULL OR c.Guid <> ?)';
       params.push(openCaseGuid);
     }
-    const result = await this.d.db.query(
-      `SELECT c.Content FROM "CASE" c
-       WHERE c.Id_Procedure IN (
-         SELECT fo.Id_Procedure FROM FIELD f
-         JOIN SECTION s ON s.Id_Section = f.Id_Section AND s.Version = f.Version
-         JOIN FORM fo ON fo.Id_Form = s.Id_Form AND fo.Version = s.Version
-         WHERE UPPER(f.Guid) = ?)${exclude}
-       ORDER BY c.Created DESC, c.Id_Case DESC`,
-      params,
-    );
-    const stored = this.newestStored(result.rows, key);
-    if (stored === '') return false;
-    return isBigger(kind, fresh, stored);
-  }
-
-  private newestStored(
-    rows: { length: number; item(i: number): Record<string, unknown> },
-    key: string,
-  ): string {
-    for (let i = 0; i < rows.length; i++) {
-      let values: unknown;
-      try {
-        values = JSON.parse(textOf(rows.item(i).Content));
-      } catch {
-        continue;
+    const size = Math.max(1, this.d.pageSize ?? PAGE_SIZE);
+    let after: { created: string; id: unknown } | null = null;
+    for (;;) {
+      const page = after
+        ? {
+            sql: " AND (COALESCE(c.Created, '') < ? OR (COALESCE(c.Created, '') = ? AND c.Id_Case < ?))",
+            params: [after.created, after.created, after.id],
+          }
+        : { sql: '', params: [] };
+      const result = await this.d.db.query(
+        `SELECT c.Id_Case, COALESCE(c.Created, '') AS Created, c.Content FROM "CASE" c
+         WHERE c.Id_Procedure IN (
+           SELECT fo.Id_Procedure FROM FIELD f
+           JOIN SECTION s ON s.Id_Section = f.Id_Section AND s.Version = f.Version
+           JOIN FORM fo ON fo.Id_Form = s.Id_Form AND fo.Version = s.Version
+           WHERE UPPER(f.Guid) = ?)${exclude}${page.sql}
+         ORDER BY COALESCE(c.Created, '') DESC, c.Id_Case DESC
+         LIMIT ?`,
+        [...params, ...page.params, size],
+      );
+      const rows = result.rows;
+      for (let i = 0; i < rows.length; i++) {
+        const hit = storedIn(rows.item(i).Content, key);
+        if (hit.found) return hit.value;
       }
-      if (!isRecord(values)) continue;
-      const hit = storedNumber(values, key);
-      if (hit.found) return hit.value;
+      if (rows.length < size) return '';
+      const last = rows.item(rows.length - 1);
+      after = { created: textOf(last.Created), id: last.Id_Case };
     }
-    return '';
   }
 
   /** Shows the numbering warning once no other message dialog is open (checked every second). */
@@ -101,6 +120,24 @@ export class BravCaseCheckService implements NumberingCheck {
       });
     }, WAIT_MS);
   }
+
+  /** The case screen went: a warning still waiting for its turn belongs to it and is not shown. */
+  dropWarning(): void {
+    if (this.waiting !== null) clearInterval(this.waiting);
+    this.waiting = null;
+  }
+}
+
+/** The number a stored case's `Content` keeps under `key`; an unreadable one is passed over. */
+function storedIn(content: unknown, key: string): { found: boolean; value: string } {
+  let values: unknown;
+  try {
+    values = JSON.parse(textOf(content));
+  } catch {
+    // A case whose values cannot be read holds no number to compare with.
+    return { found: false, value: '' };
+  }
+  return isRecord(values) ? storedNumber(values, key) : { found: false, value: '' };
 }
 
 /** The case's number under `key`: found once the values hold the key at all (directly or in a table row). */
@@ -121,13 +158,15 @@ function storedNumber(values: Record<string, unknown>, key: string): { found: bo
   return { found: key in values, value: '' };
 }
 
-function isBigger(kind: string, fresh: string, stored: string): boolean {
+function isBigger(kind: string, year: string, fresh: string, stored: string): boolean {
   let theirs = stored;
   if (kind === 'RNO') {
-    // Stored as year "-" count; a year holding one "-" leaves the count as the third part.
-    const part = stored.split('-')[2];
-    if (part === undefined) return false;
-    theirs = part;
+    // Stored as the year's name, "-" and the count; only a count of the same year competes with the new one
+    // (a longer year name that merely starts alike leaves more than a count after it).
+    const prefix = `${year}-`;
+    if (year === '' || !stored.startsWith(prefix)) return false;
+    theirs = stored.slice(prefix.length);
+    if (!/^\d+$/.test(theirs)) return false;
   } else if (fresh.slice(0, 3) !== theirs.slice(0, 3)) {
     // Another series (the first three digits name it): not comparable.
     return false;

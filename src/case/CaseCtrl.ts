@@ -306,6 +306,7 @@ export class CaseCtrl {
     s.end();
     this.autosave.stop();
     this.timeTracking.stop();
+    s.d.brav?.dropWarning();
     s.view?.setMenuSwipe?.(true);
     this.leave.saveOnLeave();
   }

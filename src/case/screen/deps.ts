@@ -181,7 +181,8 @@ export interface CaseCtrlDeps {
   exitPopup?: ExitCasePopupPort;
   messages?: { deleteMessagesWithCaseId(guid: string): Promise<unknown> };
   scheduler?: { clone(sourceGuid: string, targetGuid: string): Promise<unknown> };
-  brav?: { caseId: unknown };
+  /** The numbering check: told the open case, and told when the screen goes. */
+  brav?: { caseId: unknown; dropWarning(): void };
   /** The on-screen keyboard is up (the shell hears it). */
   keyboardOpen?: () => boolean;
   /** The automatic save's period; `Constants.timeouts.caseSave` (60000 ms) in the app. */

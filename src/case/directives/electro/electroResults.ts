@@ -470,11 +470,10 @@ const PAIRS = (() => {
 })();
 
 /**
- * The base64 of a text's UTF-8 bytes. Encoded two characters at a time into ASCII bytes: a profile's
- * text runs to megabytes, where building a binary string for \`btoa\` costs ten times the regrouping.
+ * The base64 of bytes, two characters at a time into ASCII bytes: a profile's text runs to megabytes,
+ * where building a binary string for `btoa` takes more than twice as long.
  */
-function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
+export function base64Pairs(bytes: Uint8Array): string {
   const whole = bytes.length - (bytes.length % 3);
   const out = new Uint16Array(Math.ceil(bytes.length / 3) * 2);
   let o = 0;
@@ -494,6 +493,16 @@ function base64Utf8(text: string): string {
     ascii[at + 3] = 61;
   }
   return new TextDecoder().decode(ascii);
+}
+
+/**
+ * The base64 of a text's UTF-8 bytes: the web view's own encoder of bytes where it has one (several times
+ * faster still), else `base64Pairs`.
+ */
+export function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === 'function' ? native.call(bytes) : base64Pairs(bytes);
 }
 
 /** The result file of a profile read: the regrouped results as a JSON text file. */

@@ -68,6 +68,15 @@ function indexFields(fields: ProcedureModel['fields']): FieldIndex {
   return { fields, byKey };
 }
 
+/** Some top-level field or column has the key. */
+function holds(fields: ProcedureModel['fields'], key: string): boolean {
+  for (const f of Object.values(fields)) {
+    if (guidKey(f.guid) === key) return true;
+    for (const column of Object.values(f.table ?? {})) if (guidKey(column.guid) === key) return true;
+  }
+  return false;
+}
+
 /** The field is still where the index found it, under the same GUID. */
 function stillHeld(fields: ProcedureModel['fields'], e: IndexEntry): boolean {
   if (e.field.guid !== e.guid) return false;
@@ -96,6 +105,8 @@ export class FieldVisibility {
     if (this.index?.fields === fields) {
       const hit = this.index.byKey.get(key);
       if (hit && stillHeld(fields, hit)) return hit.field;
+      // A GUID the model does not hold costs a scan, as before there was an index, not a new index.
+      if (!hit && !holds(fields, key)) return undefined;
     }
     // A new model, or one changed since the index was built: the fields are read again.
     this.index = indexFields(fields);
@@ -145,5 +156,7 @@ export class FieldVisibility {
   /** The widgets of the last case are gone; whatever they did not dispose of goes with them. */
   disposeAll(): void {
     for (const dispose of [...this.disposers]) dispose();
+    // Nor is the last model's index kept alive.
+    this.index = null;
   }
 }

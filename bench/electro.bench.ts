@@ -3,7 +3,8 @@
 //   are evaluated as readings from the meter, and 200 texts) against the very `saveValue` writes of the
 //   final values and the one save of the case;
 // - profile: a 20,000-row load profile regrouped into a result file and stored, against a bare loop that
-//   keys the rows by the known column names, encodes the same JSON text and stores it alike.
+//   keys the rows by the known column names, encodes the same JSON text with a plain base64 loop and stores
+//   it alike.
 // Each round's outcome is checked against the fixture's own figures before the timings count.
 import type { CaseValue } from '@/case/types';
 import type { FieldDefinition } from '@/case/types';
@@ -199,6 +200,36 @@ export function profileResults(rows = PROFILE_ROWS): MeterResult[] {
   ];
 }
 
+const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+
+/**
+ * Base64 as a page without a native encoder writes it plainly: the text's UTF-8 bytes, one alphabet
+ * character per 6 bits into a byte array, read back as text. (Node's own `Buffer` encoder is not open to
+ * the app in a web view, and Node's `btoa` is many times slower than a web view's.)
+ */
+export function plainBase64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let k = 0; k < whole; k += 3) {
+    const n = (bytes[k]! << 16) | (bytes[k + 1]! << 8) | bytes[k + 2]!;
+    out[o++] = ALPHABET[n >>> 18]!;
+    out[o++] = ALPHABET[(n >>> 12) & 63]!;
+    out[o++] = ALPHABET[(n >>> 6) & 63]!;
+    out[o++] = ALPHABET[n & 63]!;
+  }
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const n = (bytes[whole]! << 16) | (two ? bytes[whole + 1]! << 8 : 0);
+    out[o++] = ALPHABET[n >>> 18]!;
+    out[o++] = ALPHABET[(n >>> 12) & 63]!;
+    out[o++] = two ? ALPHABET[(n >>> 6) & 63]! : 61;
+    out[o++] = 61;
+  }
+  return new TextDecoder().decode(out);
+}
+
 /** The rows keyed by the known names, the same JSON text encoded as the file's data URL. */
 export function bareProfileFile(results: readonly MeterResult[]): string {
   const rows = (results[1]!.value as { value: { value: unknown }[] }[]).map((row) => {
@@ -207,7 +238,7 @@ export function bareProfileFile(results: readonly MeterResult[]): string {
     return o;
   });
   const text = JSON.stringify([{ id: 'LP1', type: 'Array', value: rows }]);
-  return `data:text/plain;base64,${Buffer.from(text, 'utf8').toString('base64')}`;
+  return `data:text/plain;base64,${plainBase64(text)}`;
 }
 
 /** The file field's last file must decode to the profile's rows keyed by the capture objects. */

@@ -7,6 +7,7 @@ import {
   checkProfileFile,
   formGraph,
   mapRegisters,
+  plainBase64,
   profileResults,
   registerInput,
 } from './electro.bench';
@@ -34,6 +35,17 @@ describe('electro benchmark fixtures', () => {
       await bare.dispose();
     }
   });
+
+  it.each([
+    ['empty', ''],
+    ['one byte', 'a'],
+    ['two bytes', 'ab'],
+    ['a whole group', 'abc'],
+    ['letters of two, three and four bytes', 'žŠ€😀'],
+    ['a long text', 'x'.repeat(30001)],
+  ])('has the bare encoder give the base64 of the UTF-8 bytes: %s', (_name, text) =>
+    expect(plainBase64(text)).toBe(Buffer.from(text, 'utf8').toString('base64')),
+  );
 
   it('has the result file and the bare encoding hold the same text, which the check reads back', () => {
     const results = profileResults(50);

@@ -32,9 +32,63 @@ export interface DepsScope {
   checkDeps?: unknown;
 }
 
+/** Where a field was found: under its key among the top-level fields, or among a table's columns. */
+interface IndexEntry {
+  field: FieldDefinition;
+  /** Its GUID as it was when indexed. */
+  guid: unknown;
+  at: string;
+  owner?: { field: FieldDefinition; at: string };
+}
+
+interface FieldIndex {
+  fields: ProcedureModel['fields'];
+  byKey: Map<string, IndexEntry>;
+}
+
+/**
+ * Every field by its upper-case GUID, as a scan finds it: the first top-level field with the key, else the
+ * first column of the first table that has one.
+ */
+function indexFields(fields: ProcedureModel['fields']): FieldIndex {
+  const byKey = new Map<string, IndexEntry>();
+  const tables: [string, FieldDefinition][] = [];
+  for (const at of Object.keys(fields)) {
+    const field = fields[at]!;
+    const key = guidKey(field.guid);
+    if (!byKey.has(key)) byKey.set(key, { field, guid: field.guid, at });
+    if (field.table) tables.push([at, field]);
+  }
+  for (const [at, field] of tables)
+    for (const [columnAt, column] of Object.entries(field.table!)) {
+      const key = guidKey(column.guid);
+      if (!byKey.has(key))
+        byKey.set(key, { field: column, guid: column.guid, at: columnAt, owner: { field, at } });
+    }
+  return { fields, byKey };
+}
+
+/** Some top-level field or column has the key. */
+function holds(fields: ProcedureModel['fields'], key: string): boolean {
+  for (const f of Object.values(fields)) {
+    if (guidKey(f.guid) === key) return true;
+    for (const column of Object.values(f.table ?? {})) if (guidKey(column.guid) === key) return true;
+  }
+  return false;
+}
+
+/** The field is still where the index found it, under the same GUID. */
+function stillHeld(fields: ProcedureModel['fields'], e: IndexEntry): boolean {
+  if (e.field.guid !== e.guid) return false;
+  if (!e.owner) return fields[e.at] === e.field;
+  return fields[e.owner.at] === e.owner.field && e.owner.field.table?.[e.at] === e.field;
+}
+
 export class FieldVisibility {
   /** Every listener `setDeps` added and has not been disposed of. */
   private readonly disposers = new Set<() => void>();
+  /** The model's fields by key, from the last lookup: an answer of the meter asks for hundreds. */
+  private index: FieldIndex | null = null;
 
   constructor(
     private readonly open: OpenCase,
@@ -47,12 +101,16 @@ export class FieldVisibility {
   /** A top-level field or a table's column by its GUID, in any letter case. */
   getField(guid: unknown): FieldDefinition | undefined {
     const key = guidKey(guid);
-    const fields = Object.values(this.open.procedure.fields);
-    const top = fields.find((f) => guidKey(f.guid) === key);
-    if (top) return top;
-    for (const f of fields)
-      for (const column of Object.values(f.table ?? {})) if (guidKey(column.guid) === key) return column;
-    return undefined;
+    const fields = this.open.procedure.fields;
+    if (this.index?.fields === fields) {
+      const hit = this.index.byKey.get(key);
+      if (hit && stillHeld(fields, hit)) return hit.field;
+      // A GUID the model does not hold costs a scan, as before there was an index, not a new index.
+      if (!hit && !holds(fields, key)) return undefined;
+    }
+    // A new model, or one changed since the index was built: the fields are read again.
+    this.index = indexFields(fields);
+    return this.index.byKey.get(key)?.field;
   }
 
   isShown(deps: unknown, mode: unknown): boolean {
@@ -98,5 +156,7 @@ export class FieldVisibility {
   /** The widgets of the last case are gone; whatever they did not dispose of goes with them. */
   disposeAll(): void {
     for (const dispose of [...this.disposers]) dispose();
+    // Nor is the last model's index kept alive.
+    this.index = null;
   }
 }

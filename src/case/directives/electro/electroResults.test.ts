@@ -6,7 +6,7 @@ import { PROC, V2 } from '../../../../tests/support/caseFixture';
 import { replaceUserSettings } from '@/models/userSettings';
 import type { SimulatedMeter } from '@/platform/fake/meter';
 import type { ElectroField } from './ElectroSession';
-import { regroupProfileResults } from './electroResults';
+import { base64Pairs, base64Utf8, regroupProfileResults } from './electroResults';
 
 afterEach(() => vi.useRealTimers());
 
@@ -368,5 +368,26 @@ describe('a profile read', () => {
     ],
   ])('%s', (_name, results, expected) => {
     expect(regroupProfileResults(results)).toEqual(expected);
+  });
+});
+
+describe('the base64 of a result file', () => {
+  // Each length modulo 3 (the padding), two- three- and four-byte characters, a text of megabyte size.
+  it.each([
+    ['empty', ''],
+    ['one byte over a group', 'abcd'],
+    ['two bytes over a group', 'abcde'],
+    ['whole groups', 'abcdef'],
+    ['two-byte letters', 'žŠčĆđ'],
+    ['three- and four-byte characters', '€ 😀 ×'],
+    ['every 12-bit pair', String.fromCharCode(...Array.from({ length: 256 }, (_, n) => n)).repeat(33)],
+    [
+      'a long profile text',
+      JSON.stringify(Array.from({ length: 20000 }, (_, n) => ({ ['1.0.1.8.0.255']: n }))),
+    ],
+  ])('%s reads back as the UTF-8 bytes of the text', (_name, text) => {
+    const want = Buffer.from(text, 'utf8').toString('base64');
+    expect(base64Pairs(new TextEncoder().encode(text))).toBe(want);
+    expect(base64Utf8(text)).toBe(want);
   });
 });

@@ -97,6 +97,8 @@ class Mapping {
   private readonly results: MeterResult[];
   /** Each task id's first position: an answer may hold hundreds of registers. */
   private readonly positions = new Map<unknown, number>();
+  private limiterRead?: { value: unknown; ok: boolean };
+  private phasesRead?: { value: unknown; ok: boolean };
   constructor(
     private readonly store: ResultsStore,
     private readonly i: ElectroResultsInput,
@@ -118,19 +120,24 @@ class Mapping {
 
   /** The limiter result, when the script set none or the meter holds the set value. */
   limiter(): { value: unknown; ok: boolean } {
-    const value = this.at('LIMITER');
-    const set = this.task('LIMITER SET');
-    const ok = !set || (isRecord(set.value) && String(set.value.value) === String(value));
-    return { value, ok };
+    // The same for every output of the answer; many outputs may read it.
+    return (this.limiterRead ??= (() => {
+      const value = this.at('LIMITER');
+      const set = this.task('LIMITER SET');
+      const ok = !set || (isRecord(set.value) && String(set.value.value) === String(value));
+      return { value, ok };
+    })());
   }
 
   /** The L1 phase, when every present phase holds the set value (or none was set). */
   phases(): { value: unknown; ok: boolean } {
-    const ps = ['LIMITER L1', 'LIMITER L2', 'LIMITER L3'].map((id) => phaseOf(this.at(id)));
-    const set = this.task('LIMITER L1 SET');
-    const want = set ? phaseOf(set.value) : undefined;
-    const ok = !set || ps.filter(present).every((p) => String(p) === String(want));
-    return { value: ps[0], ok };
+    return (this.phasesRead ??= (() => {
+      const ps = ['LIMITER L1', 'LIMITER L2', 'LIMITER L3'].map((id) => phaseOf(this.at(id)));
+      const set = this.task('LIMITER L1 SET');
+      const want = set ? phaseOf(set.value) : undefined;
+      const ok = !set || ps.filter(present).every((p) => String(p) === String(want));
+      return { value: ps[0], ok };
+    })());
   }
 
   async ownItem(guid: string, value: string): Promise<CodeItem | undefined> {
@@ -251,11 +258,12 @@ function writeOutput(
       if (!isRecord(rule) || rule.type !== 'meterstate' || !isRecord(held)) return false;
       const n = parseInt(asText(value), 10);
       if (!Number.isFinite(n)) return false;
-      const reading: MeterReading = {
-        ...(held as MeterReading),
+      // A copy by `Object.assign`, not by spread: a spread copy keeps the held object's layout, and the
+      // members the validator adds then make each reading several times slower to check.
+      const reading: MeterReading = Object.assign({}, held as MeterReading, {
         value: String(Math.round(n / factor(i.meter.energyDiv))),
         probe: true,
-      };
+      });
       // Evaluated here rather than through the input's change, whose handler would clear `probe`: a
       // warned reading from the meter counts as confirmed.
       ngValidMeterstate(reading, { show: true });
@@ -462,11 +470,10 @@ const PAIRS = (() => {
 })();
 
 /**
- * The base64 of a text's UTF-8 bytes. Encoded two characters at a time into ASCII bytes: a profile's
- * text runs to megabytes, where building a binary string for \`btoa\` costs ten times the regrouping.
+ * The base64 of bytes, two characters at a time into ASCII bytes: a profile's text runs to megabytes,
+ * where building a binary string for `btoa` takes more than twice as long.
  */
-function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
+export function base64Pairs(bytes: Uint8Array): string {
   const whole = bytes.length - (bytes.length % 3);
   const out = new Uint16Array(Math.ceil(bytes.length / 3) * 2);
   let o = 0;
@@ -486,6 +493,16 @@ function base64Utf8(text: string): string {
     ascii[at + 3] = 61;
   }
   return new TextDecoder().decode(ascii);
+}
+
+/**
+ * The base64 of a text's UTF-8 bytes: the web view's own encoder of bytes where it has one (several times
+ * faster still), else `base64Pairs`.
+ */
+export function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === 'function' ? native.call(bytes) : base64Pairs(bytes);
 }
 
 /** The result file of a profile read: the regrouped results as a JSON text file. */

@@ -345,5 +345,18 @@ describe('the offence-copy field', () => {
     await flushPromises();
     expect(rowsOf(h.current.values, 't2')).toEqual(['EA-1 12/1/-/- 90/1/1/- 400 11']);
     expect(h.announced).toEqual([['TableViewerRefresh', true]]);
+    expect(h.el.find('[data-copy-offense-note]').text()).toBe('');
+  });
+
+  it('says so, and leaves the target and the tables alone, while the target has no offender type', async () => {
+    const h = await mounted({ copyFrom: 'src', copyTo: 'dst' });
+    h.current.values.T1 = [{ [column('t1', 'cle_id')]: 11 }];
+    const kept: TableRow[] = [{ [column('t2', 'globa')]: 'kept' }];
+    h.current.values.T2 = kept;
+    h.record('TableViewerRefresh');
+    await h.el.find('[data-copy-offense]').trigger('click');
+    await flushPromises();
+    expect(h.el.find('[data-copy-offense-note]').text()).toBe('Choose the offender type first');
+    expect([h.current.values.T2, h.announced]).toEqual([kept, []]);
   });
 });

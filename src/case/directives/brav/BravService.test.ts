@@ -164,7 +164,7 @@ describe('the filter and the search', () => {
 });
 
 describe('the offence-entry flow', () => {
-  function flow(offender: unknown, lists: CodeItem[][] | Error = LISTS) {
+  function flow(offender: unknown, lists: CodeItem[][] | Error = LISTS, more: Record<string, unknown> = {}) {
     const values: CaseContent = offender === undefined ? {} : { OT: offender as never };
     const store = {
       values,
@@ -178,9 +178,9 @@ describe('the offence-entry flow', () => {
     };
     const field = {
       data: JSON.stringify({ codelist: ['1', '2', '3'] }),
-      properties: { naturalLegal: 'ot' },
+      properties: { naturalLegal: 'ot', ...more },
     } as never;
-    return new OffenseEntryCtrl({ store }, field);
+    return { ctrl: new OffenseEntryCtrl({ store }, field), values };
   }
   const shownFines = (c: OffenseEntryCtrl) =>
     c.state.shown.flatMap((r) => r.materialni.map((e) => e.fine.globa));
@@ -193,9 +193,9 @@ describe('the offence-entry flow', () => {
     ['a dropdown item', { Label: 'Legal person', Value: 'PRV' }, 'PRV'],
     ['a list', [{ Label: 'Sole trader', Value: 'NVD' }], 'DEJ'],
   ])('%s: %s when built and after a change', async (_, value, type) => {
-    const built = flow(value);
+    const built = flow(value).ctrl;
     await built.load();
-    const changed = flow({ Value: 'other' });
+    const changed = flow({ Value: 'other' }).ctrl;
     await changed.load();
     changed.offenderTypeChanged(value);
     expect([built.state.offenderType, changed.state.offenderType]).toEqual([type, type]);
@@ -203,7 +203,7 @@ describe('the offence-entry flow', () => {
   });
 
   it('waits for an offender type; a cleared value keeps the last one', async () => {
-    const c = flow(undefined);
+    const c = flow(undefined).ctrl;
     await c.load();
     expect(c.state.ready).toBe(false);
     c.offenderTypeChanged({ Label: 'Legal person', Value: 'PRV' });
@@ -215,7 +215,7 @@ describe('the offence-entry flow', () => {
 
   it('stays disabled when the lists cannot be read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const c = flow('FIZ', new Error('disk'));
+    const c = flow('FIZ', new Error('disk')).ctrl;
     await c.load();
     expect([c.state.ready, c.state.loadFailed]).toEqual([false, true]);
     expect(warn).toHaveBeenCalledWith('Offence lists could not be read', new Error('disk'));
@@ -223,7 +223,7 @@ describe('the offence-entry flow', () => {
   });
 
   it("shows the search opened, and after a rebuild or a close only the current type's fines, closed", async () => {
-    const c = flow('FIZ');
+    const c = flow('FIZ').ctrl;
     await c.load();
     c.openPopup();
     c.state.search = 'inspection';
@@ -240,5 +240,16 @@ describe('the offence-entry flow', () => {
     c.closePopup();
     expect([c.state.popupOpen, c.state.search, c.state.opened]).toEqual([false, '', {}]);
     expect(shownFines(c)).toEqual(['2000', '2000', '3000', '4000', '1500']);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['both filter settings', { offenseFilterData: true, offenseFilterField: 'regs' }, ['B supply rules']],
+    ['no filter data', { offenseFilterField: 'regs' }, ['A energy act', 'B supply rules']],
+    ['no filter field', { offenseFilterData: true }, ['A energy act', 'B supply rules']],
+  ])('limits the catalogue to the chosen regulations with %s', async (_, more, labels) => {
+    const { ctrl, values } = flow('PRV', LISTS, more);
+    values.REGS = { Label: 'Supply rules', Value: 2 };
+    await ctrl.load();
+    expect(ctrl.state.shown.map((r) => r.Label)).toEqual(labels);
   });
 });

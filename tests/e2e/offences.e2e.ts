@@ -156,6 +156,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the offence widgets on a %s', (vie
     await expect.poll(() => note.innerText()).toBe('Choose the offender type first');
     expect(await second.rows()).toHaveLength(2);
     await h.shot(page, `offences-copy-no-type-${viewport}`);
+    await audit(page, `offence fields ${viewport}`, { include: '.case-form' });
     // A legal person: every offence, with a legal person's fines, in place of the earlier copy.
     await cs.field('Second offender type').selectOption({ label: 'Legal person' });
     await copy.click();

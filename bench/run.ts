@@ -46,6 +46,7 @@ benchmarks.push(...(await import('./warehouses.bench')).warehouseBenchmarks);
 benchmarks.push(...(await import('./signature.bench')).signatureBenchmarks);
 benchmarks.push(...(await import('./electro.bench')).electroBenchmarks);
 benchmarks.push(...(await import('./dbExport.bench')).dbExportBenchmarks);
+benchmarks.push(...(await import('./offense.bench')).offenseBenchmarks);
 
 /** Memory runs at once; each holds a large answer and a database, so not one per CPU. */
 const MEMORY_RUNS_AT_ONCE = 3;

@@ -94,6 +94,17 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       label(f, `b-${f.guid}`),
       h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
     ]),
+  offenseentry: (f) =>
+    h('div', { class: 'vx-offenseentry' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
+    ]),
+  copyoffense: (f) =>
+    h('div', { class: 'vx-copyoffense' }, [
+      label(f, `b-${f.guid}`),
+      h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
+      h('p', { role: 'status' }),
+    ]),
   inventory: (f) =>
     h('div', { class: 'vx-inventory' }, [
       label(f, ''),

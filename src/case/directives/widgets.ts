@@ -34,6 +34,8 @@ import VxCopybutton from './copy/VxCopybutton.vue';
 import VxDraw from './draw/VxDraw.vue';
 import VxSignature from './signature/VxSignature.vue';
 import VxPlcanalyser from './plcanalyser/VxPlcanalyser.vue';
+import VxOffenseentry from './brav/VxOffenseentry.vue';
+import VxCopyoffense from './brav/VxCopyoffense.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -71,7 +73,9 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('electro', VxElectro)
   .register('draw', VxDraw)
   .register('signature', VxSignature)
-  .register('plcanalyser', VxPlcanalyser);
+  .register('plcanalyser', VxPlcanalyser)
+  .register('offenseentry', VxOffenseentry)
+  .register('copyoffense', VxCopyoffense);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

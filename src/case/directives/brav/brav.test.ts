@@ -359,4 +359,13 @@ describe('the offence-copy field', () => {
     expect(h.el.find('[data-copy-offense-note]').text()).toBe('Choose the offender type first');
     expect([h.current.values.T2, h.announced]).toEqual([kept, []]);
   });
+
+  it('says so when the copy fails, the button usable again', async () => {
+    const h = await mounted({ copyFrom: 'src', copyTo: 'nowhere' });
+    h.record('TableViewerRefresh');
+    await h.el.find('[data-copy-offense]').trigger('click');
+    await flushPromises();
+    expect(h.el.find('[data-copy-offense-note]').text()).toBe('The offences could not be copied');
+    expect([h.announced, h.disabled()]).toEqual([[], false]);
+  });
 });

@@ -34,6 +34,7 @@ import VxCopybutton from './copy/VxCopybutton.vue';
 import VxDraw from './draw/VxDraw.vue';
 import VxSignature from './signature/VxSignature.vue';
 import VxPlcanalyser from './plcanalyser/VxPlcanalyser.vue';
+import VxTavik from './inspection/VxTavik.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -71,7 +72,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('electro', VxElectro)
   .register('draw', VxDraw)
   .register('signature', VxSignature)
-  .register('plcanalyser', VxPlcanalyser);
+  .register('plcanalyser', VxPlcanalyser)
+  .register('tavik', VxTavik);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

@@ -80,11 +80,11 @@ async function choose(sel: string, label: string) {
   select.dispatchEvent(new Event('change'));
   await flushPromises();
 }
-async function type(sel: string, text: string, event = 'change') {
+async function type(sel: string, text: string) {
   const el = $<HTMLInputElement>(sel);
   if (!el) throw new Error(`no control ${sel}`);
   el.value = text;
-  el.dispatchEvent(new Event(event));
+  el.dispatchEvent(new Event('input'));
   await flushPromises();
 }
 const tabs = () => $$('[role="tab"]').map((t) => t.textContent?.trim());
@@ -175,7 +175,7 @@ describe('the inspection field', () => {
     const h = await mountTavik({ value: STORED });
     const held = structuredClone(h.current.values[GUID]);
     await click(`[data-area="${AREA}"]`);
-    await type('[data-tavik-footnote]', 'changed in the popup', 'input');
+    await type('[data-tavik-footnote]', 'changed in the popup');
     await click('[data-tab="71"]');
     const washing = '[data-procedure="711"]';
     await type(`${washing} [data-tavik-checked]`, '9');

@@ -94,6 +94,14 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       label(f, `b-${f.guid}`),
       h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
     ]),
+  // An inspection field without lists: its label over the empty list of areas.
+  tavik: (f) =>
+    h('div', { class: 'vx-tavik' }, [
+      label(f, ''),
+      h('h3', { class: 'vx-tavik-heading' }, 'Areas'),
+      h('ul', { class: 'vx-tavik-areas' }),
+      messages(),
+    ]),
   inventory: (f) =>
     h('div', { class: 'vx-inventory' }, [
       label(f, ''),

@@ -254,6 +254,9 @@ describe('the inspection field', () => {
   it('loads its lists again on the "-codelist" event of one of them, and hears nothing once gone', async () => {
     const h = await mountTavik();
     const areas = IDS.areas!;
+    const types = () => $$<HTMLOptionElement>('[data-tavik-type] option').map((o) => o.text.trim());
+    await click(`[data-area="${AREA}"]`);
+    expect(types()).toEqual(['', 'Regular', 'Follow-up']);
     await h.db.query('UPDATE CODEITEM SET Label = ? WHERE Id_CodeItem = ?', [
       'Food and feed',
       areas * 100 + 1,
@@ -261,6 +264,8 @@ describe('the inspection field', () => {
     h.bus.broadcast(codelistOverride(String(areas)));
     await flushPromises();
     expect(rows().map((r) => r[0])).toEqual(['Food and feed', 'Fire safety']);
+    // The open popup's tab has its lists again.
+    expect(types()).toEqual(['', 'Regular', 'Follow-up']);
     const before = h.bus.listenerCount(codelistOverride(String(areas)));
     h.w.unmount();
     expect(h.bus.listenerCount(codelistOverride(String(areas)))).toBe(before - 1);

@@ -168,7 +168,11 @@ describe('the inspection field', () => {
       },
     });
     expect(h.changes()).toHaveLength(1);
-    expect(rows()[0]).toEqual(['Food safety', '(1/1/3)', 'green']);
+    // The GROUPS tab read the food area's groups alone; the other area still counts its own.
+    expect(rows()).toEqual([
+      ['Food safety', '(1/1/3)', 'green'],
+      ['Fire safety', '(0/0/1)', 'plain'],
+    ]);
   });
 
   it('"Cancel" after edits deep in the area leaves the case value and its autosave as they were', async () => {

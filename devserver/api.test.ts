@@ -64,7 +64,9 @@ describe('/UpdateDB', () => {
       data.Procedures.map((p: { Id_Procedure: number }) => p.Id_Procedure).sort(
         (a: number, b: number) => a - b,
       ),
-    ).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118]);
+    ).toEqual([
+      101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119,
+    ]);
     const current = new Set(data.Procedures.map((p: { Version: string }) => p.Version));
     for (const list of [data.Forms, data.Sections, data.Fields]) {
       expect(list.every((r: { Version: string }) => current.has(r.Version))).toBe(true);

@@ -483,6 +483,7 @@ export function buildServices(platform: Platform, options: ServiceOptions) {
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     },
     analyser,
+    inspection: { codelistData: (guid) => caseService.getCodelistData(guid) },
   });
 
   // The hand-over of a case to another user and the reschedule of its visit, from the home list's swipe

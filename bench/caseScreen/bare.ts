@@ -105,6 +105,14 @@ export const BARE_WIDGETS: Record<string, (f: Field, items: Item[]) => VNode> = 
       h('button', { id: `b-${f.guid}`, type: 'button' }, f.label),
       h('p', { role: 'status' }),
     ]),
+  // An inspection field without lists: its label over the empty list of areas.
+  tavik: (f) =>
+    h('div', { class: 'vx-tavik' }, [
+      label(f, ''),
+      h('h3', { class: 'vx-tavik-heading' }, 'Areas'),
+      h('ul', { class: 'vx-tavik-areas' }),
+      messages(),
+    ]),
   inventory: (f) =>
     h('div', { class: 'vx-inventory' }, [
       label(f, ''),

@@ -21,8 +21,9 @@ enableAutoUnmount(afterEach);
  * text area, a list, a barcode or GPS field, a browser's file field, a date, a time, a toggle, a reading, a
  * dropdown (with its empty choice and the list's items) or a meter type (its empty choice alone, with no list
  * named), the six parts of an e-mail block, nothing for a label, a hidden value, a calculation's result, a table
- * or an inventory without rows, a catalog (a read-only table), a button or the button of a scan, electro,
- * analyser, offence-entry or offence-copy field, and a notice for a type without a widget.
+ * or an inventory without rows, an inspection without lists, a catalog (a read-only table), a button or the
+ * button of a scan, electro, analyser, offence-entry or offence-copy field, and a notice for a type without a
+ * widget.
  */
 const DRAWS_NOTHING = [
   'header',
@@ -41,6 +42,7 @@ const DRAWS_NOTHING = [
   'offenseentry',
   'copyoffense',
   'inventory',
+  'tavik',
   'electro',
   'scanmkn',
   'draw',

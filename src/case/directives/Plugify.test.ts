@@ -25,7 +25,7 @@ describe('Plugify', () => {
         id: 'c-1',
         row: 4,
         col: 1,
-        type: 'tavik',
+        type: 'sketchpad',
         props: '{"customStyle":"\\"color\\":\\"red\\""}',
       }),
     ]);
@@ -39,7 +39,7 @@ describe('Plugify', () => {
       ['vx-element-C-1'],
     ]);
     const odd = w.find('#vx-element-C-1');
-    expect(odd.element.tagName.toLowerCase()).toBe('vx-tavik');
+    expect(odd.element.tagName.toLowerCase()).toBe('vx-sketchpad');
     // A type without a widget here draws its notice, nothing to type into.
     expect(odd.find('.vx-unavailable-note').exists()).toBe(true);
     expect(odd.find('input').exists()).toBe(false);

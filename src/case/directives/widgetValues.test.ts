@@ -186,7 +186,7 @@ describe('every store write reaches the widget of that value', () => {
 describe('a field whose type has no widget here', () => {
   it.each<[type: string, stored: CaseValue]>([
     ['sketchpad', 'data:image/png;base64,iVBORw0KGgo='],
-    ['tavik', { 1: { Value: true } }],
+    ['whiteboard', { 1: { Value: true } }],
   ])('%s shows its label and the notice, read-only, and its stored value stays', async (type, stored) => {
     const h = await widgetHarness([fieldDef({ id: 'k-1', type, name: 'Known', rules: 'required' })]);
     h.current.values['K-1'] = structuredClone(stored);

@@ -36,6 +36,7 @@ import VxSignature from './signature/VxSignature.vue';
 import VxPlcanalyser from './plcanalyser/VxPlcanalyser.vue';
 import VxOffenseentry from './brav/VxOffenseentry.vue';
 import VxCopyoffense from './brav/VxCopyoffense.vue';
+import VxTavik from './inspection/VxTavik.vue';
 
 export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('input', VxInput)
@@ -75,7 +76,8 @@ export const widgetRegistry = new WidgetRegistry(VxUnavailable)
   .register('signature', VxSignature)
   .register('plcanalyser', VxPlcanalyser)
   .register('offenseentry', VxOffenseentry)
-  .register('copyoffense', VxCopyoffense);
+  .register('copyoffense', VxCopyoffense)
+  .register('tavik', VxTavik);
 
 /** A registry of the screen's own (tests, the row editor); the shared one otherwise. */
 export const WIDGET_REGISTRY: InjectionKey<WidgetRegistry> = Symbol('WidgetRegistry');

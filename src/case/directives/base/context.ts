@@ -140,6 +140,13 @@ export interface WidgetContext {
   drawing?: DrawingDevice;
   /** The PLC analyser's page and the saving of its captures. */
   analyser?: PlcAnalyserDevice;
+  /** The inspection field's reads of its code lists' own rows. */
+  inspection?: InspectionLists;
+}
+
+/** A code list's own row (its `Template` among the columns), by the list's GUID. */
+export interface InspectionLists {
+  codelistData(guid: string): Promise<Record<string, unknown>[]>;
 }
 
 export type WidgetAlert = Pick<AlertService, 'open' | 'override' | 'errorParameters'>;
@@ -166,6 +173,7 @@ export interface WidgetContextParts {
   signatures?: MultiSignService;
   drawing?: DrawingDevice;
   analyser?: PlcAnalyserDevice;
+  inspection?: InspectionLists;
 }
 
 /** The widgets' one context; throws `MissingDeviceError` when a device is not wired. */
@@ -192,6 +200,7 @@ export function widgetContextOf(parts: WidgetContextParts): WidgetContext {
     signatures: parts.signatures,
     drawing: parts.drawing,
     analyser: parts.analyser,
+    inspection: parts.inspection,
   };
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from './fixtures';
 import { versionId } from './fixtures/build';
+import { MULTI_SIGN_COLLEAGUES } from './fixtures/multiSignCases';
 import { useDevServer } from './testing';
 import { demoWarehouseSettings } from './warehouses';
 
@@ -103,10 +104,12 @@ describe('cases', () => {
       await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
     ).body.data;
     const org = await dev.control.organisation();
-    expect(fresh.cases).toHaveLength(org.cases.length);
+    const demo = org.users.find((u) => u.Email === DEMO_SIGN_IN.email)!;
+    const mine = org.cases.filter((c) => c.Id_User === demo.Id_Users);
+    expect([...fresh.cases].sort()).toEqual(mine.map((c) => c.Guid).sort());
     expect(fresh.deleteCases).toEqual([]);
 
-    const [unchanged, changed, removed, ...others] = org.cases;
+    const [unchanged, changed, removed, ...others] = mine;
     await dev.control.patch({ cases: org.cases.map((c) => (c === removed ? { ...c, deleted: true } : c)) });
     const { data } = (
       await call('POST', '/getCasesForUpdate', {
@@ -126,6 +129,35 @@ describe('cases', () => {
       deleteCases: [removed!.Guid, 'gone00000000000000000000'],
     });
   });
+
+  it.each([
+    ['the demo user', DEMO_SIGN_IN.email],
+    ['the colleague', 'rok.kralj@northvale.example'],
+  ])(
+    "hands %s their own cases only, a colleague's of the same site among them or not",
+    async (_who, email) => {
+      const org = await dev.control.organisation();
+      const user = org.users.find((u) => u.Email === email)!;
+      token = await dev.signIn(user.Email, user.password);
+      const { data } = (
+        await call('POST', '/getCasesForUpdate', { AllCases: [], UserIdList: ['x'], AlreadyHaveHashList: [] })
+      ).body;
+      const own = org.cases.filter((c) => c.Id_User === user.Id_Users).map((c) => c.Guid);
+      expect(own.length).toBeGreaterThan(0);
+      expect([...data.cases].sort()).toEqual(own.sort());
+      // The colleague's visit of the signing demo shares its search values with the demo user's visits.
+      const colleagues = org.cases.find((c) => c.Name === MULTI_SIGN_COLLEAGUES)!;
+      expect(data.cases.includes(colleagues.Guid)).toBe(colleagues.Id_User === user.Id_Users);
+      // A device that holds another user's case is told to drop it.
+      const other = org.cases.find((c) => c.Id_User !== user.Id_Users)!;
+      const again = await call('POST', '/getCasesForUpdate', {
+        AllCases: [{ guid: other.Guid, status: 0, updated: other.Updated }],
+        UserIdList: ['x'],
+        AlreadyHaveHashList: [],
+      });
+      expect(again.body.data.deleteCases).toEqual([other.Guid]);
+    },
+  );
 
   it('answers one case with its columns, planned visit and time tracking', async () => {
     const guids = (

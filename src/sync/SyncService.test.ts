@@ -128,7 +128,9 @@ describe('the download calls', () => {
       AlreadyHaveHashList: ['h1'],
     });
     expect(answer.data.alreadyInDB).toEqual([server.Guid]);
-    expect(answer.data.cases).toHaveLength(northvale().cases.length);
+    // The server hands over the signed-in user's cases, not a colleague's.
+    const mine = northvale().cases.filter((c) => c.Id_User === demo.Id_Users);
+    expect([...(answer.data.cases ?? [])].sort()).toEqual(mine.map((c) => c.Guid).sort());
     expect(answer.data.deleteCases).toEqual([]);
     const actions = g.platform.analytics!.events('update').map((e) => e.params.action);
     expect(actions).toEqual([

@@ -30,6 +30,12 @@ async function counts(home: HomeScreen): Promise<[number, number]> {
   return [n(titles[0]), n(titles[1])];
 }
 
+/** The length of the whole list on show, as its rows tell it: the list is virtual, so not all are in the page. */
+async function listed(home: HomeScreen): Promise<number> {
+  const first = home.root.locator('[role="listitem"]').first();
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute('aria-setsize'));
+}
+
 describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewport) => {
   // At phone size the phone templates, which only the end-to-end build lets a browser take.
   const h = useE2E(viewport);
@@ -56,9 +62,9 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
     expect(await home.names()).toEqual(
       expect.arrayContaining(['Pump station North', 'Pump house South', 'Boiler room with a visit']),
     );
-    // The tab counts are those of the lists (short enough here to be in the page whole).
+    // The tab counts are those of the lists.
     const [open, closed] = await counts(home);
-    expect(open).toBe(await home.rows().count());
+    expect(open).toBe(await listed(home));
     expect(await home.row('Pump station North').locator('[data-ribbon]').textContent()).toBe('New');
     await shot(page, `home-list-${viewport}`);
     await audit(page, `home list ${viewport}`);
@@ -79,7 +85,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
     expect(await home.rows().first().locator('[data-ribbon]').textContent()).toMatch(/^(Closed|Synced)$/);
     await shot(page, `home-closed-${viewport}`);
     await home.tab('open').click();
-    await expect.poll(() => home.rows().count()).toBe(open);
+    await expect.poll(() => listed(home)).toBe(open);
 
     await home.searchFor('boiler');
     await expect.poll(() => path(page), { timeout: 10000 }).toMatch(/^\/app\/case\//);
@@ -188,7 +194,7 @@ describe.each<Viewport>(['phone', 'tablet'])('the home screen on a %s', (viewpor
     await page.locator('.swal2-confirm').click();
     await expect.poll(() => home.names()).not.toContain('Pump house South');
     const [open] = await counts(home);
-    await expect.poll(() => home.rows().count()).toBe(open);
+    await expect.poll(() => listed(home)).toBe(open);
     expect(h.errors(page)).toEqual([]);
   });
 

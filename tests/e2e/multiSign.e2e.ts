@@ -1,20 +1,23 @@
 // One signature for several cases, in Chromium on a phone and a tablet, against the production build and the
-// development sync server: the demo user gives the site manager's signature on a dispatched visit and
-// chooses "Sign more"; the list holds the user's other open visits of the same site (not the closed one
-// nor the one elsewhere); a report's preview and back keep the marks; "Sign and Close" closes the
-// complete ones, and they are in the closed tab.
+// development sync server: the demo user chooses the visit's feeder, gives the site manager's signature on a
+// dispatched visit and chooses "Sign more"; the list holds the user's other open visits of the same site and
+// feeder, one of them of the procedure's first version (not the closed one, the one on another feeder, the
+// one elsewhere, nor the colleague's); a report's preview and back keep the marks; "Sign and Close" closes
+// the complete ones, the older one as its own version checks it, and they are in the closed tab.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_SIGN_IN } from '../../devserver/fixtures';
+import { versionId } from '../../devserver/fixtures/build';
 import {
+  MULTI_SIGN_FEEDER,
   MULTI_SIGN_OFFERED,
+  MULTI_SIGN_OLDER,
   MULTI_SIGN_OPEN,
   MULTI_SIGN_SITE,
 } from '../../devserver/fixtures/multiSignCases';
 import { audit } from './a11y';
 import { useE2E, type Viewport } from './harness';
-import { CaseScreen } from './pages/case';
 import { HomeScreen } from './pages/home';
 import { openCase, pathOf, signInToHome } from './pages/road';
 import { MessageDialog, overlayGone } from './pages/screens';
@@ -61,9 +64,12 @@ describe.each<Viewport>(['phone', 'tablet'])('signing several cases on a %s', (v
     const page = await h.page(viewport);
     await page.goto(h.appUrl('/app/auth'));
     await signInToHome(page, DEMO_SIGN_IN.email, DEMO_SIGN_IN.password);
-    await openCase(page, OPEN);
+    const cs = await openCase(page, OPEN);
 
-    await (await toSignature(page)).click();
+    const sign = await toSignature(page);
+    // The feeder chosen here is the device's code item, whole; the other visits carry the server's form.
+    await cs.field('Feeder').selectOption({ label: MULTI_SIGN_FEEDER.Label });
+    await sign.click();
     const pad = page.locator('.vx-sig-pad');
     await pad.waitFor({ state: 'visible' });
     await stroke(page, pad);
@@ -76,10 +82,12 @@ describe.each<Viewport>(['phone', 'tablet'])('signing several cases on a %s', (v
     await expect.poll(names, { timeout: 15000 }).toEqual(OFFERED);
     expect(await rows.first().locator('[data-multi-sign-value]').allInnerTexts()).toEqual([
       `Site: ${MULTI_SIGN_SITE}`,
+      `Feeder: ${MULTI_SIGN_FEEDER.Label}`,
     ]);
     const row = (name: string) => rows.filter({ hasText: name });
-    await row(OFFERED[0]!).locator('[data-multi-sign-check]').click();
-    await row(OFFERED[1]!).locator('[data-multi-sign-check]').click();
+    // The first checked is of the current version; the older one follows it.
+    const closing = [OFFERED[0]!, OFFERED[1]!, MULTI_SIGN_OLDER];
+    for (const name of closing) await row(name).locator('[data-multi-sign-check]').click();
     await shot(page, `multi-sign-list-${viewport}`);
     await audit(page, `multi-sign list ${viewport}`, { include: 'ion-modal[data-multi-sign]' });
 
@@ -94,7 +102,7 @@ describe.each<Viewport>(['phone', 'tablet'])('signing several cases on a %s', (v
       rows
         .locator('[data-multi-sign-check]')
         .evaluateAll((els) => els.map((el) => (el as unknown as { checked: boolean }).checked));
-    await expect.poll(marks).toEqual([true, true, false]);
+    await expect.poll(marks).toEqual(OFFERED.map((name) => closing.includes(name)));
 
     await list.locator('[data-multi-sign-close]').click();
     const dialog = new MessageDialog(page);
@@ -105,21 +113,22 @@ describe.each<Viewport>(['phone', 'tablet'])('signing several cases on a %s', (v
     await dialog.popup.locator('.swal2-confirm').click();
     await expect
       .poll(async () => (await dialog.read()).text, { timeout: 20000 })
-      .toBe('2 additional cases were succesfuly closed');
+      .toBe('3 additional cases were succesfuly closed');
     await shot(page, `multi-sign-done-${viewport}`);
+    // The older visit was checked against its own version, fetched for it.
+    expect(
+      await h.control.requests({ method: 'GET', path: `/version/${versionId('signing', 1)}` }),
+    ).not.toEqual([]);
 
-    const cs = new CaseScreen(page);
     await cs.step('finish').click();
     await cs.finishButton('home').click();
     await expect.poll(() => pathOf(page), { timeout: 15000 }).toBe('/app/home');
     await overlayGone(page);
     const home = new HomeScreen(page);
     await home.tab('closed').click();
-    await expect
-      .poll(() => home.names(), { timeout: 15000 })
-      .toEqual(expect.arrayContaining(OFFERED.slice(0, 2)));
+    await expect.poll(() => home.names(), { timeout: 15000 }).toEqual(expect.arrayContaining(closing));
     await home.tab('open').click();
-    await expect.poll(() => home.names()).toEqual(expect.arrayContaining([OPEN, OFFERED[2]!]));
+    await expect.poll(() => home.names()).toEqual(expect.arrayContaining([OPEN, OFFERED[3]!]));
     expect(await home.names()).not.toEqual(expect.arrayContaining([OFFERED[0]!]));
   });
 });

@@ -54,7 +54,9 @@ export async function fieldGuid(device: Device, label: string, procedure = 101):
 export async function prepareWork(server: DevServer, device: Device): Promise<Work> {
   const control = new DevServerClient(server.url);
   const all = server.store.org.cases;
-  const closedOnServer = all.filter((c) => c.Closed === 1).map((c) => c.Name);
+  // The server hands the device only its user's cases; a colleague's stay on the server.
+  const userId = device.g.auth.currentUser.info.Id_Users;
+  const closedOnServer = all.filter((c) => c.Closed === 1 && c.Id_User === userId).map((c) => c.Name);
   const waiting = all.filter((c) => c.Closed !== 1);
   server.store.org.cases = all.filter((c) => c.Closed === 1);
   const { guids } = await control.dispatch({ count: 2, name: 'Dispatched' });
@@ -84,7 +86,7 @@ export async function prepareWork(server: DevServer, device: Device): Promise<Wo
       'Closed on the device',
       'Open on the device',
       ...closedOnServer,
-      ...waiting.map((c) => c.Name),
+      ...waiting.filter((c) => c.Id_User === userId).map((c) => c.Name),
     ].sort(),
     removed: ['Dispatched 1', 'Dispatched 2'],
     deleted: [toDelete],

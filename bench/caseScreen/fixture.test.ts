@@ -159,8 +159,8 @@ describe('the case screen benchmark fixture', () => {
 
     const want = Array.from({ length: FORMS }, (_, i) => byHand(i + 1));
     expect(want.reduce((n, c) => n + c.controls, 0)).toBeGreaterThan(50);
-    // Fewer types lack a widget with each widget built; the notice of those left is still drawn on both sides.
-    expect(want.reduce((n, c) => n + c.notices, 0)).toBeGreaterThan(0);
+    // Every type the client knows has its widget now: no "not available" notice is drawn on either side.
+    expect(want.reduce((n, c) => n + c.notices, 0)).toBe(0);
     expect(fromScreen).toEqual(want);
     expect(fromBare).toEqual(want);
   }, 60_000);

@@ -2,7 +2,7 @@ import type { DatabaseExportPort } from '../ports';
 
 /**
  * A browser cannot hand files to a share sheet, and its database lives in memory only, so there is nothing to
- * export. (The device shell uses this too until its export is built.)
+ * export.
  */
 export class UnavailableDatabaseExport implements DatabaseExportPort {
   async sendDB(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildTestGraph } from '../../../tests/support/graph';
 import { fieldRow, insertRows, type Row } from '../../../tests/support/rows';
+import { CaseErrorCheckService } from '../rules/CaseErrorCheckService';
 
 const PROC = 50;
 const V1 = 'v1-old-version';
@@ -223,6 +224,32 @@ describe('SignatureService: signing the checked cases', () => {
     expect(JSON.parse(g.platform.kv.getItem('app_user') ?? '{}')).toMatchObject({ Additional: '{"SZ":"5"}' });
     expect(s.state.phase).toBe('closed');
     await expect(ended()).resolves.toBeUndefined();
+  });
+
+  it('"Sign and Close": a case whose check throws counts as failed, the others close and the question ends', async () => {
+    const { s, row, open, check, dialogs, finalText } = await signing();
+    await open();
+    check('dispatched', 'older');
+    const real = CaseErrorCheckService.prototype.checkErrors;
+    const spy = vi.spyOn(CaseErrorCheckService.prototype, 'checkErrors').mockImplementation(function (
+      this: CaseErrorCheckService,
+      ...args: Parameters<typeof real>
+    ) {
+      if (args[1]?.[SITE] !== undefined && spy.mock.calls.length === 1) throw new Error('unreadable rules');
+      return real.apply(this, args);
+    });
+    try {
+      const done = s.signAndClose();
+      dialogs.confirm();
+      expect(await done).toEqual({ saved: 0, closed: 1, drafts: 0, failed: 1 });
+      expect([(await row('dispatched')).Closed, (await row('older')).Closed]).toEqual([0, 1]);
+      expect(await finalText()).toBe(
+        '1 additional case was succesfuly closed\n1 additional case could not be signed',
+      );
+      expect(s.state.phase).toBe('closed');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([

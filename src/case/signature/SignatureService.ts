@@ -397,21 +397,22 @@ export class SignatureService implements MultiSignService {
     };
     for (const c of checked) {
       const content = this.signed(c);
-      let model: ProcedureModel;
+      let errorsPresent: boolean;
       try {
-        model = await modelOf(c);
+        const model = await modelOf(c);
+        errorsPresent = this.d.errorCheck.checkErrors(
+          model.forms as CheckedForm[],
+          content,
+          model.procedure.checkRequired,
+          model.fields,
+        ).errorsPresent;
       } catch (e) {
-        console.warn('Multi-sign: the procedure of a case could not be loaded', e);
+        // A version that cannot be loaded or checked counts as a failure; the other cases go on.
+        console.warn('Multi-sign: the procedure of a case could not be loaded or checked', e);
         outcome.failed++;
         continue;
       }
-      const check = this.d.errorCheck.checkErrors(
-        model.forms as CheckedForm[],
-        content,
-        model.procedure.checkRequired,
-        model.fields,
-      );
-      if (check.errorsPresent) {
+      if (errorsPresent) {
         if (await this.write(c, content)) outcome.drafts++;
         else outcome.failed++;
         continue;

@@ -35,6 +35,8 @@ describe.each<Viewport>(['phone', 'tablet'])('the numbered inputs on a %s', (vie
     await expect.poll(() => path(page)).toMatch(new RegExp(`^/app/case/${OFFENCES_PROCEDURE}/\\d+/`));
     const cs = await new CaseScreen(page).loaded();
     await overlayGone(page);
+    // The numbers have a form of their own; they are given out when it is drawn.
+    await cs.root.locator('[data-case-tabs] [data-step]', { hasText: 'Numbers' }).click();
 
     const dialog = new MessageDialog(page);
     expect(await dialog.read()).toEqual({
